@@ -1,0 +1,74 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { validateBuildSettings } from './src/config/build_settings';
+import { EXTRA_LAUNCHER_QUERY_SCHEMES, LAUNCHER_QUERY_SCHEMES } from './src/config/url_schemes';
+
+// Fails `expo start`, `export` and `prebuild` at once when a build setting is
+// missing or malformed. The settings reach the bundle as EXPO_PUBLIC_
+// variables; none of them is copied into this config, which ships in the app.
+const settings = validateBuildSettings({
+  EXPO_PUBLIC_SITE_URL: process.env.EXPO_PUBLIC_SITE_URL,
+  EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
+  EXPO_PUBLIC_SIGNING_KEY: process.env.EXPO_PUBLIC_SIGNING_KEY,
+});
+
+const SPLASH_COLOR = '#673AB7';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tolvira',
+  slug: 'tolvira',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
+  scheme: 'tolvira',
+  ios: {
+    bundleIdentifier: 'com.tolvira.app',
+    supportsTablet: false,
+    infoPlist: {
+      CFBundleDevelopmentRegion: 'en_US',
+      CFBundleLocalizations: ['en'],
+      NSLocationWhenInUseUsageDescription:
+        'Pages of the site use your location, for example to find the nearest pick-up point.',
+      NSCameraUsageDescription: 'Pages of the site use the camera, for example to scan a code.',
+      NSMicrophoneUsageDescription:
+        'Pages of the site use the microphone, for example for a call with support.',
+      // Downloads land in the app's documents folder: let the Files app show it.
+      UIFileSharingEnabled: true,
+      LSSupportsOpeningDocumentsInPlace: true,
+    },
+  },
+  android: {
+    package: 'com.tolvira.app',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: SPLASH_COLOR },
+    // The page frame keeps its size while the keyboard shows.
+    softwareKeyboardLayoutMode: 'pan',
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+    ],
+  },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        backgroundColor: SPLASH_COLOR,
+        image: './assets/app/splash_logo.png',
+        imageWidth: 110,
+        resizeMode: 'contain',
+      },
+    ],
+    [
+      './plugins/with_launcher_queries',
+      { schemes: [...LAUNCHER_QUERY_SCHEMES, ...EXTRA_LAUNCHER_QUERY_SCHEMES] },
+    ],
+    './plugins/with_legacy_storage_permission',
+    ['./plugins/with_local_http', { enabled: settings.siteUrl.startsWith('http:') }],
+  ],
+});

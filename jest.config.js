@@ -1,0 +1,31 @@
+// The whole suite runs twice: once as Android, once as iOS.
+const android = require('jest-expo/android/jest-preset');
+const ios = require('jest-expo/ios/jest-preset');
+
+// Watch plugins belong to the top level, not to a project.
+const strip = ({ watchPlugins, ...preset }) => preset;
+
+const shared = {
+  setupFiles: ['<rootDir>/test/setup_env.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
+  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/browser/'],
+  clearMocks: true,
+};
+
+module.exports = {
+  projects: [
+    {
+      ...strip(android),
+      ...shared,
+      displayName: 'android',
+      setupFiles: [...(android.setupFiles ?? []), ...shared.setupFiles],
+    },
+    {
+      ...strip(ios),
+      ...shared,
+      displayName: 'ios',
+      setupFiles: [...(ios.setupFiles ?? []), ...shared.setupFiles],
+    },
+  ],
+};

@@ -1,0 +1,57 @@
+import { validateBuildSettings } from './build_settings';
+import { NavigationItem } from '../models/navigation_item';
+
+// Static member reads: Expo inlines only these forms of EXPO_PUBLIC_ variables
+// into the bundle. app.config.ts has already refused a build with bad values;
+// checking again here keeps a bundle built some other way from starting half set.
+const settings = validateBuildSettings({
+  EXPO_PUBLIC_SITE_URL: process.env.EXPO_PUBLIC_SITE_URL,
+  EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
+  EXPO_PUBLIC_SIGNING_KEY: process.env.EXPO_PUBLIC_SIGNING_KEY,
+});
+
+let mainNavigation: readonly NavigationItem[] | undefined;
+let barNavigation: readonly NavigationItem[] | undefined;
+let cssHideBlock: readonly string[] | undefined;
+
+/** The build configuration. Lists are built on first read; every read returns the same object. */
+export class Config {
+  private constructor() {}
+
+  /** The app's display name, also the title of a tab until its page has one. */
+  static readonly appTitle = 'Tolvira';
+
+  static readonly baseUrl: string = settings.siteUrl;
+  static readonly appEmail: string = settings.contactEmail;
+  static readonly splashLogoImage = 'splash_logo.png';
+  static readonly offlineImage = 'wifi.png';
+  static readonly errorBrowserImage = 'error.png';
+
+  /** One tab per entry, in this order. */
+  static get mainNavigation(): readonly NavigationItem[] {
+    mainNavigation ??= Object.freeze([
+      new NavigationItem('My Account', 'person.svg', Config.baseUrl),
+      new NavigationItem('New Order', 'storefront.svg', `${Config.baseUrl}/order`),
+      new NavigationItem('My Orders', 'file-tray-full-sharp.svg', `${Config.baseUrl}/orders`),
+      new NavigationItem('My Wallet', 'wallet.svg', `${Config.baseUrl}/wallet`),
+    ]);
+    return mainNavigation;
+  }
+
+  /** Action buttons at the trailing end of the app bar. */
+  static get barNavigation(): readonly NavigationItem[] {
+    barNavigation ??= Object.freeze([
+      new NavigationItem('Support', 'help-buoy.svg', `${Config.baseUrl}/tickets`),
+    ]);
+    return barNavigation;
+  }
+
+  /** CSS selectors whose elements are hidden in every page a tab loads. */
+  static get cssHideBlock(): readonly string[] {
+    cssHideBlock ??= Object.freeze([]);
+    return cssHideBlock;
+  }
+}
+
+/** The signing key stays out of Config so that nothing that prints Config can show it. */
+export const signingKey: string = settings.signingKey;

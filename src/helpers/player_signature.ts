@@ -1,0 +1,30 @@
+import { hmac } from '@noble/hashes/hmac';
+import { sha256 } from '@noble/hashes/sha256';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+
+export const PLAYER_ID_HEADER = 'Sn-Player-Id';
+export const PLAYER_SIGN_HEADER = 'Sn-Player-Sign';
+
+/** The text a player identifier is sent as: "null" when there is none. */
+export function playerIdText(playerId: string | null | undefined): string {
+  return playerId ?? 'null';
+}
+
+/**
+ * HMAC-SHA256 of the identifier's text under the key's characters taken as
+ * UTF-8 bytes (the key is not decoded from hex), as 64 lower-case hex digits.
+ */
+export function signPlayerId(playerId: string | null | undefined, signingKey: string): string {
+  return bytesToHex(hmac(sha256, utf8ToBytes(signingKey), utf8ToBytes(playerIdText(playerId))));
+}
+
+/** The identification headers of a web view's first request, in this order. */
+export function identificationHeaders(
+  playerId: string | null | undefined,
+  signingKey: string,
+): Record<string, string> {
+  return {
+    [PLAYER_ID_HEADER]: playerIdText(playerId),
+    [PLAYER_SIGN_HEADER]: signPlayerId(playerId, signingKey),
+  };
+}

@@ -1,0 +1,17 @@
+import type { PullToRefreshController } from './pull_to_refresh_controller';
+import type { BrowserController } from '../platform/browser';
+
+/** One tab's record. */
+export class WebViewCollection {
+  /** Set when the tab's web view reports its creation. */
+  webExplorerController: BrowserController | null = null;
+  /** Set right after the record is made. */
+  pullToRefreshController: PullToRefreshController | null = null;
+
+  constructor(
+    /** The address of the tab's last load start. */
+    public url: string,
+    public title: string,
+    public error: boolean,
+  ) {}
+}

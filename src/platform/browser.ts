@@ -1,0 +1,56 @@
+import type { ComponentType } from 'react';
+
+import type { WebViewOptions } from './web_view_options';
+import type { PullToRefreshController } from '../models/pull_to_refresh_controller';
+
+/** The request a web view opens with; headers go with this request only. */
+export interface FirstRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** Commands and questions for one live web view. */
+export interface BrowserController {
+  /** Loads `url` as a new navigation, without extra headers. */
+  loadUrl(url: string): void;
+  reload(): void;
+  goBack(): void;
+  canGoBack(): Promise<boolean>;
+  getUrl(): Promise<string | null>;
+  getTitle(): Promise<string | null>;
+  /** Puts `css` into the current page as a style sheet. */
+  injectCss(css: string): void;
+}
+
+export type UrlLoadingPolicy = 'allow' | 'cancel';
+
+/** What a web view reports. Progress is an integer from 0 to 100. */
+export interface BrowserEvents {
+  onCreated(controller: BrowserController): void;
+  onLoadStart(url: string | null): void;
+  onProgress(progress: number): void;
+  onLoadError(code: number, message: string): void;
+  onHttpError(statusCode: number, description: string): void;
+  /**
+   * Decides on a navigation before it happens. A promise means "not now":
+   * the view cancels the navigation at once and, if the promise later
+   * answers allow, loads the URL once without asking again.
+   */
+  shouldOverrideUrlLoading(url: string): UrlLoadingPolicy | Promise<UrlLoadingPolicy>;
+  onDownloadStart(url: string): void;
+  /** A message the page posted; `pageUrl` is the page that sent it. */
+  onPageMessage(pageUrl: string, data: string): void;
+  /** Whether the page at `pageUrl` gets the device location, camera and microphone. */
+  grantsDeviceAccess(pageUrl: string): boolean;
+}
+
+export interface BrowserViewProps {
+  readonly request: FirstRequest;
+  readonly options: WebViewOptions;
+  readonly refreshController: PullToRefreshController;
+  readonly events: BrowserEvents;
+  /** Runs in every page before its own content. */
+  readonly pageScript?: string;
+}
+
+export type BrowserViewComponent = ComponentType<BrowserViewProps>;

@@ -1,0 +1,62 @@
+// Scripts the app runs inside pages. Every value from outside the script
+// (a style sheet, a URL) goes in as a JSON string literal, never spliced into
+// script text, so nothing in it can end the literal and run as code. Each
+// script ends with `true;`: the iOS web view reports an error for scripts
+// whose last value cannot be serialised.
+
+const HIDE_STYLE_ID = 'tolvira-hidden-elements';
+
+/**
+ * Puts `css` into the page as the text of one style element, made on first
+ * use and updated afterwards, so that repeated injection does not pile up
+ * elements. Text content is never parsed as markup: "</style>" stays CSS.
+ */
+export function styleSheetScript(css: string): string {
+  return `(function () {
+  var css = ${JSON.stringify(css)};
+  var style = document.getElementById(${JSON.stringify(HIDE_STYLE_ID)});
+  if (!style) {
+    style = document.createElement('style');
+    style.id = ${JSON.stringify(HIDE_STYLE_ID)};
+    (document.head || document.documentElement).appendChild(style);
+  }
+  if (style.textContent !== css) style.textContent = css;
+})();
+true;`;
+}
+
+/** Navigates the page to `url`, as a link would (the app decides on it first). */
+export function loadUrlScript(url: string): string {
+  return `window.location.assign(${JSON.stringify(url)});
+true;`;
+}
+
+/**
+ * iOS has no switch for pinch zoom: lock the viewport at scale 1 instead.
+ * Runs before the page's own content and again once its head exists, and
+ * overrides any viewport tag the page sets later.
+ */
+export const viewportLockScript = `(function () {
+  var CONTENT = 'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no';
+  function lock() {
+    var head = document.head || document.documentElement;
+    if (!head) return;
+    var metas = document.querySelectorAll('meta[name="viewport"]');
+    var meta = metas[metas.length - 1];
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'viewport';
+      head.appendChild(meta);
+    }
+    if (meta.content !== CONTENT) meta.content = CONTENT;
+  }
+  lock();
+  document.addEventListener('DOMContentLoaded', lock);
+  new MutationObserver(lock).observe(document.documentElement, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['content'],
+  });
+})();
+true;`;

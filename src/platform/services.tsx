@@ -1,0 +1,55 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { systemBackKey, type BackKey } from './back_key';
+import type { BrowserViewComponent } from './browser';
+import { netInfoConnectivity, type ConnectivityMonitor } from './connectivity';
+import { debugConsole, type DebugConsole } from './console';
+import { blobUtilDirectories, type Directories } from './directories';
+import { blobUtilDownloads, type DownloadManager } from './downloads';
+import { androidPermissions, type PermissionService } from './permissions';
+import { portRegistry, type PortRegistry } from './ports';
+import { linkingLauncher, type UrlLauncher } from './url_launcher';
+import { LibraryBrowserView } from './web_view';
+
+/** Every platform service the screens use. */
+export interface Services {
+  readonly BrowserView: BrowserViewComponent;
+  readonly connectivity: ConnectivityMonitor;
+  readonly launcher: UrlLauncher;
+  readonly permissions: PermissionService;
+  readonly downloads: DownloadManager;
+  readonly ports: PortRegistry;
+  readonly directories: Directories;
+  readonly console: DebugConsole;
+  readonly backKey: BackKey;
+}
+
+export const realServices: Services = {
+  BrowserView: LibraryBrowserView,
+  connectivity: netInfoConnectivity,
+  launcher: linkingLauncher,
+  permissions: androidPermissions,
+  downloads: blobUtilDownloads,
+  ports: portRegistry,
+  directories: blobUtilDirectories,
+  console: debugConsole,
+  backKey: systemBackKey,
+};
+
+const ServicesContext = createContext<Services>(realServices);
+
+/** Hands services to the screens below; the real ones unless given others. */
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services?: Partial<Services>;
+  children: ReactNode;
+}) {
+  const value = services ? { ...realServices, ...services } : realServices;
+  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  return useContext(ServicesContext);
+}

@@ -1,0 +1,5 @@
+/** The app's page stack. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Browser: { playerId: string | null };
+};

@@ -1,0 +1,98 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { appImages } from './app_images';
+import type { RootStackParamList } from './routes';
+import { Config } from '../config/app';
+import { HexConverter } from '../helpers/hex_converter';
+import { Loader } from '../widgets/loader';
+
+/** How long the splash screen stays. */
+export const SPLASH_DELAY_MS = 4000;
+
+/** The site's logo on the splash colour, then the browser screen. */
+export function SplashView() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Splash'>>();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    _initApp(navigation, mounted);
+    return () => {
+      mounted.current = false;
+    };
+  }, [navigation]);
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: new HexConverter('#673AB7').color }]}
+      pointerEvents="none"
+    >
+      <Image
+        source={appImages[Config.splashLogoImage]}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.bottom}>
+        <ProgressState />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * After the delay, replaces the splash with the browser screen, so that the
+ * back key can never return to it. The delay is not cancelled: when the
+ * splash has gone in the meantime, the switch is skipped.
+ */
+function _initApp(
+  navigation: NativeStackNavigationProp<RootStackParamList, 'Splash'>,
+  mounted: { readonly current: boolean },
+): void {
+  const playerId = null;
+  setTimeout(() => {
+    if (!mounted.current) return;
+    try {
+      navigation.replace('Browser', { playerId });
+    } catch {
+      // No page stack to replace in any more: nothing to do.
+    }
+  }, SPLASH_DELAY_MS);
+}
+
+/** The panel along the bottom: spinner and caption. */
+export function ProgressState() {
+  const white = new HexConverter('#ffffff').color;
+  const caption = (
+    <Text style={[styles.caption, { color: white }]} numberOfLines={1} ellipsizeMode="tail">
+      Encryption does not make sense here ...
+    </Text>
+  );
+  if (Platform.OS === 'android') {
+    return (
+      <View style={styles.panel}>
+        <Loader color="#ffffff" />
+        <View style={styles.androidCaption}>{caption}</View>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.panel, styles.column]}>
+      <Loader color="#ffffff" />
+      {caption}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 110, height: 110 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  panel: { height: 100, alignSelf: 'stretch' },
+  column: { alignItems: 'center', justifyContent: 'center' },
+  androidCaption: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  caption: { fontSize: 18, fontWeight: '500', paddingHorizontal: 16 },
+});

@@ -1,0 +1,144 @@
+import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { _WebViewState, type WebViewProps } from './web_view_state';
+import { Config } from '../config/app';
+import type { BrowserViewComponent } from '../platform/browser';
+import { generatedDownloadScript } from '../platform/generated_download_script';
+import { useServices } from '../platform/services';
+import { AppTabs } from '../widgets/app_tabs';
+import { Bar } from '../widgets/bar';
+import { Downloader } from '../widgets/downloader';
+import { ErrorPage } from '../widgets/error_page';
+import { ExitDialog } from '../widgets/exit_dialog';
+import { OfflinePage } from '../widgets/offline_page';
+
+/** The browser screen: one live web view per tab, app bar and tab bar. */
+export function WebView({ playerId }: WebViewProps) {
+  const services = useServices();
+  const [state] = useState(() => new _WebViewState({ playerId }, services));
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const insets = useSafeAreaInsets();
+
+  // Before the first paint, so that the first frame already holds the tabs.
+  useLayoutEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => services.backKey.subscribe(state.onBackKey), [services, state]);
+
+  if (state.webViewCollections.length === 0) return null;
+  const selected = state.webViewCollections[state.activeTab];
+  return (
+    <View style={styles.page}>
+      <Bar
+        title={selected?.title ?? Config.appTitle}
+        canGoBack={state.canJumpBack()}
+        onBack={state.onBack}
+        onAction={state.navigationAction}
+      />
+      <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+        {state.isOffline ? (
+          <OfflinePage />
+        ) : (
+          <View style={styles.body} key={state.webViewGeneration}>
+            {state.webViewCollections.map((_, index) =>
+              _webBrowser(state, index, services.BrowserView),
+            )}
+          </View>
+        )}
+      </View>
+      <AppTabs onTap={state.onTabTap} currentIndex={state.activeTab} />
+      {state.exitConfirmation && <ExitDialog onAnswer={state.exitConfirmation} />}
+    </View>
+  );
+}
+
+/** Tab `index`'s body: its web view, the error page over it, the download overlay on top. */
+function _webBrowser(state: _WebViewState, index: number, BrowserView: BrowserViewComponent) {
+  const record = state.webViewCollections[index];
+  return (
+    <TabBody
+      key={index}
+      state={state}
+      index={index}
+      visible={index === state.activeTab}
+      error={record?.error ?? false}
+      downloading={state.downloadItem.status}
+      downloadFilename={state.downloadItem.filename}
+      downloadProgress={state.downloadItem.progress}
+      BrowserView={BrowserView}
+    />
+  );
+}
+
+interface TabBodyProps {
+  state: _WebViewState;
+  index: number;
+  visible: boolean;
+  error: boolean;
+  downloading: boolean;
+  downloadFilename: string;
+  downloadProgress: number;
+  BrowserView: BrowserViewComponent;
+}
+
+// Given plain values only, so a change in one tab's record re-renders that tab alone.
+const TabBody = memo(function TabBody({
+  state,
+  index,
+  visible,
+  error,
+  downloading,
+  downloadFilename,
+  downloadProgress,
+  BrowserView,
+}: TabBodyProps) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, visible ? styles.shown : styles.hidden]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      testID={`tab-body-${index}`}
+    >
+      <TabWebView state={state} index={index} BrowserView={BrowserView} />
+      {error && <ErrorPage onDismiss={() => state.dismissAction(index)} />}
+      {downloading && <Downloader filename={downloadFilename} progress={downloadProgress} />}
+    </View>
+  );
+});
+
+// The first request is made once, when this web view is created, at the
+// record's URL of that moment; later renders never touch it.
+const TabWebView = memo(function TabWebView({
+  state,
+  index,
+  BrowserView,
+}: {
+  state: _WebViewState;
+  index: number;
+  BrowserView: BrowserViewComponent;
+}) {
+  const [request] = useState(() => state.firstRequest(index));
+  const refreshController = state.webViewCollections[index]?.pullToRefreshController;
+  if (!refreshController) return null;
+  return (
+    <BrowserView
+      request={request}
+      options={state.webViewOptions}
+      refreshController={refreshController}
+      events={state.tabEvents(index)}
+      pageScript={generatedDownloadScript}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  shown: { opacity: 1, zIndex: 1 },
+  hidden: { opacity: 0, zIndex: 0 },
+});

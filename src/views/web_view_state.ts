@@ -1,0 +1,454 @@
+import { Platform } from 'react-native';
+
+import { Config, signingKey } from '../config/app';
+import { Color } from '../helpers/hex_converter';
+import { hidingStyleSheet } from '../helpers/hide_css';
+import { routeOf } from '../helpers/link_routing';
+import { originMatcher } from '../helpers/origin';
+import { parseGeneratedDownload } from '../helpers/page_message';
+import { identificationHeaders, signPlayerId } from '../helpers/player_signature';
+import { DownloadItem } from '../models/download_status';
+import type { NavigationItem } from '../models/navigation_item';
+import { PullToRefreshController } from '../models/pull_to_refresh_controller';
+import { WebViewCollection } from '../models/web_view_collection';
+import type {
+  BrowserController,
+  BrowserEvents,
+  FirstRequest,
+  UrlLoadingPolicy,
+} from '../platform/browser';
+import type { ConnectivityResult } from '../platform/connectivity';
+import type { DownloadRequest, DownloadTaskStatus, GeneratedFile } from '../platform/downloads';
+import { portRegistry, ReceivePort } from '../platform/ports';
+import type { Services } from '../platform/services';
+import { createWebViewOptions, type WebViewOptions } from '../platform/web_view_options';
+
+/** The name the screen's download port is registered under. */
+export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
+
+/** Where Android's download manager writes. */
+export const ANDROID_DOWNLOAD_DIRECTORY = '/storage/emulated/0/Download';
+
+/** [task identifier, task status, progress in percent] */
+export type DownloadMessage = readonly [string | null, DownloadTaskStatus | null, number];
+
+/** Android 10 (API 29) writes to the public Downloads folder without any permission. */
+const FIRST_API_WITHOUT_STORAGE_PERMISSION = 29;
+
+/** The code iOS reports for a navigation that was cancelled, not failed. */
+const CANCELLED_NAVIGATION = -999;
+
+/**
+ * The download manager's progress callback. It may run outside the UI's
+ * work and holds no screen: it reaches the screen only through the port
+ * registered under the name, and drops the report when none is.
+ */
+export function forwardDownloadProgress(
+  id: string | null,
+  status: DownloadTaskStatus | null,
+  progress: number,
+): void {
+  const message: DownloadMessage = [id, status, progress];
+  portRegistry.lookupPortByName<DownloadMessage>(DOWNLOADER_PORT_NAME)?.send(message);
+}
+
+/** The browser screen's input. */
+export interface WebViewProps {
+  readonly playerId: string | null;
+}
+
+/** The browser screen's state: every field it shows, and every operation on them. */
+export class _WebViewState {
+  downloadPort = new ReceivePort<DownloadMessage>();
+  isOffline = false;
+  activeTab = 0;
+  webViewCollections: WebViewCollection[] = [];
+  downloadItem = new DownloadItem(false, '', 0);
+  webViewOptions: WebViewOptions = createWebViewOptions();
+
+  /** Open while the exit confirmation is shown: answers it. */
+  exitConfirmation: ((leave: boolean) => void) | null = null;
+  /** Counts returns from offline: each one makes every tab's web view anew. */
+  webViewGeneration = 0;
+
+  private readonly isSiteOrigin = originMatcher(
+    [...Config.mainNavigation, ...Config.barNavigation].map((item) => item.url),
+  );
+  private readonly listeners = new Set<() => void>();
+  private readonly tabEventHandlers: BrowserEvents[] = [];
+  private stopConnectivity: (() => void) | null = null;
+  private version = 0;
+
+  constructor(
+    readonly widget: WebViewProps,
+    private readonly services: Services,
+  ) {}
+
+  // ---- change notification -------------------------------------------------
+
+  /** Runs `change` and re-renders the screen, also when nothing changed. */
+  setState(change?: () => void): void {
+    change?.();
+    this.version++;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  // ---- lifecycle ----------------------------------------------------------
+
+  initState(): void {
+    this.initWebViewCollections();
+    this.initPullToRefresh();
+    this.stopConnectivity = this.services.connectivity.subscribe((result) => {
+      this.services.console.log('Change network connection status');
+      this.changeConnectionStatus(result);
+    });
+    this._bindBackgroundPort();
+    this.setState();
+  }
+
+  dispose(): void {
+    this.stopConnectivity?.();
+    this.stopConnectivity = null;
+    this._unbindBackgroundPort();
+  }
+
+  initWebViewCollections(): void {
+    this.webViewCollections = Config.mainNavigation.map(
+      (item) => new WebViewCollection(item.url, Config.appTitle, false),
+    );
+  }
+
+  initPullToRefresh(): void {
+    const black = new Color(0xff000000).color;
+    for (let i = 0; i < Config.mainNavigation.length; i++) {
+      const record = this.webViewCollections[i];
+      if (record) {
+        record.pullToRefreshController = new PullToRefreshController(
+          { enabled: true, color: black },
+          () => this._refresh(i),
+        );
+      }
+    }
+  }
+
+  // ---- tabs and first requests -------------------------------------------------
+
+  readonly onTabTap = (index: number): void => {
+    this.setState(() => {
+      this.activeTab = index;
+    });
+  };
+
+  _getHashPlayer(): string {
+    return signPlayerId(this.widget.playerId, signingKey);
+  }
+
+  /** The signed request a tab's new web view opens with: at the record's current URL. */
+  firstRequest(index: number): FirstRequest {
+    const record = this.record(index);
+    return {
+      url: record.url,
+      headers: identificationHeaders(this.widget.playerId, signingKey),
+    };
+  }
+
+  /** The handlers of tab `index`'s web view; the same object on every call. */
+  tabEvents(index: number): BrowserEvents {
+    this.tabEventHandlers[index] ??= {
+      onCreated: (controller) => this._onCreated(index, controller),
+      onLoadStart: (url) => this._onLoadStart(index, url),
+      onProgress: (progress) => this._onProgress(index, progress),
+      onLoadError: (code, message) => this._onLoadError(index, code, message),
+      onHttpError: (_statusCode, description) => this._onHttpError(index, description),
+      shouldOverrideUrlLoading: (url) => this.shouldOverrideUrlLoading(url),
+      onDownloadStart: (url) => this.onDownloadStart(url),
+      onPageMessage: (pageUrl, data) => this.onPageMessage(pageUrl, data),
+      grantsDeviceAccess: (pageUrl) => this.isSiteOrigin(pageUrl),
+    };
+    return this.tabEventHandlers[index];
+  }
+
+  /** The error page's "Go back": uncovers the tab without reloading it. */
+  dismissAction(index: number): void {
+    this.setState(() => {
+      this.record(index).error = false;
+    });
+  }
+
+  // ---- page events ----------------------------------------------------------
+
+  private _onCreated(index: number, controller: BrowserController): void {
+    this.record(index).webExplorerController = controller;
+  }
+
+  private _onLoadStart(index: number, url: string | null): void {
+    this.setState(() => {
+      this.record(index).url = url ?? 'null';
+    });
+  }
+
+  private _onProgress(index: number, progress: number): void {
+    this.injectCss(index);
+    if (progress !== 100) return;
+    const record = this.record(index);
+    void record.pullToRefreshController?.endRefreshing();
+    this.setState();
+    record.webExplorerController?.getTitle().then(
+      (title) => {
+        if (title !== null && title !== undefined) {
+          this.setState(() => {
+            record.title = title;
+          });
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  private _onHttpError(index: number, description: string): void {
+    const record = this.record(index);
+    void record.pullToRefreshController?.endRefreshing();
+    if (!description) return;
+    this.setState(() => {
+      record.error = true;
+    });
+    this.services.console.log(`Fail HTTP - ${description}`);
+  }
+
+  private _onLoadError(index: number, code: number, message: string): void {
+    const record = this.record(index);
+    void record.pullToRefreshController?.endRefreshing();
+    if (code === CANCELLED_NAVIGATION || !message) return;
+    this.setState(() => {
+      record.error = true;
+    });
+    this.services.console.log(`Fail load page code - ${code}`);
+    this.services.console.log(`Fail load page message - ${message}`);
+  }
+
+  injectCss(index: number): void {
+    const css = hidingStyleSheet(Config.cssHideBlock);
+    this.record(index).webExplorerController?.injectCss(css);
+  }
+
+  // ---- link routing ---------------------------------------------------------
+
+  /** Web schemes stay in the tab; anything else goes to another app when one can open it. */
+  shouldOverrideUrlLoading(url: string): UrlLoadingPolicy | Promise<UrlLoadingPolicy> {
+    if (routeOf(url) === 'web_view') return 'allow';
+    return this._launchOutside(url);
+  }
+
+  private async _launchOutside(url: string): Promise<UrlLoadingPolicy> {
+    try {
+      if (!(await this.services.launcher.canLaunch(url))) return 'allow';
+      await this.services.launcher.launch(url);
+      return 'cancel';
+    } catch {
+      // A launcher that fails leaves the page where it is.
+      return 'cancel';
+    }
+  }
+
+  /** Opens an entry's URL in the selected tab, without identification headers. */
+  readonly navigationAction = (item: NavigationItem): void => {
+    this.webViewCollections[this.activeTab]?.webExplorerController?.loadUrl(item.url);
+  };
+
+  // ---- pull to refresh ------------------------------------------------------
+
+  private async _refresh(index: number): Promise<void> {
+    const controller = this.record(index).webExplorerController;
+    if (!controller) return;
+    if (Platform.OS === 'android') {
+      controller.reload();
+      return;
+    }
+    const url = await controller.getUrl();
+    if (url !== null) controller.loadUrl(url);
+  }
+
+  // ---- back navigation ------------------------------------------------------
+
+  /** Whether the selected tab can go back; never fails. */
+  async canJumpBack(): Promise<boolean> {
+    try {
+      const controller = this.webViewCollections[this.activeTab]?.webExplorerController;
+      if (!controller) return false;
+      return (await controller.canGoBack()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The app bar's back control: one page back, never the exit question. */
+  readonly onBack = (): void => {
+    this.webViewCollections[this.activeTab]?.webExplorerController?.goBack();
+  };
+
+  /** Shows the exit confirmation; true when the user chose to leave. */
+  _onBackPressed(): Promise<boolean> {
+    this.exitConfirmation?.(false);
+    return new Promise((resolve) => {
+      this.setState(() => {
+        this.exitConfirmation = (leave) => {
+          this.setState(() => {
+            this.exitConfirmation = null;
+          });
+          resolve(leave);
+        };
+      });
+    });
+  }
+
+  /** The back key: back in the selected tab while it can, else ask before leaving. */
+  async handleBackKey(): Promise<boolean> {
+    if (await this.canJumpBack()) {
+      this.webViewCollections[this.activeTab]?.webExplorerController?.goBack();
+      return false;
+    }
+    return this._onBackPressed();
+  }
+
+  readonly onBackKey = (): void => {
+    // A back action aimed at the open dialog closes it, like "No".
+    if (this.exitConfirmation) {
+      this.exitConfirmation(false);
+      return;
+    }
+    void this.handleBackKey().then((leave) => {
+      if (leave) this.services.backKey.exitApp();
+    });
+  };
+
+  // ---- connectivity ---------------------------------------------------------
+
+  changeConnectionStatus(result: ConnectivityResult): void {
+    this.setState(() => {
+      const wasOffline = this.isOffline;
+      this.isOffline = result === 'none';
+      if (wasOffline && !this.isOffline) this.webViewGeneration++;
+    });
+  }
+
+  // ---- downloads ------------------------------------------------------------
+
+  /** True when a download may go ahead; any failure counts as no. */
+  async checkStoragePermission(): Promise<boolean> {
+    try {
+      if (Platform.OS !== 'android') return true;
+      if (Number(Platform.Version) >= FIRST_API_WITHOUT_STORAGE_PERMISSION) return true;
+      const { permissions } = this.services;
+      if ((await permissions.status('storage')) === 'granted') return true;
+      return (await permissions.request('storage')) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  /** A download the web view hands over. Returns at once; the rest runs later. */
+  onDownloadStart(url: string): void {
+    void this._download(async (savedDir) => {
+      const request: DownloadRequest = {
+        url: normalisedUrl(url),
+        savedDir,
+        headers: await this._cookieHeaders(url),
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: false,
+      };
+      await this.services.downloads.enqueue(request);
+    });
+  }
+
+  /** A file the page made itself; only the site's own pages may hand one over. */
+  onPageMessage(pageUrl: string, data: string): void {
+    const file = parseGeneratedDownload(data, pageUrl, this.isSiteOrigin);
+    if (!file) return;
+    void this._saveGenerated(file);
+  }
+
+  private _saveGenerated(file: GeneratedFile): Promise<void> {
+    return this._download(async (savedDir) => {
+      await this.services.downloads.enqueueGenerated(file, savedDir);
+    });
+  }
+
+  private async _download(start: (savedDir: string) => Promise<void>): Promise<void> {
+    try {
+      if (!(await this.checkStoragePermission())) return;
+      const savedDir =
+        Platform.OS === 'ios'
+          ? await this.services.directories.documentsDirectory()
+          : ANDROID_DOWNLOAD_DIRECTORY;
+      await start(savedDir);
+    } catch {
+      // A failed attempt changes nothing on screen.
+    }
+  }
+
+  // The web view's cookies for the file's own origin, so that files behind the
+  // site's login arrive instead of the login page.
+  private async _cookieHeaders(url: string): Promise<Record<string, string>> {
+    const cookie = await this.services.cookies.cookieHeaderFor(url).catch(() => null);
+    return cookie ? { Cookie: cookie } : {};
+  }
+
+  _bindBackgroundPort(retry = true): void {
+    const { ports } = this.services;
+    if (!ports.registerPortWithName(this.downloadPort.sendPort, DOWNLOADER_PORT_NAME)) {
+      this._unbindBackgroundPort();
+      if (retry) this._bindBackgroundPort(false);
+      return;
+    }
+    this.downloadPort.listen((message) => this._onDownloadMessage(message));
+    this.services.downloads.registerCallback(forwardDownloadProgress);
+  }
+
+  _unbindBackgroundPort(): void {
+    this.services.ports.removePortNameMapping(DOWNLOADER_PORT_NAME);
+  }
+
+  private _onDownloadMessage(message: DownloadMessage): void {
+    if (!Array.isArray(message) || message.length !== 3) return;
+    const [id, status, progress] = message;
+    // A task that failed or was cancelled never reaches 100: it ends the
+    // overlay the same way, or the overlay would stay up for good.
+    if (progress === 100 || status === 'failed' || status === 'canceled') {
+      this.setState(() => {
+        this.downloadItem.progress = 0;
+        this.downloadItem.status = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.downloadItem.progress = progress;
+      this.downloadItem.status = true;
+    });
+    this.services.console.log(`id - ${id}`);
+    this.services.console.log(`status - ${status}`);
+    this.services.console.log(`progress - ${progress}`);
+  }
+
+  private record(index: number): WebViewCollection {
+    const record = this.webViewCollections[index];
+    if (!record) throw new RangeError(`No tab ${index}`);
+    return record;
+  }
+}
+
+function normalisedUrl(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}

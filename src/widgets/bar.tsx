@@ -1,0 +1,197 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { SvgPicture } from './svg_picture';
+import { Config } from '../config/app';
+import { Color, HexConverter } from '../helpers/hex_converter';
+import type { NavigationItem } from '../models/navigation_item';
+
+export interface BarProps {
+  readonly title: string;
+  /** A fresh question on every rebuild; it always ends with true or false. */
+  readonly canGoBack: Promise<boolean>;
+  readonly onBack: () => void;
+  readonly onAction: (item: NavigationItem) => void;
+}
+
+/** Heights of the platforms' standard bars, below the status bar. */
+export const ANDROID_BAR_HEIGHT = 56;
+export const IOS_BAR_HEIGHT = 44;
+
+const backIconIos = 'assets/system/chevron-back-outline.svg';
+const backIconAndroid = 'assets/system/arrow-back-outline.svg';
+
+/** The app bar: title, back control while the tab can go back, and the bar's actions. */
+export function Bar({ title, canGoBack, onBack, onAction }: BarProps) {
+  const answer = useLatestAnswer(canGoBack);
+  const insets = useSafeAreaInsets();
+  const state: BarLook = {
+    title,
+    answer,
+    onBack,
+    onAction,
+    topInset: insets.top,
+    backgroundColor: new HexConverter('#2A2A4A').color,
+    foregroundColor: new Color(0xffffffff).color,
+    actions: Config.barNavigation,
+  };
+  return Platform.OS === 'android' ? _androidBar(state) : _iOSBar(state);
+}
+
+/**
+ * The latest answer of the pending questions handed in: absent until the
+ * first arrives; while a newer one is pending, the previous stays in effect.
+ */
+function useLatestAnswer(question: Promise<boolean>): boolean | null {
+  const [answer, setAnswer] = useState<boolean | null>(null);
+  useEffect(() => {
+    let current = true;
+    question.then(
+      (value) => current && setAnswer(value),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [question]);
+  return answer;
+}
+
+interface BarLook {
+  title: string;
+  answer: boolean | null;
+  onBack: () => void;
+  onAction: (item: NavigationItem) => void;
+  topInset: number;
+  backgroundColor: string;
+  foregroundColor: string;
+  actions: readonly NavigationItem[];
+}
+
+function _androidBar(look: BarLook) {
+  return (
+    <View
+      style={[styles.bar, { backgroundColor: look.backgroundColor, paddingTop: look.topInset }]}
+      accessibilityRole="header"
+    >
+      <StatusBar style="light" />
+      <View style={[styles.row, { height: ANDROID_BAR_HEIGHT }]}>
+        {_androidLeading(look)}
+        <Text
+          style={[
+            styles.androidTitle,
+            { color: look.foregroundColor, marginLeft: look.answer === true ? 20 : 12 },
+          ]}
+          numberOfLines={1}
+        >
+          {look.title}
+        </Text>
+        {look.actions.map((item) => (
+          <Pressable
+            key={item.url}
+            onPress={() => look.onAction(item)}
+            style={styles.androidIconButton}
+            android_ripple={{ color: look.foregroundColor, borderless: true, radius: 20 }}
+            accessibilityRole="button"
+            accessibilityLabel={item.label}
+          >
+            <SvgPicture
+              assetPath={`assets/app/${item.icon}`}
+              width={25}
+              tint={look.foregroundColor}
+            />
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function _androidLeading(look: BarLook) {
+  if (look.answer !== true) return null;
+  return (
+    <Pressable
+      onPress={look.onBack}
+      style={styles.androidIconButton}
+      android_ripple={{ color: look.foregroundColor, borderless: true, radius: 20 }}
+      accessibilityRole="button"
+      testID="bar-back"
+    >
+      <SvgPicture assetPath={backIconAndroid} width={25} tint={look.foregroundColor} />
+    </Pressable>
+  );
+}
+
+function _iOSBar(look: BarLook) {
+  return (
+    <View
+      style={[styles.bar, { backgroundColor: look.backgroundColor, paddingTop: look.topInset }]}
+      accessibilityRole="header"
+    >
+      {/* A dark bar: the status bar above it draws light. */}
+      <StatusBar style="light" />
+      <View style={[styles.row, { height: IOS_BAR_HEIGHT }]}>
+        <View style={styles.iosSide}>{_iOSLeading(look)}</View>
+        <Text
+          style={[styles.iosTitle, { color: look.foregroundColor }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {look.title}
+        </Text>
+        <View style={[styles.iosSide, styles.iosTrailingSide]}>{_iOSTrailing(look)}</View>
+      </View>
+    </View>
+  );
+}
+
+function _iOSLeading(look: BarLook) {
+  if (look.answer !== true) return null;
+  return (
+    <Pressable
+      onPress={look.onBack}
+      style={({ pressed }) => [styles.iosButton, pressed && styles.pressed]}
+      accessibilityRole="button"
+      testID="bar-back"
+    >
+      <SvgPicture assetPath={backIconIos} width={23} tint={look.foregroundColor} />
+    </Pressable>
+  );
+}
+
+function _iOSTrailing(look: BarLook) {
+  return (
+    <View style={styles.iosTrailing}>
+      {look.actions.map((item) => (
+        <Pressable
+          key={item.url}
+          onPress={() => look.onAction(item)}
+          style={({ pressed }) => [styles.iosButton, pressed && styles.pressed]}
+          accessibilityRole="button"
+          accessibilityLabel={item.label}
+        >
+          <SvgPicture
+            assetPath={`assets/app/${item.icon}`}
+            width={23}
+            tint={look.foregroundColor}
+          />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { alignSelf: 'stretch' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  androidTitle: { flex: 1, fontSize: 20, fontWeight: '500' },
+  androidIconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  iosSide: { width: 88, flexDirection: 'row', alignSelf: 'stretch', alignItems: 'center' },
+  iosTrailingSide: { justifyContent: 'flex-end' },
+  iosTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600' },
+  iosTrailing: { flexDirection: 'row', alignSelf: 'stretch' },
+  iosButton: { paddingHorizontal: 8, alignSelf: 'stretch', justifyContent: 'center' },
+  pressed: { opacity: 0.4 },
+});

@@ -1,0 +1,84 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Config } from '../config/app';
+import { HexConverter } from '../helpers/hex_converter';
+import { useServices } from '../platform/services';
+import type { UrlLauncher } from '../platform/url_launcher';
+import { appImages } from '../views/app_images';
+
+/** The contact link: the address after "mailto:", nothing else added. */
+export function contactUrl(email: string): string {
+  return `mailto:${email}`;
+}
+
+/** Opens the mail app at the contact address; silently nothing when none can. */
+export async function _openEmail(launcher: UrlLauncher): Promise<void> {
+  try {
+    const url = contactUrl(Config.appEmail);
+    if (await launcher.canLaunch(url)) await launcher.launch(url);
+  } catch {
+    // A launcher failure is not reported to the user.
+  }
+}
+
+/** Covers a tab whose page failed to load. */
+export function ErrorPage({ onDismiss }: { onDismiss: () => void }) {
+  const { launcher } = useServices();
+  const pageColor = new HexConverter('#2A2A4A');
+  const label = { color: pageColor.color };
+  const pressedBackground = { backgroundColor: pageColor.withOpacity(0.15).color };
+  return (
+    <View style={styles.page}>
+      <Image
+        source={appImages[Config.errorBrowserImage]}
+        style={styles.picture}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.message}>Failed to load the page. Please try again later!</Text>
+      <Pressable
+        onPress={onDismiss}
+        style={({ pressed }) => [styles.outlined, pressed && pressedBackground]}
+        accessibilityRole="button"
+      >
+        <Text style={[styles.buttonLabel, label]}>Go back</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => void _openEmail(launcher)}
+        style={({ pressed }) => [styles.flat, pressed && pressedBackground]}
+        accessibilityRole="link"
+      >
+        <Text style={[styles.buttonLabel, label]}>Contact us with email</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    position: 'absolute', left: 0, right: 0, top: 0, bottom: 0,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  picture: { width: 250, height: 250, marginBottom: 20 },
+  message: { color: '#000000', fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  outlined: {
+    marginTop: 20,
+    minHeight: 40,
+    paddingHorizontal: 24,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#79747E',
+    justifyContent: 'center',
+  },
+  flat: {
+    marginTop: 8,
+    minHeight: 40,
+    paddingHorizontal: 12,
+    borderRadius: 20,
+    justifyContent: 'center',
+  },
+  buttonLabel: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
+});

@@ -1,0 +1,66 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+/**
+ * The exit confirmation, drawn in the Android style on every platform. The
+ * backdrop and the system back action close it like "No".
+ */
+export function ExitDialog({ onAnswer }: { onAnswer: (leave: boolean) => void }) {
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(false)}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={() => onAnswer(false)}
+        accessibilityLabel="Dismiss"
+        testID="exit-dialog-backdrop"
+      >
+        {/* Taps on the card must not reach the backdrop. */}
+        <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="alert">
+          <Text style={styles.title}>Confirmation</Text>
+          <Text style={styles.message}>Are you sure you want to exit the app?</Text>
+          <View style={styles.actions}>
+            <Pressable
+              onPress={() => onAnswer(false)}
+              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+              accessibilityRole="button"
+            >
+              <Text style={styles.actionLabel}>No</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => onAnswer(true)}
+              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+              accessibilityRole="button"
+            >
+              <Text style={styles.actionLabel}>Yes</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: '#0000008A',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+  },
+  card: {
+    alignSelf: 'stretch',
+    maxWidth: 560,
+    borderRadius: 28,
+    backgroundColor: '#FFFFFF',
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+    elevation: 24,
+  },
+  title: { fontSize: 24, color: '#1D1B20', marginBottom: 16 },
+  message: { fontSize: 14, lineHeight: 20, color: '#49454F' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  action: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 20 },
+  pressed: { backgroundColor: '#2A2A4A1F' },
+  actionLabel: { fontSize: 14, fontWeight: '500', color: '#2A2A4A' },
+});

@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { HexConverter } from '../helpers/hex_converter';
+
+/** The splash screen's indeterminate spinner, in the running platform's style. */
+export function Loader({ color }: { color: string }) {
+  const tint = new HexConverter(color).color;
+  return Platform.OS === 'android' ? _androidCircularLoader(tint) : _iOsCircularLoader(tint);
+}
+
+function _androidCircularLoader(tint: string) {
+  return (
+    <View style={styles.fill} testID="android-circular-loader">
+      <SpinningArc tint={tint} />
+    </View>
+  );
+}
+
+function _iOsCircularLoader(tint: string) {
+  return (
+    <View style={styles.iosBox} testID="ios-circular-loader">
+      {/* UIKit's small indicator has a radius of 10; scaled to a radius of 15. */}
+      <ActivityIndicator color={tint} size="small" style={styles.iosIndicator} />
+    </View>
+  );
+}
+
+const SIZE = 30;
+const STROKE = 3;
+const RADIUS = (SIZE - STROKE) / 2;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+/** Material's indeterminate arc: a three-quarter ring, stroke 3, turning in a 30 × 30 square. */
+function SpinningArc({ tint }: { tint: string }) {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const spin = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }),
+    );
+    spin.start();
+    return () => spin.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      style={[styles.square, { transform: [{ rotate }] }]}
+      accessibilityRole="progressbar"
+    >
+      <Svg width={SIZE} height={SIZE}>
+        <Circle
+          cx={SIZE / 2}
+          cy={SIZE / 2}
+          r={RADIUS}
+          stroke={tint}
+          strokeWidth={STROKE}
+          strokeLinecap="square"
+          strokeDasharray={`${CIRCUMFERENCE * 0.75} ${CIRCUMFERENCE}`}
+          fill="none"
+        />
+      </Svg>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  square: { width: SIZE, height: SIZE },
+  iosBox: { height: 15, alignItems: 'center', justifyContent: 'center' },
+  iosIndicator: { transform: [{ scale: 1.5 }] },
+});

@@ -1,0 +1,25 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { Config } from '../config/app';
+import { appImages } from '../views/app_images';
+
+/** Shown instead of the tabs while there is no connection. */
+export function OfflinePage() {
+  return (
+    <View style={styles.page}>
+      <Image
+        source={appImages[Config.offlineImage]}
+        style={styles.picture}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.text}>No internet connection</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  picture: { width: 250, height: 250 },
+  text: { color: '#000000', fontSize: 16, fontWeight: '600', textAlign: 'center' },
+});

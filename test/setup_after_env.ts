@@ -1,0 +1,4 @@
+// Native modules that load at import time and have no JavaScript fallback.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
