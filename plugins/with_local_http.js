@@ -1,7 +1,8 @@
 // A build whose site is plain http (only ever a loopback or private-network
-// host, for local testing) must be allowed to speak cleartext: iOS App
-// Transport Security and Android's network policy refuse it otherwise.
-// Builds of an https site get neither exception.
+// host, for local testing) must be allowed to speak cleartext, which Android
+// refuses by default. iOS already allows local networking in Expo's template;
+// it is set here too so that the exception does not hang on the template.
+// Builds of an https site get no cleartext exception on Android.
 const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
 
 module.exports = function withLocalHttp(config, { enabled } = {}) {

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { systemBackKey, type BackKey } from './back_key';
 import type { BrowserViewComponent } from './browser';
@@ -22,6 +22,7 @@ export interface Services {
   readonly directories: Directories;
   readonly console: DebugConsole;
   readonly backKey: BackKey;
+  readonly cookies: { cookieHeaderFor(url: string): Promise<string | null> };
 }
 
 export const realServices: Services = {
@@ -34,6 +35,7 @@ export const realServices: Services = {
   directories: blobUtilDirectories,
   console: debugConsole,
   backKey: systemBackKey,
+  cookies: { cookieHeaderFor: async () => null },
 };
 
 const ServicesContext = createContext<Services>(realServices);
@@ -46,7 +48,10 @@ export function ServicesProvider({
   services?: Partial<Services>;
   children: ReactNode;
 }) {
-  const value = services ? { ...realServices, ...services } : realServices;
+  const value = useMemo(
+    () => (services ? { ...realServices, ...services } : realServices),
+    [services],
+  );
   return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
 }
 

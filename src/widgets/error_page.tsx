@@ -56,7 +56,11 @@ export function ErrorPage({ onDismiss }: { onDismiss: () => void }) {
 
 const styles = StyleSheet.create({
   page: {
-    position: 'absolute', left: 0, right: 0, top: 0, bottom: 0,
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
     backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',

@@ -70,7 +70,15 @@ function SpinningArc({ tint }: { tint: string }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  fill: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   square: { width: SIZE, height: SIZE },
   iosBox: { height: 15, alignItems: 'center', justifyContent: 'center' },
   iosIndicator: { transform: [{ scale: 1.5 }] },

@@ -1,0 +1,123 @@
+import { validateBuildSettings, BuildSettingsError } from '../build_settings';
+
+const KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90';
+const good = {
+  EXPO_PUBLIC_SITE_URL: 'https://shop.example.com',
+  EXPO_PUBLIC_CONTACT_EMAIL: 'support@example.com',
+  EXPO_PUBLIC_SIGNING_KEY: KEY,
+};
+
+function problemsOf(change: Partial<typeof good>): readonly string[] {
+  try {
+    validateBuildSettings({ ...good, ...change });
+    return [];
+  } catch (error) {
+    if (error instanceof BuildSettingsError) return error.problems;
+    throw error;
+  }
+}
+
+describe('build settings', () => {
+  it('accepts a complete, well-formed set as given', () => {
+    expect(validateBuildSettings(good)).toEqual({
+      siteUrl: good.EXPO_PUBLIC_SITE_URL,
+      contactEmail: good.EXPO_PUBLIC_CONTACT_EMAIL,
+      signingKey: KEY,
+    });
+  });
+
+  it.each([
+    'https://shop.example.com',
+    'https://shop.example.com:8443',
+    'https://xn--bcher-kva.example',
+    'http://localhost:8080',
+    'http://127.0.0.1:3000',
+    'http://192.168.1.20:8080',
+    'http://10.0.2.2',
+    'http://172.16.5.4',
+    'http://[::1]:8080',
+  ])('site URL %s is accepted', (url) => {
+    expect(problemsOf({ EXPO_PUBLIC_SITE_URL: url })).toEqual([]);
+  });
+
+  it.each([
+    [undefined, 'is not set'],
+    ['', 'is not set'],
+    ['https://shop.example.com/', 'must not end with a slash'],
+    ['https://shop.example.com/app', 'must be an origin'],
+    ['https://shop.example.com?x=1', 'must be an origin'],
+    ['https://shop.example.com#top', 'must be an origin'],
+    ['https://user@shop.example.com', 'must be an origin'],
+    ['shop.example.com', 'must be an origin'],
+    ['ftp://shop.example.com', 'must start with https://'],
+    ['http://shop.example.com', 'plain http is accepted only for loopback'],
+    ['http://172.32.0.1', 'plain http is accepted only for loopback'],
+    ['https://Shop.Example.com', 'lower case'],
+    ['https://shop..example.com', 'invalid host name'],
+    ['https://-shop.example.com', 'invalid host name'],
+    ['https://300.1.1.1', 'invalid IPv4'],
+    ['https://shop.example.com:70000', 'port outside'],
+    [' https://shop.example.com', 'spaces'],
+  ])('site URL %j is refused: %s', (url, problem) => {
+    const problems = problemsOf({ EXPO_PUBLIC_SITE_URL: url });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain('EXPO_PUBLIC_SITE_URL');
+    expect(problems[0]).toContain(problem);
+  });
+
+  it.each([
+    [undefined, 'is not set'],
+    ['support', 'must be one e-mail address'],
+    ['support@localhost', 'must be one e-mail address'],
+    ['a@b.example,c@d.example', 'must be one e-mail address'],
+    ['a@b.example?subject=hi', 'must be one e-mail address'],
+    ['a b@c.example', 'must be one e-mail address'],
+    ['mailto:a@b.example', 'must be one e-mail address'],
+  ])('contact e-mail %j is refused', (email, problem) => {
+    const problems = problemsOf({ EXPO_PUBLIC_CONTACT_EMAIL: email });
+    expect(problems).toEqual([expect.stringContaining('EXPO_PUBLIC_CONTACT_EMAIL')]);
+    expect(problems[0]).toContain(problem);
+  });
+
+  it.each(['first.last+tag@mail.example.co.uk', "o'brien@example.ie"])(
+    'contact e-mail %s is accepted',
+    (email) => {
+      expect(problemsOf({ EXPO_PUBLIC_CONTACT_EMAIL: email })).toEqual([]);
+    },
+  );
+
+  it.each([
+    [undefined, 'is not set'],
+    [KEY.slice(0, 63), 'it has 63 characters'],
+    [`${KEY}0`, 'it has 65 characters'],
+    [`${KEY.slice(0, 63)}g`, 'only the hexadecimal characters'],
+    [`${KEY.slice(0, 62)}  `, 'only the hexadecimal characters'],
+  ])('signing key is refused without being echoed (%#)', (key, problem) => {
+    const problems = problemsOf({ EXPO_PUBLIC_SIGNING_KEY: key });
+    expect(problems).toEqual([expect.stringContaining('EXPO_PUBLIC_SIGNING_KEY')]);
+    expect(problems[0]).toContain(problem);
+    // Not even a part of the key may show up in the message.
+    if (key) expect(problems[0]).not.toContain(key.slice(0, 16));
+  });
+
+  it('accepts an upper-case key', () => {
+    expect(problemsOf({ EXPO_PUBLIC_SIGNING_KEY: KEY.toUpperCase() })).toEqual([]);
+  });
+
+  it('names every problem at once, and the message carries no key', () => {
+    const secret = 'z'.repeat(64);
+    let message = '';
+    try {
+      validateBuildSettings({
+        EXPO_PUBLIC_SITE_URL: 'http://evil.example',
+        EXPO_PUBLIC_SIGNING_KEY: secret,
+      });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(
+      /EXPO_PUBLIC_SITE_URL[\s\S]*EXPO_PUBLIC_CONTACT_EMAIL[\s\S]*EXPO_PUBLIC_SIGNING_KEY/,
+    );
+    expect(message).not.toContain(secret);
+  });
+});

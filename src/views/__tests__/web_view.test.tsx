@@ -1,0 +1,315 @@
+import { createHmac } from 'node:crypto';
+
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { createFakeLauncher, createFakeServices, decide } from '../../../test/fakes';
+import { renderBrowser, webViewOf } from '../../../test/render';
+
+const KEY = process.env.EXPO_PUBLIC_SIGNING_KEY as string;
+const SITE = 'https://site.example';
+
+// An independent oracle for the signature: Node's own HMAC.
+const oracle = (message: string) =>
+  createHmac('sha256', Buffer.from(KEY, 'utf8')).update(message).digest('hex');
+
+async function flush() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+describe('browser screen at start', () => {
+  it('opens one web view per tab, the first selected, every tab titled "Tolvira"', () => {
+    const { fakes } = renderBrowser();
+    expect(fakes.browser.live().map((view) => view.props.request.url)).toEqual([
+      SITE,
+      `${SITE}/order`,
+      `${SITE}/orders`,
+      `${SITE}/wallet`,
+    ]);
+    expect(screen.getByText('Tolvira')).toBeOnTheScreen();
+    expect(screen.getByTestId('tab-0')).toBeSelected();
+    for (const index of [1, 2, 3]) {
+      expect(screen.getByTestId(`tab-${index}`)).not.toBeSelected();
+    }
+  });
+
+  it('signs the first request of every tab, headers in order, against an independent HMAC', () => {
+    const { fakes } = renderBrowser();
+    for (const view of fakes.browser.live()) {
+      expect(Object.entries(view.props.request.headers)).toEqual([
+        ['Sn-Player-Id', 'null'],
+        ['Sn-Player-Sign', oracle('null')],
+      ]);
+    }
+    expect(oracle('null')).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('subscribes to connectivity and binds the download port', () => {
+    const { fakes } = renderBrowser();
+    expect(fakes.connectivity.listenerCount).toBe(1);
+    expect(fakes.ports.lookupPortByName('downloader_send_port')).not.toBeNull();
+    expect(fakes.downloads.callback).not.toBeNull();
+  });
+
+  it('lets go of connectivity and the port when the screen goes away', () => {
+    const { fakes, unmount } = renderBrowser();
+    unmount();
+    expect(fakes.connectivity.listenerCount).toBe(0);
+    expect(fakes.ports.lookupPortByName('downloader_send_port')).toBeNull();
+  });
+});
+
+describe('page events', () => {
+  it('records a load start in its own tab only, without remaking any request', async () => {
+    const { fakes } = renderBrowser();
+    const tab2 = webViewOf(fakes, 2);
+    const before = fakes.browser.renders.filter((props) => props.events === tab2.events);
+    act(() => tab2.events.onLoadStart(`${SITE}/orders/17`));
+    const after = fakes.browser.renders.filter((props) => props.events === tab2.events);
+    // Every render of the tab hands the library the same request object.
+    expect(new Set([...before, ...after].map((props) => props.request)).size).toBe(1);
+    expect(after[0]?.request.url).toBe(`${SITE}/orders`);
+    expect(fakes.browser.live()).toHaveLength(4);
+  });
+
+  it('a load start in one tab does not re-render the other tabs', () => {
+    const { fakes } = renderBrowser();
+    const count = () => fakes.browser.renders.length;
+    const before = count();
+    act(() => webViewOf(fakes, 1).events.onLoadStart(`${SITE}/order/2`));
+    expect(count()).toBe(before);
+  });
+
+  it('injects the hiding style sheet at every progress report and takes the title at 100', async () => {
+    const { fakes } = renderBrowser();
+    const tab0 = webViewOf(fakes, 0);
+    tab0.controller.title = 'Account overview';
+    act(() => tab0.events.onProgress(30));
+    expect(screen.queryByText('Account overview')).toBeNull();
+    act(() => tab0.events.onProgress(100));
+    await flush();
+    expect(screen.getByText('Account overview')).toBeOnTheScreen();
+    // No selectors are configured: an empty style sheet, once per report.
+    expect(tab0.controller.commands.filter((c) => c.startsWith('css'))).toEqual(['css ', 'css ']);
+  });
+
+  it('a hidden tab that finishes loading keeps the shown title', async () => {
+    const { fakes } = renderBrowser();
+    const tab3 = webViewOf(fakes, 3);
+    tab3.controller.title = 'Wallet';
+    act(() => tab3.events.onProgress(100));
+    await flush();
+    expect(screen.queryByText('Wallet')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-3'));
+    expect(screen.getByText('Wallet')).toBeOnTheScreen();
+  });
+
+  it('stores an empty title but keeps the old one when the page has none', async () => {
+    const { fakes } = renderBrowser();
+    const tab0 = webViewOf(fakes, 0);
+    tab0.controller.title = null;
+    act(() => tab0.events.onProgress(100));
+    await flush();
+    expect(screen.getByText('Tolvira')).toBeOnTheScreen();
+    tab0.controller.title = '';
+    act(() => tab0.events.onProgress(100));
+    await flush();
+    expect(screen.queryByText('Tolvira')).toBeNull();
+  });
+
+  it.each([
+    [
+      'an HTTP error with a description',
+      (e: Events) => e.onHttpError(500, 'Internal Server Error'),
+      ['Fail HTTP - Internal Server Error'],
+    ],
+    ['an HTTP error without description', (e: Events) => e.onHttpError(500, ''), []],
+    [
+      'a load failure',
+      (e: Events) => e.onLoadError(-2, 'net::ERR_NAME_NOT_RESOLVED'),
+      ['Fail load page code - -2', 'Fail load page message - net::ERR_NAME_NOT_RESOLVED'],
+    ],
+    ['a cancelled navigation (-999)', (e: Events) => e.onLoadError(-999, 'cancelled'), []],
+    ['a load failure without message', (e: Events) => e.onLoadError(-1, ''), []],
+  ])('%s', (_name, fail, lines) => {
+    const { fakes } = renderBrowser();
+    act(() => fail(webViewOf(fakes, 0).events));
+    expect(fakes.console.lines.filter((line) => line.startsWith('Fail'))).toEqual(lines);
+    const errorShown =
+      screen.queryByText('Failed to load the page. Please try again later!') !== null;
+    expect(errorShown).toBe(lines.length > 0);
+  });
+
+  it('keeps the error page through later loads until "Go back", which reloads nothing', () => {
+    const { fakes } = renderBrowser();
+    const tab0 = webViewOf(fakes, 0);
+    act(() => tab0.events.onHttpError(404, 'Not Found'));
+    act(() => tab0.events.onLoadStart(`${SITE}/`));
+    act(() => tab0.events.onProgress(100));
+    expect(screen.getByText('Go back')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Go back'));
+    expect(screen.queryByText('Go back')).toBeNull();
+    expect(tab0.controller.commands.filter((c) => !c.startsWith('css'))).toEqual([]);
+  });
+
+  it('covers only the failing tab', () => {
+    const { fakes } = renderBrowser();
+    act(() => webViewOf(fakes, 1).events.onHttpError(500, 'Server Error'));
+    expect(within(screen.getByTestId('tab-body-1')).getByText('Go back')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('tab-body-0')).queryByText('Go back')).toBeNull();
+  });
+});
+
+type Events = ReturnType<typeof webViewOf>['events'];
+
+describe('link routing', () => {
+  it.each([
+    ['https://other.example/page', null, [], 'allow'],
+    ['HTTPS://SITE.EXAMPLE/', null, [], 'allow'],
+    ['about:blank', null, [], 'allow'],
+    ['javascript:void(0)', null, [], 'allow'],
+    ['data:text/plain,hi', null, [], 'allow'],
+    [
+      'mailto:a@b.example',
+      true,
+      ['canLaunch mailto:a@b.example', 'launch mailto:a@b.example'],
+      'cancel',
+    ],
+    ['tel:+15551234', true, ['canLaunch tel:+15551234', 'launch tel:+15551234'], 'cancel'],
+    ['unknown-app://x', false, ['canLaunch unknown-app://x'], 'allow'],
+  ] as const)('%s → %s', async (url, canLaunch, calls, policy) => {
+    const launcher = createFakeLauncher({ canLaunch: canLaunch ?? false });
+    const { fakes } = renderBrowser(createFakeServices({ launcher }));
+    const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading(url);
+    // Web schemes are answered at once, without the launcher.
+    if (calls.length === 0) expect(answer).toBe('allow');
+    expect(await decide(answer)).toBe(policy);
+    expect(launcher.calls).toEqual(calls);
+  });
+
+  it('leaves the page where it is when the launcher fails', async () => {
+    const launcher = createFakeLauncher({ fail: true });
+    const { fakes } = renderBrowser(createFakeServices({ launcher }));
+    expect(await decide(webViewOf(fakes, 0).events.shouldOverrideUrlLoading('sms:1'))).toBe(
+      'cancel',
+    );
+  });
+
+  it('"Support" opens its page in the selected tab, without headers, tab unchanged', () => {
+    const { fakes } = renderBrowser();
+    fireEvent.press(screen.getByTestId('tab-1'));
+    fireEvent.press(screen.getByLabelText('Support'));
+    fireEvent.press(screen.getByLabelText('Support'));
+    expect(webViewOf(fakes, 1).controller.commands).toEqual([
+      `load ${SITE}/tickets`,
+      `load ${SITE}/tickets`,
+    ]);
+    expect(webViewOf(fakes, 0).controller.commands).toEqual([]);
+    expect(screen.getByTestId('tab-1')).toBeSelected();
+  });
+});
+
+describe('tabs', () => {
+  it('shows the tapped tab and tints only its icon', () => {
+    renderBrowser();
+    fireEvent.press(screen.getByTestId('tab-2'));
+    expect(screen.getByTestId('tab-2')).toBeSelected();
+    expect(screen.getByTestId('tab-0')).not.toBeSelected();
+    expect(screen.getByLabelText('My Orders').props.color).toBe('#673AB7FF');
+    for (const label of ['My Account', 'New Order', 'My Wallet']) {
+      expect(screen.getByLabelText(label).props.color).toBe('#757575FF');
+    }
+    expect(screen.getByTestId('tab-body-2')).toHaveStyle({ opacity: 1 });
+    expect(screen.getByTestId('tab-body-0')).toHaveStyle({ opacity: 0 });
+  });
+
+  it('tapping the selected tab again reloads nothing', () => {
+    const { fakes } = renderBrowser();
+    fireEvent.press(screen.getByTestId('tab-0'));
+    expect(webViewOf(fakes, 0).controller.commands).toEqual([]);
+    expect(fakes.browser.live()).toHaveLength(4);
+  });
+});
+
+describe('back navigation', () => {
+  it('goes back in the selected tab when it has history, without asking', async () => {
+    const { fakes } = renderBrowser();
+    fireEvent.press(screen.getByTestId('tab-2'));
+    webViewOf(fakes, 2).controller.history.push(`${SITE}/orders/1`);
+    await act(async () => fakes.backKey.press());
+    expect(webViewOf(fakes, 2).controller.commands).toEqual(['goBack']);
+    expect(webViewOf(fakes, 0).controller.commands).toEqual([]);
+    expect(screen.queryByText('Confirmation')).toBeNull();
+  });
+
+  it.each([
+    ['No', 0],
+    ['Yes', 1],
+  ])('asks before leaving; "%s"', async (answer, exits) => {
+    const { fakes } = renderBrowser();
+    await act(async () => fakes.backKey.press());
+    expect(screen.getByText('Are you sure you want to exit the app?')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText(answer)));
+    expect(screen.queryByText('Confirmation')).toBeNull();
+    expect(fakes.backKey.exits).toBe(exits);
+  });
+
+  it('a tap on the backdrop closes the dialog and the app stays', async () => {
+    const { fakes } = renderBrowser();
+    await act(async () => fakes.backKey.press());
+    await act(async () => fireEvent.press(screen.getByTestId('exit-dialog-backdrop')));
+    expect(screen.queryByText('Confirmation')).toBeNull();
+    expect(fakes.backKey.exits).toBe(0);
+  });
+
+  it('a tab whose history cannot be read counts as having none', async () => {
+    const { fakes } = renderBrowser();
+    webViewOf(fakes, 0).controller.failCanGoBack = true;
+    await act(async () => fakes.backKey.press());
+    expect(screen.getByText('Confirmation')).toBeOnTheScreen();
+  });
+
+  it('the bar shows its back control once the tab can go back, and never asks', async () => {
+    const { fakes } = renderBrowser();
+    await flush();
+    expect(screen.queryByTestId('bar-back')).toBeNull();
+    webViewOf(fakes, 0).controller.history.push(`${SITE}/orders`);
+    act(() => webViewOf(fakes, 0).events.onProgress(100));
+    await flush();
+    fireEvent.press(screen.getByTestId('bar-back'));
+    expect(webViewOf(fakes, 0).controller.commands).toContain('goBack');
+    expect(screen.queryByText('Confirmation')).toBeNull();
+  });
+});
+
+describe('pull to refresh', () => {
+  it('gives every tab a black spinner and refreshes the tab pulled', async () => {
+    const { fakes } = renderBrowser();
+    const tab1 = webViewOf(fakes, 1);
+    const refresh = tab1.props.refreshController;
+    expect(refresh.settings).toEqual({ enabled: true, color: '#000000FF' });
+    tab1.controller.history.push(`${SITE}/order/9`);
+    await act(async () => refresh.beginRefreshing());
+    expect(refresh.isRefreshing()).toBe(true);
+    expect(tab1.controller.commands).toEqual(
+      Platform.OS === 'android' ? ['reload'] : [`load ${SITE}/order/9`],
+    );
+    expect(webViewOf(fakes, 0).controller.commands).toEqual([]);
+  });
+
+  it.each([
+    ['progress 100', (e: Events) => e.onProgress(100)],
+    ['an HTTP error', (e: Events) => e.onHttpError(500, '')],
+    ['a load failure', (e: Events) => e.onLoadError(-999, '')],
+  ])('the spinner ends at %s', async (_name, end) => {
+    const { fakes } = renderBrowser();
+    const tab0 = webViewOf(fakes, 0);
+    await act(async () => tab0.props.refreshController.beginRefreshing());
+    act(() => tab0.events.onProgress(50));
+    expect(tab0.props.refreshController.isRefreshing()).toBe(true);
+    act(() => end(tab0.events));
+    expect(tab0.props.refreshController.isRefreshing()).toBe(false);
+  });
+});

@@ -1,0 +1,238 @@
+import { useEffect } from 'react';
+import { View } from 'react-native';
+
+import type {
+  BrowserController,
+  BrowserEvents,
+  BrowserViewProps,
+  UrlLoadingPolicy,
+} from '../src/platform/browser';
+import type { ConnectivityResult } from '../src/platform/connectivity';
+import type {
+  DownloadManager,
+  DownloadProgressCallback,
+  DownloadRequest,
+  GeneratedFile,
+} from '../src/platform/downloads';
+import type { PermissionName, PermissionStatus } from '../src/platform/permissions';
+import { portRegistry } from '../src/platform/ports';
+import type { Services } from '../src/platform/services';
+
+/** A controller that records its commands and answers as told. */
+export class FakeController implements BrowserController {
+  readonly commands: string[] = [];
+  history: string[];
+  title: string | null = null;
+  failCanGoBack = false;
+
+  constructor(url: string) {
+    this.history = [url];
+  }
+
+  get url(): string {
+    return this.history[this.history.length - 1] ?? 'null';
+  }
+
+  loadUrl(url: string): void {
+    this.commands.push(`load ${url}`);
+  }
+  reload(): void {
+    this.commands.push('reload');
+  }
+  goBack(): void {
+    this.commands.push('goBack');
+  }
+  async canGoBack(): Promise<boolean> {
+    if (this.failCanGoBack) throw new Error('web view gone');
+    return this.history.length > 1;
+  }
+  async getUrl(): Promise<string | null> {
+    return this.url;
+  }
+  async getTitle(): Promise<string | null> {
+    return this.title;
+  }
+  injectCss(css: string): void {
+    this.commands.push(`css ${css}`);
+  }
+}
+
+/** One live fake web view: what it was made with, and a way to drive its events. */
+export interface FakeWebView {
+  readonly props: BrowserViewProps;
+  readonly controller: FakeController;
+  readonly events: BrowserEvents;
+  unmounted: boolean;
+}
+
+/** A web view component that renders nothing native and records every instance. */
+export function createFakeBrowser() {
+  const instances: FakeWebView[] = [];
+  /** The props of every render, in order: a re-render must hand over the same request. */
+  const renders: BrowserViewProps[] = [];
+  function FakeBrowserView(props: BrowserViewProps) {
+    renders.push(props);
+    useEffect(() => {
+      const instance: FakeWebView = {
+        props,
+        controller: new FakeController(props.request.url),
+        events: props.events,
+        unmounted: false,
+      };
+      instances.push(instance);
+      props.events.onCreated(instance.controller);
+      return () => {
+        instance.unmounted = true;
+      };
+      // The fake records the web view as it was created, like the real one.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return <View testID={`web-view ${props.request.url}`} />;
+  }
+  const live = () => instances.filter((instance) => !instance.unmounted);
+  return { FakeBrowserView, instances, renders, live };
+}
+
+export function createFakeConnectivity() {
+  const listeners = new Set<(result: ConnectivityResult) => void>();
+  return {
+    subscribe(listener: (result: ConnectivityResult) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    emit(result: ConnectivityResult) {
+      listeners.forEach((listener) => listener(result));
+    },
+    get listenerCount() {
+      return listeners.size;
+    },
+  };
+}
+
+export function createFakeLauncher(answers: { canLaunch?: boolean; fail?: boolean } = {}) {
+  const calls: string[] = [];
+  return {
+    calls,
+    answers,
+    async canLaunch(url: string) {
+      calls.push(`canLaunch ${url}`);
+      if (answers.fail) throw new Error('launcher down');
+      return answers.canLaunch ?? true;
+    },
+    async launch(url: string) {
+      calls.push(`launch ${url}`);
+      return true;
+    },
+  };
+}
+
+export function createFakePermissions(initial: PermissionStatus, onRequest: PermissionStatus) {
+  const calls: string[] = [];
+  return {
+    calls,
+    async status(name: PermissionName) {
+      calls.push(`status ${name}`);
+      return initial;
+    },
+    async request(name: PermissionName) {
+      calls.push(`request ${name}`);
+      return onRequest;
+    },
+  };
+}
+
+export function createFakeDownloads(): DownloadManager & {
+  callback: DownloadProgressCallback | null;
+  requests: DownloadRequest[];
+  generated: { file: GeneratedFile; savedDir: string }[];
+  initialised: number;
+} {
+  return {
+    callback: null,
+    requests: [],
+    generated: [],
+    initialised: 0,
+    async initialize() {
+      this.initialised++;
+    },
+    registerCallback(callback) {
+      this.callback = callback;
+    },
+    async enqueue(request) {
+      this.requests.push(request);
+      return `task-${this.requests.length}`;
+    },
+    async enqueueGenerated(file, savedDir) {
+      this.generated.push({ file, savedDir });
+      return `generated-${this.generated.length}`;
+    },
+  };
+}
+
+export function createFakeConsole() {
+  const lines: string[] = [];
+  return { lines, log: (line: string) => void lines.push(line) };
+}
+
+export function createFakeBackKey() {
+  let handler: (() => void) | null = null;
+  let exits = 0;
+  return {
+    subscribe(h: () => void) {
+      handler = h;
+      return () => {
+        handler = null;
+      };
+    },
+    exitApp() {
+      exits++;
+    },
+    press() {
+      handler?.();
+    },
+    get exits() {
+      return exits;
+    },
+    get subscribed() {
+      return handler !== null;
+    },
+  };
+}
+
+/** A full set of fakes; override any one of them. */
+export function createFakeServices(overrides: Partial<ReturnType<typeof baseFakes>> = {}) {
+  const fakes = { ...baseFakes(), ...overrides };
+  const services: Services = {
+    BrowserView: fakes.browser.FakeBrowserView,
+    connectivity: fakes.connectivity,
+    launcher: fakes.launcher,
+    permissions: fakes.permissions,
+    downloads: fakes.downloads,
+    ports: fakes.ports,
+    directories: fakes.directories,
+    console: fakes.console,
+    backKey: fakes.backKey,
+    cookies: fakes.cookies,
+  };
+  return { ...fakes, services };
+}
+
+function baseFakes() {
+  return {
+    browser: createFakeBrowser(),
+    connectivity: createFakeConnectivity(),
+    launcher: createFakeLauncher(),
+    permissions: createFakePermissions('granted', 'granted'),
+    downloads: createFakeDownloads(),
+    ports: portRegistry,
+    directories: { documentsDirectory: async () => '/app/Documents' },
+    console: createFakeConsole(),
+    backKey: createFakeBackKey(),
+    cookies: { cookieHeaderFor: async (_url: string): Promise<string | null> => null },
+  };
+}
+
+/** Resolves a navigation decision, sync or not. */
+export async function decide(policy: UrlLoadingPolicy | Promise<UrlLoadingPolicy>) {
+  return policy;
+}

@@ -1,0 +1,27 @@
+import { render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ServicesProvider } from '../src/platform/services';
+import { WebView } from '../src/views/web_view';
+import { createFakeServices } from './fakes';
+
+type Fakes = ReturnType<typeof createFakeServices>;
+
+/** Renders the browser screen with fakes for every platform service. */
+export function renderBrowser(fakes: Fakes = createFakeServices()) {
+  const screen = render(
+    <SafeAreaProvider>
+      <ServicesProvider services={fakes.services}>
+        <WebView playerId={null} />
+      </ServicesProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...screen, fakes };
+}
+
+/** The live fake web view of tab `index` (in creation order of the current generation). */
+export function webViewOf(fakes: Fakes, index: number) {
+  const view = fakes.browser.live()[index];
+  if (!view) throw new Error(`no live web view for tab ${index}`);
+  return view;
+}
