@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ServicesProvider } from '../src/platform/services';
@@ -7,8 +7,11 @@ import { createFakeServices } from './fakes';
 
 type Fakes = ReturnType<typeof createFakeServices>;
 
-/** Renders the browser screen with fakes for every platform service. */
-export function renderBrowser(fakes: Fakes = createFakeServices()) {
+/**
+ * Renders the browser screen with fakes for every platform service, and lets
+ * the first answers (the app bar's back question) arrive.
+ */
+export async function renderBrowser(fakes: Fakes = createFakeServices()) {
   const screen = render(
     <SafeAreaProvider>
       <ServicesProvider services={fakes.services}>
@@ -16,6 +19,9 @@ export function renderBrowser(fakes: Fakes = createFakeServices()) {
       </ServicesProvider>
     </SafeAreaProvider>,
   );
+  await act(async () => {
+    await Promise.resolve();
+  });
   return { ...screen, fakes };
 }
 

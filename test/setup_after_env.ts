@@ -7,3 +7,17 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// React Native's stock mock drops the children of a RefreshControl; the real
+// Android control wraps them (the web view sits inside it), so keep them.
+jest.mock('react-native/Libraries/Components/RefreshControl/RefreshControl', () => {
+  const { requireNativeComponent } = jest.requireActual('react-native');
+  const React = jest.requireActual('react');
+  const RCTRefreshControl = requireNativeComponent('RCTRefreshControl');
+  return {
+    __esModule: true,
+    default: function RefreshControl(props: Record<string, unknown>) {
+      return React.createElement(RCTRefreshControl, props);
+    },
+  };
+});

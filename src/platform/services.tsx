@@ -4,6 +4,7 @@ import { systemBackKey, type BackKey } from './back_key';
 import type { BrowserViewComponent } from './browser';
 import { netInfoConnectivity, type ConnectivityMonitor } from './connectivity';
 import { debugConsole, type DebugConsole } from './console';
+import { webViewCookieJar, type CookieJar } from './cookies';
 import { blobUtilDirectories, type Directories } from './directories';
 import { blobUtilDownloads, type DownloadManager } from './downloads';
 import { androidPermissions, type PermissionService } from './permissions';
@@ -22,7 +23,7 @@ export interface Services {
   readonly directories: Directories;
   readonly console: DebugConsole;
   readonly backKey: BackKey;
-  readonly cookies: { cookieHeaderFor(url: string): Promise<string | null> };
+  readonly cookies: CookieJar;
 }
 
 export const realServices: Services = {
@@ -35,7 +36,7 @@ export const realServices: Services = {
   directories: blobUtilDirectories,
   console: debugConsole,
   backKey: systemBackKey,
-  cookies: { cookieHeaderFor: async () => null },
+  cookies: webViewCookieJar,
 };
 
 const ServicesContext = createContext<Services>(realServices);

@@ -20,8 +20,8 @@ async function flush() {
 }
 
 describe('browser screen at start', () => {
-  it('opens one web view per tab, the first selected, every tab titled "Tolvira"', () => {
-    const { fakes } = renderBrowser();
+  it('opens one web view per tab, the first selected, every tab titled "Tolvira"', async () => {
+    const { fakes } = await renderBrowser();
     expect(fakes.browser.live().map((view) => view.props.request.url)).toEqual([
       SITE,
       `${SITE}/order`,
@@ -35,8 +35,8 @@ describe('browser screen at start', () => {
     }
   });
 
-  it('signs the first request of every tab, headers in order, against an independent HMAC', () => {
-    const { fakes } = renderBrowser();
+  it('signs the first request of every tab, headers in order, against an independent HMAC', async () => {
+    const { fakes } = await renderBrowser();
     for (const view of fakes.browser.live()) {
       expect(Object.entries(view.props.request.headers)).toEqual([
         ['Sn-Player-Id', 'null'],
@@ -46,15 +46,15 @@ describe('browser screen at start', () => {
     expect(oracle('null')).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it('subscribes to connectivity and binds the download port', () => {
-    const { fakes } = renderBrowser();
+  it('subscribes to connectivity and binds the download port', async () => {
+    const { fakes } = await renderBrowser();
     expect(fakes.connectivity.listenerCount).toBe(1);
     expect(fakes.ports.lookupPortByName('downloader_send_port')).not.toBeNull();
     expect(fakes.downloads.callback).not.toBeNull();
   });
 
-  it('lets go of connectivity and the port when the screen goes away', () => {
-    const { fakes, unmount } = renderBrowser();
+  it('lets go of connectivity and the port when the screen goes away', async () => {
+    const { fakes, unmount } = await renderBrowser();
     unmount();
     expect(fakes.connectivity.listenerCount).toBe(0);
     expect(fakes.ports.lookupPortByName('downloader_send_port')).toBeNull();
@@ -63,7 +63,7 @@ describe('browser screen at start', () => {
 
 describe('page events', () => {
   it('records a load start in its own tab only, without remaking any request', async () => {
-    const { fakes } = renderBrowser();
+    const { fakes } = await renderBrowser();
     const tab2 = webViewOf(fakes, 2);
     const before = fakes.browser.renders.filter((props) => props.events === tab2.events);
     act(() => tab2.events.onLoadStart(`${SITE}/orders/17`));
@@ -74,8 +74,8 @@ describe('page events', () => {
     expect(fakes.browser.live()).toHaveLength(4);
   });
 
-  it('a load start in one tab does not re-render the other tabs', () => {
-    const { fakes } = renderBrowser();
+  it('a load start in one tab does not re-render the other tabs', async () => {
+    const { fakes } = await renderBrowser();
     const count = () => fakes.browser.renders.length;
     const before = count();
     act(() => webViewOf(fakes, 1).events.onLoadStart(`${SITE}/order/2`));
@@ -83,7 +83,7 @@ describe('page events', () => {
   });
 
   it('injects the hiding style sheet at every progress report and takes the title at 100', async () => {
-    const { fakes } = renderBrowser();
+    const { fakes } = await renderBrowser();
     const tab0 = webViewOf(fakes, 0);
     tab0.controller.title = 'Account overview';
     act(() => tab0.events.onProgress(30));
@@ -96,7 +96,7 @@ describe('page events', () => {
   });
 
   it('a hidden tab that finishes loading keeps the shown title', async () => {
-    const { fakes } = renderBrowser();
+    const { fakes } = await renderBrowser();
     const tab3 = webViewOf(fakes, 3);
     tab3.controller.title = 'Wallet';
     act(() => tab3.events.onProgress(100));
@@ -107,7 +107,7 @@ describe('page events', () => {
   });
 
   it('stores an empty title but keeps the old one when the page has none', async () => {
-    const { fakes } = renderBrowser();
+    const { fakes } = await renderBrowser();
     const tab0 = webViewOf(fakes, 0);
     tab0.controller.title = null;
     act(() => tab0.events.onProgress(100));
@@ -133,8 +133,8 @@ describe('page events', () => {
     ],
     ['a cancelled navigation (-999)', (e: Events) => e.onLoadError(-999, 'cancelled'), []],
     ['a load failure without message', (e: Events) => e.onLoadError(-1, ''), []],
-  ])('%s', (_name, fail, lines) => {
-    const { fakes } = renderBrowser();
+  ])('%s', async (_name, fail, lines) => {
+    const { fakes } = await renderBrowser();
     act(() => fail(webViewOf(fakes, 0).events));
     expect(fakes.console.lines.filter((line) => line.startsWith('Fail'))).toEqual(lines);
     const errorShown =
@@ -142,8 +142,8 @@ describe('page events', () => {
     expect(errorShown).toBe(lines.length > 0);
   });
 
-  it('keeps the error page through later loads until "Go back", which reloads nothing', () => {
-    const { fakes } = renderBrowser();
+  it('keeps the error page through later loads until "Go back", which reloads nothing', async () => {
+    const { fakes } = await renderBrowser();
     const tab0 = webViewOf(fakes, 0);
     act(() => tab0.events.onHttpError(404, 'Not Found'));
     act(() => tab0.events.onLoadStart(`${SITE}/`));
@@ -154,11 +154,20 @@ describe('page events', () => {
     expect(tab0.controller.commands.filter((c) => !c.startsWith('css'))).toEqual([]);
   });
 
-  it('covers only the failing tab', () => {
-    const { fakes } = renderBrowser();
+  it('covers only the failing tab', async () => {
+    const { fakes } = await renderBrowser();
     act(() => webViewOf(fakes, 1).events.onHttpError(500, 'Server Error'));
-    expect(within(screen.getByTestId('tab-body-1')).getByText('Go back')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('tab-body-0')).queryByText('Go back')).toBeNull();
+    expect(
+      within(screen.getByTestId('tab-body-1', { includeHiddenElements: true })).getByText(
+        'Go back',
+        { includeHiddenElements: true },
+      ),
+    ).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('tab-body-0')).queryByText('Go back', {
+        includeHiddenElements: true,
+      }),
+    ).toBeNull();
   });
 });
 
@@ -181,7 +190,7 @@ describe('link routing', () => {
     ['unknown-app://x', false, ['canLaunch unknown-app://x'], 'allow'],
   ] as const)('%s → %s', async (url, canLaunch, calls, policy) => {
     const launcher = createFakeLauncher({ canLaunch: canLaunch ?? false });
-    const { fakes } = renderBrowser(createFakeServices({ launcher }));
+    const { fakes } = await renderBrowser(createFakeServices({ launcher }));
     const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading(url);
     // Web schemes are answered at once, without the launcher.
     if (calls.length === 0) expect(answer).toBe('allow');
@@ -191,14 +200,14 @@ describe('link routing', () => {
 
   it('leaves the page where it is when the launcher fails', async () => {
     const launcher = createFakeLauncher({ fail: true });
-    const { fakes } = renderBrowser(createFakeServices({ launcher }));
+    const { fakes } = await renderBrowser(createFakeServices({ launcher }));
     expect(await decide(webViewOf(fakes, 0).events.shouldOverrideUrlLoading('sms:1'))).toBe(
       'cancel',
     );
   });
 
-  it('"Support" opens its page in the selected tab, without headers, tab unchanged', () => {
-    const { fakes } = renderBrowser();
+  it('"Support" opens its page in the selected tab, without headers, tab unchanged', async () => {
+    const { fakes } = await renderBrowser();
     fireEvent.press(screen.getByTestId('tab-1'));
     fireEvent.press(screen.getByLabelText('Support'));
     fireEvent.press(screen.getByLabelText('Support'));
@@ -212,8 +221,8 @@ describe('link routing', () => {
 });
 
 describe('tabs', () => {
-  it('shows the tapped tab and tints only its icon', () => {
-    renderBrowser();
+  it('shows the tapped tab and tints only its icon', async () => {
+    await renderBrowser();
     fireEvent.press(screen.getByTestId('tab-2'));
     expect(screen.getByTestId('tab-2')).toBeSelected();
     expect(screen.getByTestId('tab-0')).not.toBeSelected();
@@ -222,11 +231,13 @@ describe('tabs', () => {
       expect(screen.getByLabelText(label).props.color).toBe('#757575FF');
     }
     expect(screen.getByTestId('tab-body-2')).toHaveStyle({ opacity: 1 });
-    expect(screen.getByTestId('tab-body-0')).toHaveStyle({ opacity: 0 });
+    expect(screen.getByTestId('tab-body-0', { includeHiddenElements: true })).toHaveStyle({
+      opacity: 0,
+    });
   });
 
-  it('tapping the selected tab again reloads nothing', () => {
-    const { fakes } = renderBrowser();
+  it('tapping the selected tab again reloads nothing', async () => {
+    const { fakes } = await renderBrowser();
     fireEvent.press(screen.getByTestId('tab-0'));
     expect(webViewOf(fakes, 0).controller.commands).toEqual([]);
     expect(fakes.browser.live()).toHaveLength(4);
@@ -235,7 +246,7 @@ describe('tabs', () => {
 
 describe('back navigation', () => {
   it('goes back in the selected tab when it has history, without asking', async () => {
-    const { fakes } = renderBrowser();
+    const { fakes } = await renderBrowser();
     fireEvent.press(screen.getByTestId('tab-2'));
     webViewOf(fakes, 2).controller.history.push(`${SITE}/orders/1`);
     await act(async () => fakes.backKey.press());
@@ -248,7 +259,7 @@ describe('back navigation', () => {
     ['No', 0],
     ['Yes', 1],
   ])('asks before leaving; "%s"', async (answer, exits) => {
-    const { fakes } = renderBrowser();
+    const { fakes } = await renderBrowser();
     await act(async () => fakes.backKey.press());
     expect(screen.getByText('Are you sure you want to exit the app?')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText(answer)));
@@ -257,7 +268,7 @@ describe('back navigation', () => {
   });
 
   it('a tap on the backdrop closes the dialog and the app stays', async () => {
-    const { fakes } = renderBrowser();
+    const { fakes } = await renderBrowser();
     await act(async () => fakes.backKey.press());
     await act(async () => fireEvent.press(screen.getByTestId('exit-dialog-backdrop')));
     expect(screen.queryByText('Confirmation')).toBeNull();
@@ -265,14 +276,14 @@ describe('back navigation', () => {
   });
 
   it('a tab whose history cannot be read counts as having none', async () => {
-    const { fakes } = renderBrowser();
+    const { fakes } = await renderBrowser();
     webViewOf(fakes, 0).controller.failCanGoBack = true;
     await act(async () => fakes.backKey.press());
     expect(screen.getByText('Confirmation')).toBeOnTheScreen();
   });
 
   it('the bar shows its back control once the tab can go back, and never asks', async () => {
-    const { fakes } = renderBrowser();
+    const { fakes } = await renderBrowser();
     await flush();
     expect(screen.queryByTestId('bar-back')).toBeNull();
     webViewOf(fakes, 0).controller.history.push(`${SITE}/orders`);
@@ -286,7 +297,7 @@ describe('back navigation', () => {
 
 describe('pull to refresh', () => {
   it('gives every tab a black spinner and refreshes the tab pulled', async () => {
-    const { fakes } = renderBrowser();
+    const { fakes } = await renderBrowser();
     const tab1 = webViewOf(fakes, 1);
     const refresh = tab1.props.refreshController;
     expect(refresh.settings).toEqual({ enabled: true, color: '#000000FF' });
@@ -304,7 +315,7 @@ describe('pull to refresh', () => {
     ['an HTTP error', (e: Events) => e.onHttpError(500, '')],
     ['a load failure', (e: Events) => e.onLoadError(-999, '')],
   ])('the spinner ends at %s', async (_name, end) => {
-    const { fakes } = renderBrowser();
+    const { fakes } = await renderBrowser();
     const tab0 = webViewOf(fakes, 0);
     await act(async () => tab0.props.refreshController.beginRefreshing());
     act(() => tab0.events.onProgress(50));

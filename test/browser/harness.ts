@@ -1,0 +1,184 @@
+// Shared set-up of the browser checks: a headless Chromium from the system,
+// the demo site on loopback, and a stand-in for the app's message bridge.
+//
+// Functions handed to page.evaluate/waitForFunction are sent to the browser as
+// their source text after Babel has compiled them: keep them small, synchronous
+// and free of classes and destructuring, or the helpers Babel adds are missing
+// in the page. Return raw data and work on it in Node.
+
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startDemoServer, type DemoServer, type DemoServerOptions } from '../../demo/server.mjs';
+
+/** Upper bound of any single wait in these checks. */
+export const WAIT_MS = 10_000;
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+const INSTALL_HINT =
+  'Install it with "apt-get update && apt-get install -y chromium" (Debian/Ubuntu), ' +
+  'or set CHROMIUM_PATH to a Chromium or Chrome executable.';
+
+function isExecutableFile(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The system's Chromium: CHROMIUM_PATH, else the first known name on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (isExecutableFile(fromEnv)) return fromEnv;
+    throw new Error(
+      `CHROMIUM_PATH is "${fromEnv}", which is not an executable file. ${INSTALL_HINT}`,
+    );
+  }
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of BROWSER_NAMES) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    `No Chromium for the browser checks: none of ${BROWSER_NAMES.join(', ')} is on PATH ` +
+      `and CHROMIUM_PATH is not set. ${INSTALL_HINT}`,
+  );
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // The sandbox cannot start as root (as in CI); everywhere else keep it on.
+    chromiumSandbox: process.getuid?.() !== 0,
+    timeout: 30_000,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Only loopback is reachable in tests: a stray link to a real host
+      // fails at once instead of going out.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*',
+    ],
+  });
+}
+
+export async function newContext(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  context.setDefaultTimeout(WAIT_MS);
+  context.setDefaultNavigationTimeout(WAIT_MS);
+  return context;
+}
+
+/** A demo server key made for this run only. */
+export function testSigningKey(): string {
+  return randomBytes(32).toString('hex');
+}
+
+export function startTestServer(
+  options: Partial<DemoServerOptions> & { signingKey?: string } = {},
+): Promise<DemoServer> {
+  return startDemoServer({ host: '127.0.0.1', port: 0, signingKey: testSigningKey(), ...options });
+}
+
+// --- The app's message bridge ------------------------------------------------
+
+export interface BridgeMessage {
+  /** URL of the page that posted, as the web view reports it with the message. */
+  readonly pageUrl: string;
+  readonly data: string;
+}
+
+const BINDING = '__tolviraTestBridge';
+
+// React Native's web view hands pages window.ReactNativeWebView.postMessage,
+// which passes String(data) on to the app.
+const BRIDGE_SCRIPT = `window.ReactNativeWebView = {
+  postMessage: function (data) { window.${BINDING}(String(data)); }
+};`;
+
+export interface Bridge {
+  readonly messages: readonly BridgeMessage[];
+  /** The message at `index` (0 = first ever), waiting for it if need be. */
+  message(index: number, timeoutMs?: number): Promise<BridgeMessage>;
+}
+
+/**
+ * Gives every page of `context` the app's bridge, recording what pages post.
+ * Install it before any other init script, as the web view does.
+ */
+export async function installBridge(context: BrowserContext): Promise<Bridge> {
+  const messages: BridgeMessage[] = [];
+  const waiters = new Set<() => void>();
+  await context.exposeBinding(BINDING, ({ frame }, data: unknown) => {
+    messages.push({ pageUrl: frame.url(), data: String(data) });
+    for (const wake of waiters) wake();
+  });
+  await context.addInitScript(BRIDGE_SCRIPT);
+  return {
+    messages,
+    message(index, timeoutMs = WAIT_MS) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = messages[index];
+          if (!found) return;
+          clearTimeout(timer);
+          waiters.delete(check);
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(
+            new Error(
+              `No bridge message #${index} within ${timeoutMs} ms (${messages.length} received)`,
+            ),
+          );
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+  };
+}
+
+// --- When the web view runs scripts "before content" -----------------------
+
+/**
+ * The init script for `script` as the iOS web view runs it: at document start,
+ * once the root element exists (WebKit's documented timing). Chromium runs init
+ * scripts before that, with no document element yet, which is what Android's
+ * web view does; pass the script as it is for that.
+ */
+export function afterRootElement(script: string): string {
+  return `(function () {
+  function run() { (0, eval)(${JSON.stringify(script)}); }
+  if (document.documentElement) return run();
+  new MutationObserver(function (_, observer) {
+    if (!document.documentElement) return;
+    observer.disconnect();
+    run();
+  }).observe(document, { childList: true });
+})();`;
+}
+
+/** Resolves once the page has drawn its next frame: observers and timers due now have run. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+  );
+}
