@@ -1,14 +1,17 @@
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import type * as BuildSettingsModule from './src/config/build_settings';
+import type * as UrlSchemesModule from './src/config/url_schemes';
+
 // Expo compiles this file but not the TypeScript it imports: load the shared
 // modules through the same loader, so the app and its config use one copy.
 const { validateBuildSettings } = loadModuleSync(
   require.resolve('./src/config/build_settings.ts'),
-) as typeof import('./src/config/build_settings');
+) as typeof BuildSettingsModule;
 const { EXTRA_LAUNCHER_QUERY_SCHEMES, LAUNCHER_QUERY_SCHEMES } = loadModuleSync(
   require.resolve('./src/config/url_schemes.ts'),
-) as typeof import('./src/config/url_schemes');
+) as typeof UrlSchemesModule;
 
 // Fails `expo start`, `export` and `prebuild` at once when a build setting is
 // missing or malformed. The settings reach the bundle as EXPO_PUBLIC_

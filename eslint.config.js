@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -18,6 +19,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Code that runs in Node: the demo site, build scripts, config plugins, browser checks.
+    files: ['demo/**', 'scripts/**', 'plugins/**', 'test/browser/**', '*.config.{js,ts}'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createFakeServices } from './fakes';
 import { ServicesProvider } from '../src/platform/services';
 import { WebView } from '../src/views/web_view';
-import { createFakeServices } from './fakes';
 
 type Fakes = ReturnType<typeof createFakeServices>;
 

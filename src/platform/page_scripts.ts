@@ -14,6 +14,8 @@ const HIDE_STYLE_ID = 'tolvira-hidden-elements';
 export function styleSheetScript(css: string): string {
   return `(function () {
   var css = ${JSON.stringify(css)};
+  // Progress reports start before the page has a document to style.
+  if (!document.documentElement) return;
   var style = document.getElementById(${JSON.stringify(HIDE_STYLE_ID)});
   if (!style) {
     style = document.createElement('style');
@@ -39,24 +41,34 @@ true;`;
 export const viewportLockScript = `(function () {
   var CONTENT = 'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no';
   function lock() {
-    var head = document.head || document.documentElement;
-    if (!head) return;
+    var root = document.documentElement;
+    if (!root) return;
+    // Every viewport tag: the browser may obey any of them, not just the last.
     var metas = document.querySelectorAll('meta[name="viewport"]');
-    var meta = metas[metas.length - 1];
-    if (!meta) {
-      meta = document.createElement('meta');
+    if (metas.length === 0) {
+      var meta = document.createElement('meta');
       meta.name = 'viewport';
-      head.appendChild(meta);
+      (document.head || root).appendChild(meta);
+      metas = [meta];
     }
-    if (meta.content !== CONTENT) meta.content = CONTENT;
+    for (var i = 0; i < metas.length; i++) {
+      if (metas[i].content !== CONTENT) metas[i].content = CONTENT;
+    }
+  }
+  function watch() {
+    if (!document.documentElement) return false;
+    new MutationObserver(lock).observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['content'],
+    });
+    return true;
   }
   lock();
   document.addEventListener('DOMContentLoaded', lock);
-  new MutationObserver(lock).observe(document.documentElement, {
-    childList: true,
-    subtree: true,
-    attributes: true,
-    attributeFilter: ['content'],
+  if (!watch()) document.addEventListener('readystatechange', function once() {
+    if (watch()) document.removeEventListener('readystatechange', once);
   });
 })();
 true;`;

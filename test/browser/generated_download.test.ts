@@ -1,13 +1,5 @@
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { originMatcher } from '../../src/helpers/origin';
-import {
-  GENERATED_DOWNLOAD_MESSAGE_TYPE,
-  parseGeneratedDownload,
-} from '../../src/helpers/page_message';
-import { generatedDownloadScript } from '../../src/platform/generated_download_script';
-import { viewportLockScript } from '../../src/platform/page_scripts';
-
 import {
   afterRootElement,
   type Bridge,
@@ -18,6 +10,13 @@ import {
   startTestServer,
 } from './harness';
 import { type DemoServer } from '../../demo/server.mjs';
+import { originMatcher } from '../../src/helpers/origin';
+import {
+  GENERATED_DOWNLOAD_MESSAGE_TYPE,
+  parseGeneratedDownload,
+} from '../../src/helpers/page_message';
+import { generatedDownloadScript } from '../../src/platform/generated_download_script';
+import { viewportLockScript } from '../../src/platform/page_scripts';
 
 interface ExpectedFile {
   readonly fileName: string;
@@ -294,5 +293,38 @@ describe.each([
     await post(page, data);
     const message = await bridge.message(index);
     expect(parseGeneratedDownload(message.data, message.pageUrl, isSiteOrigin)).toEqual(file);
+  });
+});
+
+describe('generated downloads on a page with a strict Content-Security-Policy', () => {
+  let context: BrowserContext;
+  let bridge: Bridge;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await newContext(browser);
+    bridge = await installBridge(context);
+    await context.addInitScript(generatedDownloadScript);
+    page = await context.newPage();
+    await page.goto(`${server.url}/downloads-csp`);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  // Fails today: the script fetch()es the blob: or data: URL, which the page's
+  // connect-src refuses after the click was already stopped, so the file is
+  // lost. Turn these into `it` once the script reads the bytes without fetch().
+  it.failing.each([
+    ['a detached blob: anchor', '#blob-button'],
+    ['a data: link', '#data-link'],
+  ])('%s still reaches the app', async (_, selector) => {
+    const index = bridge.messages.length;
+    await page.click(selector);
+    const message = await bridge.message(index, 3_000);
+    expect(
+      parseGeneratedDownload(message.data, message.pageUrl, originMatcher([server.url])),
+    ).not.toBeNull();
   });
 });

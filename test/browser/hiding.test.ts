@@ -1,10 +1,9 @@
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { afterRootElement, launchChromium, newContext, startTestServer } from './harness';
+import { type DemoServer } from '../../demo/server.mjs';
 import { hidingStyleSheet } from '../../src/helpers/hide_css';
 import { styleSheetScript } from '../../src/platform/page_scripts';
-
-import { launchChromium, newContext, startTestServer } from './harness';
-import { type DemoServer } from '../../demo/server.mjs';
 
 // The style element the app's script manages; found by its effect (one new
 // style element in the page), and by id to tell it apart from the page's own.
@@ -124,10 +123,14 @@ describe('hiding the configured elements', () => {
     },
   );
 
-  it('works when injected before the page has a head', async () => {
+  // The app injects on every load progress event, so also while the page is
+  // still being parsed.
+  it('works when run as soon as the root element exists, before the head', async () => {
     const early = await context.newPage();
     try {
-      await early.addInitScript(styleSheetScript(hidingStyleSheet(['.promo-banner'])));
+      await early.addInitScript(
+        afterRootElement(styleSheetScript(hidingStyleSheet(['.promo-banner']))),
+      );
       await early.goto(`${server.url}/hidden`);
       const state = await early.evaluate((id) => {
         const banner = document.querySelector('.promo-banner');
@@ -172,5 +175,19 @@ describe('selectors that try to break out', () => {
       hidingStyleSheet([selector]),
     );
     expect(await elementCounts()).toEqual({ ...elementsBefore, style: elementsBefore.style + 1 });
+  });
+});
+
+describe('one malformed selector among others', () => {
+  // Fails today: the rules are joined as text, so a brace ends one rule early
+  // and starts another (here hiding <main>), and an unclosed quote swallows
+  // every rule after it. Turn into `it` once each selector stands alone.
+  it.failing.each([
+    ['a brace', ['#no-such-element{} main', '.promo-banner']],
+    ['an unclosed quote', ['[title="x]', '.promo-banner']],
+  ])('with %s, the other selectors work and nothing else is hidden', async (_, selectors) => {
+    const before = await displays();
+    await injectHiding(selectors);
+    expect(await displays()).toEqual(expectedDisplays(before, await matches(['.promo-banner'])));
   });
 });

@@ -1,7 +1,5 @@
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { viewportLockScript } from '../../src/platform/page_scripts';
-
 import {
   afterRootElement,
   launchChromium,
@@ -10,6 +8,7 @@ import {
   startTestServer,
 } from './harness';
 import { type DemoServer } from '../../demo/server.mjs';
+import { viewportLockScript } from '../../src/platform/page_scripts';
 
 // Mobile emulation makes Chromium obey viewport tags, so a lost lock shows as
 // a layout width other than the device's.
@@ -118,6 +117,17 @@ describe('the zoom lock', () => {
     await page.goto(`${server.url}/zoom`);
     await expect(page.evaluate(viewportLockScript)).resolves.toBe(true);
     await page.click('#add-viewport');
+    await nextFrame(page);
+    expectLocked(await viewportState());
+  });
+});
+
+describe('the zoom lock with several viewport tags', () => {
+  // The browser obeys the tag whose content changed last, so every tag is locked.
+  it('stays locked when the page makes an earlier tag zoomable', async () => {
+    await page.goto(`${server.url}/zoom`);
+    await page.click('#add-viewport');
+    await page.click('#change-viewport');
     await nextFrame(page);
     expectLocked(await viewportState());
   });

@@ -29,6 +29,7 @@ describe('hiding style sheet', () => {
     const style = { id: '', textContent: '' };
     // Run the script against a tiny document: it must only ever set text.
     new Function('document', script)({
+      documentElement: {},
       getElementById: () => null,
       createElement: () => style,
       head: { appendChild: () => undefined },

@@ -1,0 +1,10 @@
+// The library resolves its native module when imported, which Jest has not:
+// this stand-in answers with no cookies unless a test says otherwise.
+
+const CookieManager = {
+  getCookieHeader: jest.fn(
+    async (_url: string, _options?: { iosCookieStore?: 'foundation' | 'webKit' } | boolean) => '',
+  ),
+};
+
+export default CookieManager;

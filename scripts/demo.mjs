@@ -1,0 +1,256 @@
+// `npm run demo`: the demo site on this machine's private network address,
+// then the Expo dev server with the app built for that site, so that a phone
+// on the same Wi-Fi can try every feature against it.
+//
+//   npm run demo -- [--host ADDRESS] [--port N] [--no-expo]
+//
+// Exit code 2 means the arguments or the settings were wrong.
+
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { networkInterfaces } from 'node:os';
+
+import { startDemoServer } from '../demo/server.mjs';
+
+const USAGE = 'usage: npm run demo -- [--host ADDRESS] [--port N] [--no-expo]';
+const DEFAULT_PORT = 8080;
+const DEFAULT_CONTACT_EMAIL = 'demo@example.com';
+const HEALTH_TIMEOUT_MS = 5000;
+
+class UsageError extends Error {}
+
+function exitWith(code, message) {
+  console.error(`demo: ${message}`);
+  process.exit(code);
+}
+
+// The app's own checks, compiled on the fly, so the launcher refuses exactly
+// what the build would. build_settings.ts imports nothing, which is what lets
+// it load from a data: URL.
+async function loadBuildSettings() {
+  const { default: ts } = await import('typescript');
+  const file = new URL('../src/config/build_settings.ts', import.meta.url);
+  const { outputText } = ts.transpileModule(await readFile(file, 'utf8'), {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  });
+  return import(`data:text/javascript;base64,${Buffer.from(outputText).toString('base64')}`);
+}
+
+function parsePort(text) {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new UsageError(`--port must be a whole number from 0 to 65535 (got "${text}")`);
+  }
+  return Number(text);
+}
+
+function parseArgs(argv) {
+  const options = { host: undefined, port: DEFAULT_PORT, expo: true, help: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const flag = equals > 0 ? arg.slice(0, equals) : arg;
+    const inline = equals > 0 ? arg.slice(equals + 1) : undefined;
+    const value = () => {
+      if (inline !== undefined) return inline;
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--'))
+        throw new UsageError(`${flag} needs a value`);
+      i++;
+      return next;
+    };
+    const noValue = () => {
+      if (inline !== undefined) throw new UsageError(`${flag} takes no value`);
+    };
+    switch (flag) {
+      case '--host':
+        options.host = value();
+        break;
+      case '--port':
+        options.port = parsePort(value());
+        break;
+      case '--no-expo':
+        noValue();
+        options.expo = false;
+        break;
+      case '--help':
+      case '-h':
+        noValue();
+        options.help = true;
+        break;
+      default:
+        throw new UsageError(`unknown argument "${arg}" (${USAGE})`);
+    }
+  }
+  return options;
+}
+
+/** This machine's non-loopback IPv4 addresses in a private range, in interface order. */
+function privateAddresses(isPrivateHost) {
+  const found = [];
+  for (const [name, entries] of Object.entries(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      const ipv4 = entry.family === 'IPv4' || entry.family === 4;
+      if (ipv4 && !entry.internal && isPrivateHost(entry.address)) {
+        found.push({ name, address: entry.address });
+      }
+    }
+  }
+  return found;
+}
+
+// DEMO_EXPO_CLI lets the launcher's tests put a stand-in in Expo's place.
+function expoCli() {
+  return process.env.DEMO_EXPO_CLI || createRequire(import.meta.url).resolve('expo/bin/cli');
+}
+
+function isLoopback(host) {
+  return host === 'localhost' || host === '[::1]' || host.startsWith('127.');
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  if (options.help) {
+    console.log(USAGE);
+    return;
+  }
+  const { isPrivateHost, validateBuildSettings, BuildSettingsError } = await loadBuildSettings();
+
+  let host = options.host;
+  let chosenFrom = 'from --host';
+  if (host === undefined) {
+    const [first, ...others] = privateAddresses(isPrivateHost);
+    if (!first) {
+      throw new UsageError(
+        'this machine has no private network address (10.x, 172.16-31.x, 192.168.x); pass --host',
+      );
+    }
+    host = first.address;
+    chosenFrom = `interface ${first.name}`;
+    if (others.length > 0) {
+      chosenFrom += `; others: ${others.map((other) => other.address).join(', ')} (pick one with --host)`;
+    }
+  }
+  // An IPv6 address goes into the URL in brackets; the server listens on it bare.
+  const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  const listenHost = urlHost.replace(/^\[(.*)\]$/, '$1');
+  // Plain http is fine for the demo only because the host is private.
+  if (!isPrivateHost(urlHost)) {
+    throw new UsageError(
+      `--host must be a loopback or private-network address, because the demo site speaks plain http (got "${host}")`,
+    );
+  }
+
+  const keyFromEnv = Boolean(process.env.EXPO_PUBLIC_SIGNING_KEY);
+  const settingsInput = {
+    EXPO_PUBLIC_SITE_URL: `http://${urlHost}:${options.port || DEFAULT_PORT}`,
+    EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL || DEFAULT_CONTACT_EMAIL,
+    EXPO_PUBLIC_SIGNING_KEY: process.env.EXPO_PUBLIC_SIGNING_KEY || randomBytes(32).toString('hex'),
+  };
+  const check = (input) => {
+    try {
+      return validateBuildSettings(input);
+    } catch (error) {
+      if (error instanceof BuildSettingsError) throw new UsageError(error.problems.join('; '));
+      throw error;
+    }
+  };
+  check(settingsInput);
+
+  let server;
+  try {
+    server = await startDemoServer({
+      host: listenHost,
+      port: options.port,
+      signingKey: settingsInput.EXPO_PUBLIC_SIGNING_KEY,
+    });
+  } catch (error) {
+    if (error && error.code === 'EADDRINUSE') {
+      throw new UsageError(
+        `port ${options.port} on ${host} is already in use; pick another with --port`,
+      );
+    }
+    if (error && error.code === 'EADDRNOTAVAIL') {
+      throw new UsageError(`${host} is not an address of this machine`);
+    }
+    throw error;
+  }
+  // The port is known only now when --port 0 asked for any free one.
+  const settings = check({ ...settingsInput, EXPO_PUBLIC_SITE_URL: server.url });
+
+  try {
+    const health = await fetch(`${server.url}/health`, {
+      signal: AbortSignal.timeout(HEALTH_TIMEOUT_MS),
+    });
+    if (!health.ok) throw new Error(`status ${health.status}`);
+  } catch (error) {
+    await server.close();
+    exitWith(1, `the demo site does not answer at ${server.url} (${error.message})`);
+  }
+
+  console.log(`Demo site: ${server.url}  (${chosenFrom})`);
+  console.log(`Contact e-mail: ${settings.contactEmail}`);
+  console.log(
+    keyFromEnv
+      ? 'Signing key: from EXPO_PUBLIC_SIGNING_KEY'
+      : 'Signing key: made for this run (set EXPO_PUBLIC_SIGNING_KEY to keep one)',
+  );
+  if (isLoopback(urlHost)) {
+    console.log(
+      'Note: a loopback address reaches only this machine: an iOS simulator, or an Android emulator after `adb reverse tcp:PORT tcp:PORT`.',
+    );
+  }
+
+  let child = null;
+  const stop = (signal) => {
+    if (child && child.exitCode === null) {
+      child.kill(signal);
+      return;
+    }
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  if (!options.expo) {
+    console.log('Expo not started (--no-expo). Press Ctrl+C to stop the site.');
+    return;
+  }
+
+  console.log(
+    [
+      '',
+      'Starting Expo for this site. On a phone on the same Wi-Fi as this machine, open the app in a',
+      'development build (`npx expo run:android` or `npx expo run:ios` makes one) and connect it to the',
+      'dev server below. Expo Go cannot run this app: it lacks react-native-blob-util.',
+      `The tabs then show ${settings.siteUrl}; its first page lists every demo page.`,
+      '',
+    ].join('\n'),
+  );
+  const env = {
+    ...process.env,
+    EXPO_PUBLIC_SITE_URL: settings.siteUrl,
+    EXPO_PUBLIC_CONTACT_EMAIL: settings.contactEmail,
+    EXPO_PUBLIC_SIGNING_KEY: settings.signingKey,
+  };
+  // Advertise the dev server on the same interface as the site.
+  if (!isLoopback(urlHost) && !listenHost.includes(':'))
+    env.REACT_NATIVE_PACKAGER_HOSTNAME = listenHost;
+  // Expo's CLI itself rather than `npx expo`: npx does not pass a SIGTERM on,
+  // and Expo would outlive the launcher. --clear: the settings are inlined
+  // into the bundle, and Metro would otherwise serve one built for an
+  // earlier run's key or address.
+  child = spawn(process.execPath, [expoCli(), 'start', '--clear'], { stdio: 'inherit', env });
+  child.on('error', (error) => {
+    void server.close().then(() => exitWith(1, `could not start Expo (${error.message})`));
+  });
+  child.on('exit', (code, signal) => {
+    void server.close().then(() => process.exit(code ?? (signal ? 0 : 1)));
+  });
+}
+
+main().catch((error) => {
+  if (error instanceof UsageError) exitWith(2, error.message);
+  exitWith(1, error && error.stack ? error.stack : String(error));
+});

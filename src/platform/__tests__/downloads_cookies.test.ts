@@ -1,0 +1,50 @@
+import CookieManager from '@preeternal/react-native-cookie-manager';
+
+import { webViewCookieJar } from '../cookies';
+
+// The cookies a download of a file behind the site's login carries.
+const getCookieHeader = jest.mocked(CookieManager.getCookieHeader);
+
+describe('webViewCookieJar', () => {
+  it("asks the web view's own store (WebKit's on iOS) for exactly the file's URL", async () => {
+    getCookieHeader.mockResolvedValueOnce('session=abc; theme=dark');
+    const url = 'https://site.example/account/invoice.pdf?id=7';
+
+    await expect(webViewCookieJar.cookieHeaderFor(url)).resolves.toBe('session=abc; theme=dark');
+    expect(getCookieHeader).toHaveBeenCalledTimes(1);
+    expect(getCookieHeader).toHaveBeenCalledWith(url, { iosCookieStore: 'webKit' });
+  });
+
+  it.each(['', '   '])('gives no header when the store has no cookie (%j)', async (answer) => {
+    getCookieHeader.mockResolvedValueOnce(answer);
+    await expect(
+      webViewCookieJar.cookieHeaderFor('https://site.example/a.pdf'),
+    ).resolves.toBeNull();
+  });
+
+  it.each([
+    'blob:https://site.example/5b1f',
+    'data:text/plain,hi',
+    'javascript:alert(1)',
+    'file:///etc/hosts',
+    'https://',
+    '',
+  ])('asks nothing for %j, which has no origin to send cookies to', async (url) => {
+    await expect(webViewCookieJar.cookieHeaderFor(url)).resolves.toBeNull();
+    expect(getCookieHeader).not.toHaveBeenCalled();
+  });
+
+  it('refuses a value that would break out of the header', async () => {
+    getCookieHeader.mockResolvedValueOnce('a=1\r\nX-Injected: yes');
+    await expect(
+      webViewCookieJar.cookieHeaderFor('https://site.example/a.pdf'),
+    ).resolves.toBeNull();
+  });
+
+  it('passes a store failure on to the caller', async () => {
+    getCookieHeader.mockRejectedValueOnce(new Error('storage_error'));
+    await expect(webViewCookieJar.cookieHeaderFor('https://site.example/a.pdf')).rejects.toThrow(
+      'storage_error',
+    );
+  });
+});

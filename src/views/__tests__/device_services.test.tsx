@@ -1,0 +1,251 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { createFakeLauncher, createFakePermissions, createFakeServices } from '../../../test/fakes';
+import { renderBrowser, webViewOf } from '../../../test/render';
+import type { PermissionStatus } from '../../platform/permissions';
+import { contactUrl } from '../../widgets/error_page';
+import { forwardDownloadProgress } from '../web_view_state';
+
+const SITE = 'https://site.example';
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+describe('connectivity', () => {
+  it.each([
+    ['none', true],
+    ['wifi', false],
+    ['mobile', false],
+    ['ethernet', false],
+    ['bluetooth', false],
+    ['other', false],
+  ] as const)('%s → offline %s, one console line each', async (result, offline) => {
+    const { fakes } = await renderBrowser();
+    act(() => fakes.connectivity.emit(result));
+    act(() => fakes.connectivity.emit(result));
+    expect(fakes.console.lines).toEqual([
+      'Change network connection status',
+      'Change network connection status',
+    ]);
+    expect(screen.queryByText('No internet connection') !== null).toBe(offline);
+    expect(fakes.browser.live()).toHaveLength(offline ? 0 : 4);
+    // The bars stay in place either way.
+    expect(screen.getByLabelText('Support')).toBeOnTheScreen();
+    expect(screen.getByTestId('tab-3')).toBeOnTheScreen();
+  });
+
+  it('brings every tab back at its last URL, freshly signed, the selected tab kept', async () => {
+    const { fakes } = await renderBrowser();
+    act(() => webViewOf(fakes, 2).events.onLoadStart(`${SITE}/orders/7`));
+    act(() => fakes.connectivity.emit('none'));
+    fireEvent.press(screen.getByTestId('tab-1'));
+    act(() => fakes.connectivity.emit('wifi'));
+    const views = fakes.browser.live();
+    expect(views.map((view) => view.props.request.url)).toEqual([
+      SITE,
+      `${SITE}/order`,
+      `${SITE}/orders/7`,
+      `${SITE}/wallet`,
+    ]);
+    expect(fakes.browser.instances).toHaveLength(8);
+    for (const view of views)
+      expect(view.props.request.headers['Sn-Player-Sign']).toMatch(/^[0-9a-f]{64}$/);
+    expect(screen.getByTestId('tab-1')).toBeSelected();
+    // The new web views report in: commands reach the new controllers.
+    fireEvent.press(screen.getByLabelText('Support'));
+    expect(views[1]?.controller.commands).toEqual([`load ${SITE}/tickets`]);
+  });
+
+  it('does not remake web views while the connection only changes kind', async () => {
+    const { fakes } = await renderBrowser();
+    act(() => fakes.connectivity.emit('wifi'));
+    act(() => fakes.connectivity.emit('mobile'));
+    expect(fakes.browser.instances).toHaveLength(4);
+  });
+});
+
+describe('error page', () => {
+  it('writes to the configured address with "mailto:" and nothing else', () => {
+    expect(contactUrl('help@site.example')).toBe('mailto:help@site.example');
+  });
+
+  it.each([
+    [true, ['canLaunch mailto:help@site.example', 'launch mailto:help@site.example']],
+    [false, ['canLaunch mailto:help@site.example']],
+  ])('"Contact us with email" with a mail app: %s', async (canLaunch, calls) => {
+    const launcher = createFakeLauncher({ canLaunch });
+    const { fakes } = await renderBrowser(createFakeServices({ launcher }));
+    act(() => webViewOf(fakes, 0).events.onHttpError(502, 'Bad Gateway'));
+    fireEvent.press(screen.getByText('Contact us with email'));
+    await settle();
+    expect(launcher.calls).toEqual(calls);
+    expect(screen.getByText('Go back')).toBeOnTheScreen();
+  });
+});
+
+describe('downloads', () => {
+  // The selected tab's overlay; every hidden tab has its own copy.
+  const overlay = () => screen.queryByLabelText('Linear progress indicator');
+
+  it.each([
+    [[['t1', 'running', 0]], true, 0, ['id - t1', 'status - running', 'progress - 0']],
+    [[['t1', 'running', 42]], true, 42, ['id - t1', 'status - running', 'progress - 42']],
+    [[[null, null, 7]], true, 7, ['id - null', 'status - null', 'progress - 7']],
+    [
+      [
+        ['t1', 'running', 40],
+        ['t1', 'complete', 100],
+      ],
+      false,
+      0,
+      ['id - t1', 'status - running', 'progress - 40'],
+    ],
+    [
+      [
+        ['t1', 'running', 40],
+        ['t1', 'failed', 40],
+      ],
+      false,
+      0,
+      ['id - t1', 'status - running', 'progress - 40'],
+    ],
+    [
+      [
+        ['t1', 'running', 40],
+        ['t2', 'running', 10],
+        ['t1', 'complete', 100],
+      ],
+      false,
+      0,
+      [
+        'id - t1',
+        'status - running',
+        'progress - 40',
+        'id - t2',
+        'status - running',
+        'progress - 10',
+      ],
+    ],
+    [
+      [
+        ['t1', 'running', 40],
+        ['t1', 'complete', 100],
+        ['t2', 'running', 60],
+      ],
+      true,
+      60,
+      [
+        'id - t1',
+        'status - running',
+        'progress - 40',
+        'id - t2',
+        'status - running',
+        'progress - 60',
+      ],
+    ],
+  ] as const)('messages %j', async (messages, shown, progress, lines) => {
+    const { fakes } = await renderBrowser();
+    for (const [id, status, value] of messages)
+      act(() => forwardDownloadProgress(id, status, value));
+    expect(overlay() !== null).toBe(shown);
+    if (shown) expect(overlay()?.props.accessibilityValue.now).toBe(progress);
+    expect(fakes.console.lines).toEqual(lines);
+  });
+
+  it('shows the overlay over every tab, above the error page', async () => {
+    const { fakes } = await renderBrowser();
+    act(() => webViewOf(fakes, 0).events.onHttpError(500, 'Server Error'));
+    act(() => forwardDownloadProgress('t', 'running', 50));
+    expect(
+      screen.getAllByLabelText('Linear progress indicator', { includeHiddenElements: true }),
+    ).toHaveLength(4);
+    fireEvent.press(screen.getByTestId('tab-2'));
+    expect(overlay()).not.toBeNull();
+  });
+
+  it('drops progress while no screen listens', async () => {
+    const { fakes, unmount } = await renderBrowser();
+    unmount();
+    expect(() => forwardDownloadProgress('t', 'running', 5)).not.toThrow();
+    expect(fakes.console.lines).toEqual([]);
+  });
+
+  it('takes over the port name from a screen that did not let go of it', async () => {
+    const stale = createFakeServices();
+    stale.ports.registerPortWithName({ send: () => undefined } as never, 'downloader_send_port');
+    const { fakes } = await renderBrowser(stale);
+    act(() => forwardDownloadProgress('t', 'running', 30));
+    expect(fakes.console.lines).toContain('progress - 30');
+  });
+
+  it('hands a download to the manager with the fixed settings, the cookies of its own origin', async () => {
+    const fakes = createFakeServices({
+      cookies: {
+        cookieHeaderFor: async (url: string) => (url.startsWith(SITE) ? 'session=abc' : null),
+      },
+    });
+    await renderBrowser(fakes);
+    act(() => webViewOf(fakes, 0).events.onDownloadStart(`${SITE}/files/report.pdf`));
+    await settle();
+    expect(fakes.downloads.requests).toEqual([
+      {
+        url: `${SITE}/files/report.pdf`,
+        savedDir: Platform.OS === 'ios' ? '/app/Documents' : '/storage/emulated/0/Download',
+        headers: { Cookie: 'session=abc' },
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: false,
+      },
+    ]);
+  });
+
+  const cases: [number, PermissionStatus, PermissionStatus, boolean, string[]][] = [
+    [33, 'denied', 'denied', true, []],
+    [29, 'denied', 'denied', true, []],
+    [28, 'granted', 'granted', true, ['status storage']],
+    [28, 'denied', 'granted', true, ['status storage', 'request storage']],
+    [28, 'denied', 'never_ask_again', false, ['status storage', 'request storage']],
+    [23, 'denied', 'denied', false, ['status storage', 'request storage']],
+  ];
+  it.each(cases)(
+    'Android API %i, storage %s then %s → downloads %s',
+    async (api, status, answer, allowed, calls) => {
+      const permissions = createFakePermissions(status, answer);
+      const fakes = createFakeServices({ permissions });
+      await renderBrowser(fakes);
+      const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+      act(() => webViewOf(fakes, 0).events.onDownloadStart(`${SITE}/f.zip`));
+      await settle();
+      version.mockRestore();
+      if (Platform.OS === 'ios') {
+        // iOS asks for nothing and always downloads.
+        expect(permissions.calls).toEqual([]);
+        expect(fakes.downloads.requests).toHaveLength(1);
+      } else {
+        expect(permissions.calls).toEqual(calls);
+        expect(fakes.downloads.requests).toHaveLength(allowed ? 1 : 0);
+      }
+    },
+  );
+
+  it('saves a file the site page generated, and refuses one from another origin', async () => {
+    const fakes = await renderBrowser().then((screen) => screen.fakes);
+    const message = JSON.stringify({
+      type: 'tolvira:generated-download',
+      fileName: '../../notes.txt',
+      mimeType: 'text/plain',
+      base64: 'aGVsbG8=',
+    });
+    act(() => webViewOf(fakes, 0).events.onPageMessage('https://evil.example/', message));
+    act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
+    await settle();
+    expect(fakes.downloads.generated).toHaveLength(1);
+    expect(fakes.downloads.generated[0]?.file.base64).toBe('aGVsbG8=');
+    expect(fakes.downloads.generated[0]?.file.fileName).not.toContain('/');
+  });
+});
