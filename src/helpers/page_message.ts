@@ -53,7 +53,7 @@ export function parseGeneratedDownload(
   pageUrl: string,
   isSiteOrigin: (url: string) => boolean,
 ): GeneratedFile | null {
-  if (typeof data !== 'string' || data.length > MAX_MESSAGE_LENGTH * 2) return null;
+  if (typeof data !== 'string' || data.length > MAX_MESSAGE_LENGTH) return null;
   if (!isSiteOrigin(pageUrl)) return null;
 
   let message: unknown;

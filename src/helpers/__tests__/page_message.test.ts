@@ -73,6 +73,7 @@ describe('parseGeneratedDownload', () => {
     ['another message type', { ...good, type: 'tolvira:other' }],
     ['a missing key', withoutBase64],
     ['an extra key', { ...good, path: '/sdcard' }],
+    ['an extra key that sorts last', { ...good, zone: 'x' }],
     ['an extra __proto__ key', JSON.parse(`{"__proto__":{},${JSON.stringify(good).slice(1)}`)],
     ['a name that is no string', { ...good, fileName: ['a.csv'] }],
     ['a type that is no string', { ...good, mimeType: null }],
