@@ -7,7 +7,10 @@ import { appTheme, StartUp, WebApp } from '../../main';
 const caption = 'Encryption does not make sense here ...';
 
 describe('start-up and splash', () => {
-  beforeEach(() => jest.useFakeTimers());
+  // Microtasks stay real: React's act and the promises under test run on them.
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }),
+  );
   afterEach(() => jest.useRealTimers());
 
   it('shows the splash for 4 seconds, then replaces it with the browser screen', async () => {
