@@ -8,7 +8,6 @@
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { networkInterfaces } from 'node:os';
 
@@ -26,16 +25,12 @@ function exitWith(code, message) {
   process.exit(code);
 }
 
-// The app's own checks, compiled on the fly, so the launcher refuses exactly
-// what the build would. build_settings.ts imports nothing, which is what lets
-// it load from a data: URL.
+// The app's own checks, loaded with the loader Expo uses for app.config.ts,
+// so the launcher refuses exactly what the build would.
 async function loadBuildSettings() {
-  const { default: ts } = await import('typescript');
-  const file = new URL('../src/config/build_settings.ts', import.meta.url);
-  const { outputText } = ts.transpileModule(await readFile(file, 'utf8'), {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  });
-  return import(`data:text/javascript;base64,${Buffer.from(outputText).toString('base64')}`);
+  const require = createRequire(import.meta.url);
+  const { loadModuleSync } = require('@expo/require-utils');
+  return loadModuleSync(require.resolve('../src/config/build_settings.ts'));
 }
 
 function parsePort(text) {

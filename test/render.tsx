@@ -19,10 +19,15 @@ export async function renderBrowser(fakes: Fakes = createFakeServices()) {
       </ServicesProvider>
     </SafeAreaProvider>,
   );
-  await act(async () => {
-    await Promise.resolve();
-  });
+  await settle();
   return { ...screen, fakes };
+}
+
+/** Lets pending promise chains (titles, back answers, launcher calls) finish. */
+export async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
 }
 
 /** The live fake web view of tab `index` (in creation order of the current generation). */

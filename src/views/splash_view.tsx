@@ -3,9 +3,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { appImages } from './app_images';
 import type { RootStackParamList } from './routes';
 import { Config } from '../config/app';
+import { appImages } from '../config/app_images';
 import { HexConverter } from '../helpers/hex_converter';
 import { Loader } from '../widgets/loader';
 

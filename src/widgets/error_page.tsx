@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/app';
+import { appImages } from '../config/app_images';
 import { HexConverter } from '../helpers/hex_converter';
 import { useServices } from '../platform/services';
 import type { UrlLauncher } from '../platform/url_launcher';
-import { appImages } from '../views/app_images';
 
 /** The contact link: the address after "mailto:", nothing else added. */
 export function contactUrl(email: string): string {

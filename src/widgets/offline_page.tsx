@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/app';
-import { appImages } from '../views/app_images';
+import { appImages } from '../config/app_images';
 
 /** Shown instead of the tabs while there is no connection. */
 export function OfflinePage() {

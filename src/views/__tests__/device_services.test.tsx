@@ -2,18 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { createFakeLauncher, createFakePermissions, createFakeServices } from '../../../test/fakes';
-import { renderBrowser, webViewOf } from '../../../test/render';
+import { renderBrowser, settle, webViewOf } from '../../../test/render';
 import type { PermissionStatus } from '../../platform/permissions';
 import { contactUrl } from '../../widgets/error_page';
 import { forwardDownloadProgress } from '../web_view_state';
 
 const SITE = 'https://site.example';
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
 
 describe('connectivity', () => {
   it.each([

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { createFakeLauncher, createFakeServices, decide } from '../../../test/fakes';
-import { renderBrowser, webViewOf } from '../../../test/render';
+import { renderBrowser, settle, webViewOf } from '../../../test/render';
 
 const KEY = process.env.EXPO_PUBLIC_SIGNING_KEY as string;
 const SITE = 'https://site.example';
@@ -12,12 +12,6 @@ const SITE = 'https://site.example';
 // An independent oracle for the signature: Node's own HMAC.
 const oracle = (message: string) =>
   createHmac('sha256', Buffer.from(KEY, 'utf8')).update(message).digest('hex');
-
-async function flush() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
 
 describe('browser screen at start', () => {
   it('opens one web view per tab, the first selected, every tab titled "Tolvira"', async () => {
@@ -89,7 +83,7 @@ describe('page events', () => {
     act(() => tab0.events.onProgress(30));
     expect(screen.queryByText('Account overview')).toBeNull();
     act(() => tab0.events.onProgress(100));
-    await flush();
+    await settle();
     expect(screen.getByText('Account overview')).toBeOnTheScreen();
     // No selectors are configured: an empty style sheet, once per report.
     expect(tab0.controller.commands.filter((c) => c.startsWith('css'))).toEqual(['css ', 'css ']);
@@ -100,7 +94,7 @@ describe('page events', () => {
     const tab3 = webViewOf(fakes, 3);
     tab3.controller.title = 'Wallet';
     act(() => tab3.events.onProgress(100));
-    await flush();
+    await settle();
     expect(screen.queryByText('Wallet')).toBeNull();
     fireEvent.press(screen.getByTestId('tab-3'));
     expect(screen.getByText('Wallet')).toBeOnTheScreen();
@@ -111,11 +105,11 @@ describe('page events', () => {
     const tab0 = webViewOf(fakes, 0);
     tab0.controller.title = null;
     act(() => tab0.events.onProgress(100));
-    await flush();
+    await settle();
     expect(screen.getByText('Tolvira')).toBeOnTheScreen();
     tab0.controller.title = '';
     act(() => tab0.events.onProgress(100));
-    await flush();
+    await settle();
     expect(screen.queryByText('Tolvira')).toBeNull();
   });
 
@@ -284,11 +278,11 @@ describe('back navigation', () => {
 
   it('the bar shows its back control once the tab can go back, and never asks', async () => {
     const { fakes } = await renderBrowser();
-    await flush();
+    await settle();
     expect(screen.queryByTestId('bar-back')).toBeNull();
     webViewOf(fakes, 0).controller.history.push(`${SITE}/orders`);
     act(() => webViewOf(fakes, 0).events.onProgress(100));
-    await flush();
+    await settle();
     fireEvent.press(screen.getByTestId('bar-back'));
     expect(webViewOf(fakes, 0).controller.commands).toContain('goBack');
     expect(screen.queryByText('Confirmation')).toBeNull();
