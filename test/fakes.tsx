@@ -18,12 +18,16 @@ import type { PermissionName, PermissionStatus } from '../src/platform/permissio
 import { portRegistry } from '../src/platform/ports';
 import type { Services } from '../src/platform/services';
 
-/** A controller that records its commands and answers as told. */
+/**
+ * A controller that records its commands and answers as told. Like the real
+ * one, once its view is gone it cannot go back and ignores every command.
+ */
 export class FakeController implements BrowserController {
   readonly commands: string[] = [];
   history: string[];
   title: string | null = null;
   failCanGoBack = false;
+  viewGone = false;
 
   constructor(url: string) {
     this.history = [url];
@@ -33,27 +37,31 @@ export class FakeController implements BrowserController {
     return this.history[this.history.length - 1] ?? 'null';
   }
 
+  private record(command: string): void {
+    if (!this.viewGone) this.commands.push(command);
+  }
+
   loadUrl(url: string): void {
-    this.commands.push(`load ${url}`);
+    this.record(`load ${url}`);
   }
   reload(): void {
-    this.commands.push('reload');
+    this.record('reload');
   }
   goBack(): void {
-    this.commands.push('goBack');
+    this.record('goBack');
   }
   async canGoBack(): Promise<boolean> {
-    if (this.failCanGoBack) throw new Error('web view gone');
-    return this.history.length > 1;
+    if (this.failCanGoBack) throw new Error('history unreadable');
+    return !this.viewGone && this.history.length > 1;
   }
   async getUrl(): Promise<string | null> {
-    return this.url;
+    return this.viewGone ? null : this.url;
   }
   async getTitle(): Promise<string | null> {
-    return this.title;
+    return this.viewGone ? null : this.title;
   }
   injectCss(css: string): void {
-    this.commands.push(`css ${css}`);
+    this.record(`css ${css}`);
   }
 }
 
@@ -83,6 +91,7 @@ export function createFakeBrowser() {
       props.events.onCreated(instance.controller);
       return () => {
         instance.unmounted = true;
+        instance.controller.viewGone = true;
       };
       // The fake records the web view as it was created, like the real one.
       // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -15,10 +15,24 @@ export function schemeOf(url: string): string | null {
   return match ? (match[1] as string).toLowerCase() : null;
 }
 
-/** Where a navigation goes: stays in the tab, or is offered to another app. */
-export type LinkRoute = 'web_view' | 'launcher';
+/**
+ * Where a top-frame navigation goes: it stays in the tab, it is offered to
+ * another app, or it is an Android intent link, read as Android's browsers do.
+ */
+export type LinkRoute = 'web_view' | 'launcher' | 'intent';
 
 export function routeOf(url: string): LinkRoute {
   const scheme = schemeOf(url);
-  return scheme !== null && IN_VIEW_SCHEMES.has(scheme) ? 'web_view' : 'launcher';
+  if (scheme !== null && IN_VIEW_SCHEMES.has(scheme)) return 'web_view';
+  return scheme === 'intent' ? 'intent' : 'launcher';
+}
+
+/**
+ * Whether a navigation inside an iframe may go ahead. Web content (and files
+ * the page made itself) loads in its frame; nothing a frame does opens another
+ * app or replaces the page around it, so every other scheme is dropped.
+ */
+export function subFrameMayLoad(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== null && (IN_VIEW_SCHEMES.has(scheme) || scheme === 'blob');
 }

@@ -9,7 +9,10 @@ export interface FirstRequest {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-/** Commands and questions for one live web view. */
+/**
+ * Commands and questions for one live web view. Once the view is gone its
+ * controller answers "cannot go back" and ignores every command.
+ */
 export interface BrowserController {
   /** Loads `url` as a new navigation, without extra headers. */
   loadUrl(url: string): void;
@@ -22,7 +25,18 @@ export interface BrowserController {
   injectCss(css: string): void;
 }
 
-export type UrlLoadingPolicy = 'allow' | 'cancel';
+/** A navigation the app is asked about before it happens. */
+export interface NavigationRequest {
+  readonly url: string;
+  /** False for a navigation inside an iframe of the page. */
+  readonly isTopFrame: boolean;
+}
+
+/**
+ * The answer to a navigation: let the view go ahead, keep the current page,
+ * or keep it and open another address in the tab instead.
+ */
+export type UrlLoadingPolicy = 'allow' | 'cancel' | { readonly loadInstead: string };
 
 /** What a web view reports. Progress is an integer from 0 to 100. */
 export interface BrowserEvents {
@@ -30,13 +44,17 @@ export interface BrowserEvents {
   onLoadStart(url: string | null): void;
   onProgress(progress: number): void;
   onLoadError(code: number, message: string): void;
+  /** A failed main-frame response; `description` is its reason phrase, empty when none came. */
   onHttpError(statusCode: number, description: string): void;
   /**
    * Decides on a navigation before it happens. A promise means "not now":
    * the view cancels the navigation at once and, if the promise later
-   * answers allow, loads the URL once without asking again.
+   * answers allow, loads the URL once without asking again. Only top-frame
+   * navigations may get a promise: a frame's navigation cannot be replayed.
    */
-  shouldOverrideUrlLoading(url: string): UrlLoadingPolicy | Promise<UrlLoadingPolicy>;
+  shouldOverrideUrlLoading(
+    request: NavigationRequest,
+  ): UrlLoadingPolicy | Promise<UrlLoadingPolicy>;
   onDownloadStart(url: string): void;
   /** A message the page posted; `pageUrl` is the page that sent it. */
   onPageMessage(pageUrl: string, data: string): void;

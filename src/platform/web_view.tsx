@@ -12,7 +12,12 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { BrowserController, BrowserViewComponent, BrowserViewProps } from './browser';
+import type {
+  BrowserController,
+  BrowserViewComponent,
+  BrowserViewProps,
+  UrlLoadingPolicy,
+} from './browser';
 import { loadUrlScript, styleSheetScript, viewportLockScript } from './page_scripts';
 import { webViewSettingProps } from './web_view_options';
 
@@ -21,6 +26,16 @@ interface PageFacts {
   url: string | null;
   title: string | null;
   canGoBack: boolean;
+}
+
+/**
+ * The library reports progress as a fraction. Only a finished load is 100:
+ * WebKit's 0.995 must not round up to it (the title is asked at 100).
+ */
+export function progressPercent(fraction: number): number {
+  if (fraction >= 1) return 100;
+  const percent = Math.round(fraction * 100);
+  return Number.isFinite(percent) ? Math.min(99, Math.max(0, percent)) : 0;
 }
 
 function joinScripts(...scripts: (string | undefined)[]): string | undefined {
@@ -48,8 +63,11 @@ export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserV
   }, [events]);
   const [source] = useState(() => ({ uri: request.url, headers: { ...request.headers } }));
   const facts = useRef<PageFacts>({ url: request.url, title: null, canGoBack: false });
-  // URLs the app decided, after a first cancel, to let the view try itself.
-  const allowOnce = useRef(new Set<string>());
+  // False once the native view is gone: its controller must not look alive.
+  const mounted = useRef(false);
+  // The one URL the app decided, after a first cancel, to let the view try
+  // itself: good for the very next decision only.
+  const allowNext = useRef<string | null>(null);
   const [pageUrl, setPageUrl] = useState(request.url);
   const [atTop, setAtTop] = useState(true);
   const refreshing = useSyncExternalStore(
@@ -57,21 +75,25 @@ export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserV
     () => refreshController.isRefreshing(),
   );
 
-  const controller = useMemo<BrowserController>(
-    () => ({
-      loadUrl: (url) => webView.current?.injectJavaScript(loadUrlScript(url)),
-      reload: () => webView.current?.reload(),
-      goBack: () => webView.current?.goBack(),
-      canGoBack: async () => facts.current.canGoBack,
-      getUrl: async () => facts.current.url,
-      getTitle: async () => facts.current.title,
-      injectCss: (css) => webView.current?.injectJavaScript(styleSheetScript(css)),
-    }),
-    [],
-  );
+  const controller = useMemo<BrowserController>(() => {
+    const view = () => (mounted.current ? webView.current : null);
+    return {
+      loadUrl: (url) => view()?.injectJavaScript(loadUrlScript(url)),
+      reload: () => view()?.reload(),
+      goBack: () => view()?.goBack(),
+      canGoBack: async () => mounted.current && facts.current.canGoBack,
+      getUrl: async () => (mounted.current ? facts.current.url : null),
+      getTitle: async () => (mounted.current ? facts.current.title : null),
+      injectCss: (css) => view()?.injectJavaScript(styleSheetScript(css)),
+    };
+  }, []);
 
   useEffect(() => {
+    mounted.current = true;
     eventsRef.current.onCreated(controller);
+    return () => {
+      mounted.current = false;
+    };
   }, [controller]);
 
   const remember = (page: { url?: string; title?: string; canGoBack?: boolean }): void => {
@@ -83,21 +105,39 @@ export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserV
     if (typeof page.canGoBack === 'boolean') facts.current.canGoBack = page.canGoBack;
   };
 
+  /** Carries out a decision that came after the navigation was cancelled. */
+  const applyLate = (url: string, policy: UrlLoadingPolicy): void => {
+    if (policy === 'cancel') return;
+    if (policy === 'allow') {
+      allowNext.current = url;
+      controller.loadUrl(url);
+      return;
+    }
+    controller.loadUrl(policy.loadInstead);
+  };
+
   // The library needs this answer synchronously (Android allows the load when
   // no answer comes within 250 ms), so a pending decision cancels at once.
-  const onShouldStartLoadWithRequest = ({ url }: ShouldStartLoadRequest): boolean => {
-    if (allowOnce.current.delete(url)) return true;
-    const decision = eventsRef.current.shouldOverrideUrlLoading(url);
+  // Android's event has no isTopFrame: the library raises it for the main
+  // frame only there.
+  const onShouldStartLoadWithRequest = ({ url, isTopFrame }: ShouldStartLoadRequest): boolean => {
+    const allowed = allowNext.current;
+    allowNext.current = null;
+    if (allowed === url) return true;
+    const topFrame = isTopFrame !== false;
+    const decision = eventsRef.current.shouldOverrideUrlLoading({ url, isTopFrame: topFrame });
     if (decision === 'allow') return true;
     if (decision === 'cancel') return false;
-    decision.then(
-      (policy) => {
-        if (policy !== 'allow') return;
-        allowOnce.current.add(url);
-        controller.loadUrl(url);
-      },
-      () => undefined,
-    );
+    if (!(decision instanceof Promise)) {
+      applyLate(url, decision);
+      return false;
+    }
+    // A frame's navigation cannot be replayed in its frame.
+    if (topFrame)
+      decision.then(
+        (policy) => applyLate(url, policy),
+        () => undefined,
+      );
     return false;
   };
 
@@ -121,7 +161,7 @@ export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserV
       }}
       onLoadProgress={({ nativeEvent }: WebViewProgressEvent) => {
         remember(nativeEvent);
-        eventsRef.current.onProgress(Math.round(nativeEvent.progress * 100));
+        eventsRef.current.onProgress(progressPercent(nativeEvent.progress));
       }}
       onNavigationStateChange={(navigation: WebViewNavigation) => remember(navigation)}
       onError={(event: WebViewErrorEvent) => {
@@ -139,7 +179,9 @@ export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserV
         eventsRef.current.onPageMessage(nativeEvent.url, nativeEvent.data)
       }
       geolocationEnabled={grants}
-      mediaCapturePermissionGrantType={grants ? 'grant' : 'deny'}
+      // Camera and microphone for the site's own frames only, never for a
+      // third-party iframe on a site page.
+      mediaCapturePermissionGrantType={grants ? 'grantIfSameHostElseDeny' : 'deny'}
       pullToRefreshEnabled={!isAndroid && refreshController.settings.enabled}
       refreshControlLightMode={false}
       onScroll={

@@ -3,10 +3,12 @@ import { Platform } from 'react-native';
 import { Config, signingKey } from '../config/app';
 import { Color } from '../helpers/hex_converter';
 import { hidingStyleSheet } from '../helpers/hide_css';
-import { routeOf } from '../helpers/link_routing';
+import { httpErrorDescription, isHttpErrorStatus } from '../helpers/http_status';
+import { parseIntentLink } from '../helpers/intent_uri';
+import { routeOf, subFrameMayLoad } from '../helpers/link_routing';
 import { originMatcher } from '../helpers/origin';
 import { parseGeneratedDownload } from '../helpers/page_message';
-import { identificationHeaders, signPlayerId } from '../helpers/player_signature';
+import { identificationHeaders } from '../helpers/player_signature';
 import { DownloadItem } from '../models/download_status';
 import type { NavigationItem } from '../models/navigation_item';
 import { PullToRefreshController } from '../models/pull_to_refresh_controller';
@@ -15,6 +17,7 @@ import type {
   BrowserController,
   BrowserEvents,
   FirstRequest,
+  NavigationRequest,
   UrlLoadingPolicy,
 } from '../platform/browser';
 import type { ConnectivityResult } from '../platform/connectivity';
@@ -76,6 +79,8 @@ export class _WebViewState {
   );
   private readonly listeners = new Set<() => void>();
   private readonly tabEventHandlers: BrowserEvents[] = [];
+  /** Per tab, the address of the last page that finished loading. */
+  private readonly loadedUrls: string[] = [];
   private stopConnectivity: (() => void) | null = null;
   private version = 0;
 
@@ -123,6 +128,7 @@ export class _WebViewState {
     this.webViewCollections = Config.mainNavigation.map(
       (item) => new WebViewCollection(item.url, Config.appTitle, false),
     );
+    this.loadedUrls.splice(0, Infinity, ...this.webViewCollections.map((record) => record.url));
   }
 
   initPullToRefresh(): void {
@@ -146,10 +152,6 @@ export class _WebViewState {
     });
   };
 
-  _getHashPlayer(): string {
-    return signPlayerId(this.widget.playerId, signingKey);
-  }
-
   /** The signed request a tab's new web view opens with: at the record's current URL. */
   firstRequest(index: number): FirstRequest {
     const record = this.record(index);
@@ -166,9 +168,12 @@ export class _WebViewState {
       onLoadStart: (url) => this._onLoadStart(index, url),
       onProgress: (progress) => this._onProgress(index, progress),
       onLoadError: (code, message) => this._onLoadError(index, code, message),
-      onHttpError: (_statusCode, description) => this._onHttpError(index, description),
-      shouldOverrideUrlLoading: (url) => this.shouldOverrideUrlLoading(url),
-      onDownloadStart: (url) => this.onDownloadStart(url),
+      onHttpError: (statusCode, description) => this._onHttpError(index, statusCode, description),
+      shouldOverrideUrlLoading: (request) => this.shouldOverrideUrlLoading(request),
+      onDownloadStart: (url) => {
+        this._onNavigationBecameDownload(index);
+        this.onDownloadStart(url);
+      },
       onPageMessage: (pageUrl, data) => this.onPageMessage(pageUrl, data),
       grantsDeviceAccess: (pageUrl) => this.isSiteOrigin(pageUrl),
     };
@@ -198,6 +203,7 @@ export class _WebViewState {
     this.injectCss(index);
     if (progress !== 100) return;
     const record = this.record(index);
+    this.loadedUrls[index] = record.url;
     void record.pullToRefreshController?.endRefreshing();
     this.setState();
     record.webExplorerController?.getTitle().then(
@@ -212,14 +218,27 @@ export class _WebViewState {
     );
   }
 
-  private _onHttpError(index: number, description: string): void {
+  // iOS reports no reason phrase, and HTTP/2 responses have none: the status
+  // code decides, and names the failure when the server did not.
+  private _onHttpError(index: number, statusCode: number, description: string): void {
     const record = this.record(index);
     void record.pullToRefreshController?.endRefreshing();
-    if (!description) return;
+    if (!isHttpErrorStatus(statusCode)) return;
     this.setState(() => {
       record.error = true;
     });
-    this.services.console.log(`Fail HTTP - ${description}`);
+    this.services.console.log(`Fail HTTP - ${httpErrorDescription(statusCode, description)}`);
+  }
+
+  // iOS reports the load start of a link when it decides on it, also when the
+  // response then turns out to be a file: the tab stays on the page it showed.
+  private _onNavigationBecameDownload(index: number): void {
+    const record = this.record(index);
+    const shown = this.loadedUrls[index];
+    if (shown === undefined || record.url === shown) return;
+    this.setState(() => {
+      record.url = shown;
+    });
   }
 
   private _onLoadError(index: number, code: number, message: string): void {
@@ -240,10 +259,39 @@ export class _WebViewState {
 
   // ---- link routing ---------------------------------------------------------
 
-  /** Web schemes stay in the tab; anything else goes to another app when one can open it. */
-  shouldOverrideUrlLoading(url: string): UrlLoadingPolicy | Promise<UrlLoadingPolicy> {
-    if (routeOf(url) === 'web_view') return 'allow';
-    return this._launchOutside(url);
+  /**
+   * Web schemes stay in the tab; anything else goes to another app when one
+   * can open it. A frame inside the page only ever loads web content.
+   */
+  shouldOverrideUrlLoading({
+    url,
+    isTopFrame,
+  }: NavigationRequest): UrlLoadingPolicy | Promise<UrlLoadingPolicy> {
+    if (!isTopFrame) return subFrameMayLoad(url) ? 'allow' : 'cancel';
+    switch (routeOf(url)) {
+      case 'web_view':
+        return 'allow';
+      case 'intent':
+        return this._openIntent(url);
+      case 'launcher':
+        return this._launchOutside(url);
+    }
+  }
+
+  // As Android's browsers do: the app the link names, else its web fallback
+  // in the tab, else nothing. The raw intent text fails in a web view and
+  // means nothing to the launcher, so it goes to neither.
+  private async _openIntent(url: string): Promise<UrlLoadingPolicy> {
+    const link = parseIntentLink(url);
+    try {
+      if (link?.targetUrl && (await this.services.launcher.canLaunch(link.targetUrl))) {
+        await this.services.launcher.launch(link.targetUrl);
+        return 'cancel';
+      }
+    } catch {
+      // No app after all: the fallback, if any, still applies.
+    }
+    return link?.fallbackUrl ? { loadInstead: link.fallbackUrl } : 'cancel';
   }
 
   private async _launchOutside(url: string): Promise<UrlLoadingPolicy> {
@@ -335,6 +383,11 @@ export class _WebViewState {
       const wasOffline = this.isOffline;
       this.isOffline = result === 'none';
       if (wasOffline && !this.isOffline) this.webViewGeneration++;
+      // The offline page discards the web views: their controllers go with
+      // them, so no tab can go back or load until its new view reports in.
+      if (this.isOffline) {
+        for (const record of this.webViewCollections) record.webExplorerController = null;
+      }
     });
   }
 

@@ -2,21 +2,32 @@ import { act, render } from '@testing-library/react-native';
 import { Platform, RefreshControl } from 'react-native';
 import { WebView as WebViewStandIn } from 'react-native-webview';
 
+import { androidEvents, iosEvents, type LibraryEvent } from '../../../test/library_events';
 import { PullToRefreshController } from '../../models/pull_to_refresh_controller';
-import type { BrowserController, BrowserEvents, UrlLoadingPolicy } from '../browser';
-import { LibraryBrowserView } from '../web_view';
+import type {
+  BrowserController,
+  BrowserEvents,
+  NavigationRequest,
+  UrlLoadingPolicy,
+} from '../browser';
+import { LibraryBrowserView, progressPercent } from '../web_view';
 import { createWebViewOptions } from '../web_view_options';
 
 // The stand-in for the library's native view (see __mocks__) records commands.
 const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;
 
 const SITE = 'https://site.example';
+const PAGE = { url: `${SITE}/orders`, title: 'Orders' };
+const isIOS = Platform.OS === 'ios';
+const onIOS = isIOS ? it : it.skip;
+const onAndroid = isIOS ? it.skip : it;
 
-function setUp(
-  decide: (url: string) => UrlLoadingPolicy | Promise<UrlLoadingPolicy> = () => 'allow',
-) {
+type Decide = (request: NavigationRequest) => UrlLoadingPolicy | Promise<UrlLoadingPolicy>;
+
+function setUp(decide: Decide = () => 'allow') {
   mockCommands.length = 0;
   const seen: string[] = [];
+  const asked: NavigationRequest[] = [];
   let controller: BrowserController | null = null;
   const events: BrowserEvents = {
     onCreated: (c) => {
@@ -25,8 +36,11 @@ function setUp(
     onLoadStart: (url) => seen.push(`start ${url}`),
     onProgress: (progress) => seen.push(`progress ${progress}`),
     onLoadError: (code, message) => seen.push(`error ${code} ${message}`),
-    onHttpError: (status, description) => seen.push(`http ${status} ${description}`),
-    shouldOverrideUrlLoading: decide,
+    onHttpError: (status, description) => seen.push(`http ${status} "${description}"`),
+    shouldOverrideUrlLoading: (request) => {
+      asked.push(request);
+      return decide(request);
+    },
     onDownloadStart: (url) => seen.push(`download ${url}`),
     onPageMessage: (pageUrl, data) => seen.push(`message ${pageUrl} ${data}`),
     grantsDeviceAccess: (pageUrl) => pageUrl.startsWith(SITE),
@@ -48,68 +62,146 @@ function setUp(
     />,
   );
   const web = () => screen.getByTestId('library-web-view');
-  const nativeEvent = (name: string, event: object) =>
-    act(() => web().props[name]({ nativeEvent: event, preventDefault: jest.fn() }));
+  const fire = (name: string, nativeEvent: LibraryEvent) => {
+    const preventDefault = jest.fn();
+    act(() => web().props[name]({ nativeEvent, preventDefault }));
+    return preventDefault;
+  };
+  /** Asks the view as the library does; answers what the view tells the library. */
+  const shouldStart = (nativeEvent: LibraryEvent): boolean =>
+    web().props.onShouldStartLoadWithRequest(nativeEvent);
   return {
     screen,
     web,
     seen,
+    asked,
     refresh,
-    nativeEvent,
+    fire,
+    shouldStart,
     controller: () => controller as unknown as BrowserController,
   };
 }
 
+/** The library's decision event for a top-frame navigation on the running platform. */
+const topFrame = (url: string) =>
+  isIOS ? iosEvents.shouldStart(PAGE, url) : androidEvents.shouldStart(PAGE, url);
+
 describe('web view over react-native-webview', () => {
   it('opens the first request once and keeps that source across re-renders', () => {
-    const { web, nativeEvent } = setUp();
+    const { web, fire } = setUp();
     const source = web().props.source;
     expect(source).toEqual({
       uri: `${SITE}/orders`,
       headers: { 'Sn-Player-Id': 'null', 'Sn-Player-Sign': 'ab' },
     });
-    nativeEvent('onLoadStart', { url: `${SITE}/orders/5` });
+    fire(
+      'onLoadStart',
+      isIOS
+        ? iosEvents.loadStart(PAGE, `${SITE}/orders/5`)
+        : androidEvents.loadStart(PAGE, `${SITE}/orders/5`),
+    );
     expect(web().props.source).toBe(source);
   });
 
-  it('translates load, progress, error and download events', () => {
-    const { nativeEvent, seen, web } = setUp();
-    nativeEvent('onLoadStart', { url: `${SITE}/a` });
-    nativeEvent('onLoadProgress', {
-      progress: 0.456,
-      url: `${SITE}/a`,
-      title: 'A',
-      canGoBack: false,
-    });
-    nativeEvent('onHttpError', { statusCode: 500, description: 'Internal Server Error' });
-    nativeEvent('onFileDownload', { downloadUrl: `${SITE}/file.pdf` });
-    nativeEvent('onMessage', { url: `${SITE}/a`, data: '{"x":1}' });
-    const preventDefault = jest.fn();
-    act(() =>
-      web().props.onError({ nativeEvent: { code: -1009, description: 'offline' }, preventDefault }),
+  onIOS('translates what iOS sends: HTTP errors without description, downloads', () => {
+    const { fire, seen } = setUp();
+    fire('onLoadStart', iosEvents.loadStart(PAGE, `${SITE}/a`));
+    fire('onLoadProgress', iosEvents.loadProgress(PAGE, 0.456));
+    fire('onHttpError', iosEvents.httpError(PAGE, `${SITE}/a`, 404));
+    fire('onFileDownload', iosEvents.fileDownload(PAGE, `${SITE}/file.pdf`));
+    fire('onMessage', iosEvents.message(PAGE, `${SITE}/frame`, '{"x":1}'));
+    const preventDefault = fire(
+      'onError',
+      iosEvents.loadError(
+        PAGE,
+        'NSURLErrorDomain',
+        -1009,
+        'The Internet connection appears to be offline.',
+      ),
     );
+    // Without it the library draws its own error view over the page.
     expect(preventDefault).toHaveBeenCalled();
     expect(seen).toEqual([
       `start ${SITE}/a`,
       'progress 46',
-      'http 500 Internal Server Error',
+      'http 404 ""',
       `download ${SITE}/file.pdf`,
-      `message ${SITE}/a {"x":1}`,
-      'error -1009 offline',
+      `message ${SITE}/frame {"x":1}`,
+      'error -1009 The Internet connection appears to be offline.',
     ]);
   });
 
+  onAndroid('translates what Android sends: reason phrases, empty over HTTP/2', () => {
+    const { fire, seen } = setUp();
+    fire('onLoadStart', androidEvents.loadStart(PAGE, `${SITE}/a`));
+    fire('onLoadProgress', androidEvents.loadProgress(PAGE, 57));
+    fire('onHttpError', androidEvents.httpError(PAGE, `${SITE}/a`, 500, 'Internal Server Error'));
+    fire('onHttpError', androidEvents.httpError(PAGE, `${SITE}/a`, 503, ''));
+    fire('onMessage', androidEvents.message(PAGE, `${SITE}/frame`, '{"x":1}'));
+    const preventDefault = fire(
+      'onError',
+      androidEvents.loadError(PAGE, `${SITE}/a`, -2, 'net::ERR_NAME_NOT_RESOLVED'),
+    );
+    expect(preventDefault).toHaveBeenCalled();
+    expect(seen).toEqual([
+      `start ${SITE}/a`,
+      'progress 57',
+      'http 500 "Internal Server Error"',
+      'http 503 ""',
+      `message ${SITE}/frame {"x":1}`,
+      'error -2 net::ERR_NAME_NOT_RESOLVED',
+    ]);
+  });
+
+  it.each([
+    ['WebKit, nearly done', 0.995, 99],
+    ['WebKit, started', 0.1, 10],
+    ['WebKit, done', 1, 100],
+    ['Android float 57 %', Math.fround(0.57), 57],
+    ['Android float 99 %', Math.fround(0.99), 99],
+    ['Android float 100 %', Math.fround(1), 100],
+    ['nothing yet', 0, 0],
+    ['not a number', Number.NaN, 0],
+  ])('progress %s (%d) is %i', (_name, fraction, percent) => {
+    expect(progressPercent(fraction)).toBe(percent);
+  });
+
   it('answers the controller from the latest page facts', async () => {
-    const { nativeEvent, controller, web } = setUp();
-    nativeEvent('onLoadProgress', { progress: 1, url: `${SITE}/b`, title: 'Bee', canGoBack: true });
+    const { fire, controller, web } = setUp();
+    const page = { url: `${SITE}/b`, title: 'Bee', canGoBack: true };
+    fire(
+      'onLoadProgress',
+      isIOS ? iosEvents.loadProgress(page, 1) : androidEvents.loadProgress(page, 100),
+    );
     await expect(controller().getTitle()).resolves.toBe('Bee');
     await expect(controller().canGoBack()).resolves.toBe(true);
     await expect(controller().getUrl()).resolves.toBe(`${SITE}/b`);
-    // This one handler gets the navigation itself, not an event.
+    // The library hands this one handler the navigation itself, not an event.
+    const next = { url: `${SITE}/c`, title: 'Sea', canGoBack: false };
     act(() =>
-      web().props.onNavigationStateChange({ url: `${SITE}/c`, title: 'Sea', canGoBack: false }),
+      web().props.onNavigationStateChange(
+        isIOS ? iosEvents.loadStart(next, next.url) : androidEvents.loadStart(next, next.url),
+      ),
     );
     await expect(controller().canGoBack()).resolves.toBe(false);
+  });
+
+  it('a controller whose view is gone cannot go back and ignores commands', async () => {
+    const { fire, controller, screen } = setUp();
+    const page = { url: `${SITE}/b`, title: 'Bee', canGoBack: true };
+    fire(
+      'onLoadProgress',
+      isIOS ? iosEvents.loadProgress(page, 1) : androidEvents.loadProgress(page, 100),
+    );
+    const gone = controller();
+    screen.unmount();
+    await expect(gone.canGoBack()).resolves.toBe(false);
+    await expect(gone.getUrl()).resolves.toBeNull();
+    gone.goBack();
+    gone.reload();
+    gone.loadUrl(`${SITE}/x`);
+    gone.injectCss('a{}');
+    expect(mockCommands).toEqual([]);
   });
 
   it('loads and styles through scripts that carry their values as string literals', () => {
@@ -122,31 +214,101 @@ describe('web view over react-native-webview', () => {
       JSON.stringify('</style><script>alert(1)</script>{ display: none; }'),
     );
   });
+});
 
-  it('answers web navigations at once and cancels the rest until the app decides', async () => {
-    let answer: (policy: UrlLoadingPolicy) => void = () => undefined;
-    const { web } = setUp((url) =>
+describe('navigation decisions', () => {
+  /** A decision the test answers later, for every URL that is not http(s). */
+  function pending() {
+    const answers: ((policy: UrlLoadingPolicy) => void)[] = [];
+    const setup = setUp(({ url }) =>
       url.startsWith('http')
         ? 'allow'
-        : new Promise<UrlLoadingPolicy>((resolve) => (answer = resolve)),
+        : new Promise<UrlLoadingPolicy>((resolve) => answers.push(resolve)),
     );
-    const decide = (url: string) =>
-      web().props.onShouldStartLoadWithRequest({ url, isTopFrame: true });
+    return {
+      ...setup,
+      answer: (policy: UrlLoadingPolicy) => act(async () => answers.shift()?.(policy)),
+    };
+  }
+
+  it('answers web navigations at once and cancels the rest until the app decides', async () => {
+    const { shouldStart, web, answer } = pending();
     expect(web().props.originWhitelist).toEqual(['*']);
-    expect(decide(`${SITE}/next`)).toBe(true);
-    expect(decide('unknown://thing')).toBe(false);
+    expect(shouldStart(topFrame(`${SITE}/next`))).toBe(true);
+    expect(shouldStart(topFrame('unknown://thing'))).toBe(false);
     // Nobody can open it: the view tries it itself, once, without asking again.
-    await act(async () => answer('allow'));
+    await answer('allow');
     expect(mockCommands).toEqual([`inject window.location.assign("unknown://thing");\ntrue;`]);
-    expect(decide('unknown://thing')).toBe(true);
-    expect(decide('unknown://thing')).toBe(false);
+    expect(shouldStart(topFrame('unknown://thing'))).toBe(true);
+    expect(shouldStart(topFrame('unknown://thing'))).toBe(false);
   });
 
+  it('lets a late "allow" through for the very next navigation only', async () => {
+    const { shouldStart, answer, asked } = pending();
+    shouldStart(topFrame('unknown://thing'));
+    await answer('allow');
+    // The replay never came (the page went elsewhere first): the entry is spent.
+    expect(shouldStart(topFrame(`${SITE}/elsewhere`))).toBe(true);
+    expect(shouldStart(topFrame('unknown://thing'))).toBe(false);
+    expect(asked.map((request) => request.url)).toEqual([
+      'unknown://thing',
+      `${SITE}/elsewhere`,
+      'unknown://thing',
+    ]);
+  });
+
+  it('opens another address instead when the app says so', async () => {
+    const { shouldStart, answer } = pending();
+    expect(shouldStart(topFrame('intent://x#Intent;end'))).toBe(false);
+    await answer({ loadInstead: `${SITE}/fallback` });
+    expect(mockCommands).toEqual([`inject window.location.assign("${SITE}/fallback");\ntrue;`]);
+  });
+
+  it.each(
+    isIOS
+      ? [
+          ['an iOS top frame', iosEvents.shouldStart(PAGE, `${SITE}/a`), true],
+          [
+            'an iOS iframe',
+            iosEvents.shouldStart(PAGE, `${SITE}/ad`, { isTopFrame: false }),
+            false,
+          ],
+        ]
+      : [
+          ['Android (no isTopFrame sent)', androidEvents.shouldStart(PAGE, `${SITE}/a`), true],
+          [
+            'Android, debugging fallback',
+            androidEvents.shouldStartFallback(PAGE, `${SITE}/a`),
+            true,
+          ],
+        ],
+  )('tells the app which frame navigates: %s', (_name, event, isTopFrame) => {
+    const { shouldStart, asked } = setUp();
+    shouldStart(event);
+    expect(asked).toEqual([{ url: `${SITE}/${isTopFrame ? 'a' : 'ad'}`, isTopFrame }]);
+  });
+
+  onIOS('never replays a frame navigation in the page around it', async () => {
+    const { shouldStart, answer } = pending();
+    const frame = iosEvents.shouldStart(PAGE, 'adframe://click', { isTopFrame: false });
+    expect(shouldStart(frame)).toBe(false);
+    await answer('allow');
+    expect(mockCommands).toEqual([]);
+  });
+});
+
+describe('device access and settings', () => {
   it('grants device access by the page shown', () => {
-    const { web, nativeEvent } = setUp();
+    const { web, fire } = setUp();
     expect(web().props.geolocationEnabled).toBe(true);
-    expect(web().props.mediaCapturePermissionGrantType).toBe('grant');
-    nativeEvent('onLoadStart', { url: 'https://evil.example/' });
+    // iOS grants only frames of the top page's own host; Android ignores it.
+    expect(web().props.mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');
+    fire(
+      'onLoadStart',
+      isIOS
+        ? iosEvents.loadStart(PAGE, 'https://evil.example/')
+        : androidEvents.loadStart(PAGE, 'https://evil.example/'),
+    );
     expect(web().props.geolocationEnabled).toBe(false);
     expect(web().props.mediaCapturePermissionGrantType).toBe('deny');
   });
@@ -171,27 +333,32 @@ describe('web view over react-native-webview', () => {
     const script: string = web().props.injectedJavaScriptBeforeContentLoaded;
     expect(script).toContain('/* page script */');
     // Only iOS needs the viewport lock; Android turns zoom off with a setting.
-    expect(script.includes('user-scalable=no')).toBe(Platform.OS === 'ios');
+    expect(script.includes('user-scalable=no')).toBe(isIOS);
   });
 
-  it('pulls to refresh per platform', async () => {
-    const { screen, web, refresh, seen, nativeEvent } = setUp();
-    if (Platform.OS === 'ios') {
-      expect(web().props.pullToRefreshEnabled).toBe(true);
-      return;
-    }
-    expect(web().props.pullToRefreshEnabled).toBe(false);
-    const control = () => screen.UNSAFE_getByType(RefreshControl);
-    expect(control().props.colors).toEqual(['#000000FF']);
-    expect(control().props.enabled).toBe(true);
-    // Scrolled down, a pull gesture belongs to the page.
-    nativeEvent('onScroll', { contentOffset: { y: 120 } });
-    expect(control().props.enabled).toBe(false);
-    nativeEvent('onScroll', { contentOffset: { y: 0 } });
-    await act(async () => control().props.onRefresh());
-    expect(control().props.refreshing).toBe(true);
-    expect(seen).toContain('refresh');
-    act(() => void refresh.endRefreshing());
-    expect(control().props.refreshing).toBe(false);
+  onIOS("pulls to refresh with the library's own control on iOS", () => {
+    const { web, screen } = setUp();
+    expect(web().props.pullToRefreshEnabled).toBe(true);
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
   });
+
+  onAndroid(
+    'pulls to refresh through the app on Android, only from the top of the page',
+    async () => {
+      const { screen, web, refresh, seen, fire } = setUp();
+      expect(web().props.pullToRefreshEnabled).toBe(false);
+      const control = () => screen.UNSAFE_getByType(RefreshControl);
+      expect(control().props.colors).toEqual(['#000000FF']);
+      expect(control().props.enabled).toBe(true);
+      // Scrolled down, a pull gesture belongs to the page.
+      fire('onScroll', androidEvents.scroll(120));
+      expect(control().props.enabled).toBe(false);
+      fire('onScroll', androidEvents.scroll(0));
+      await act(async () => control().props.onRefresh());
+      expect(control().props.refreshing).toBe(true);
+      expect(seen).toContain('refresh');
+      act(() => void refresh.endRefreshing());
+      expect(control().props.refreshing).toBe(false);
+    },
+  );
 });

@@ -115,11 +115,27 @@ describe('page events', () => {
 
   it.each([
     [
-      'an HTTP error with a description',
+      'an HTTP error with its reason phrase',
       (e: Events) => e.onHttpError(500, 'Internal Server Error'),
       ['Fail HTTP - Internal Server Error'],
     ],
-    ['an HTTP error without description', (e: Events) => e.onHttpError(500, ''), []],
+    // iOS sends no phrase, nor does HTTP/2: the code names the failure.
+    [
+      'an HTTP error without phrase',
+      (e: Events) => e.onHttpError(404, ''),
+      ['Fail HTTP - Not Found'],
+    ],
+    [
+      'a 503 without phrase',
+      (e: Events) => e.onHttpError(503, ''),
+      ['Fail HTTP - Service Unavailable'],
+    ],
+    [
+      'an unknown code without phrase',
+      (e: Events) => e.onHttpError(599, ''),
+      ['Fail HTTP - HTTP 599'],
+    ],
+    ['a response that is no error', (e: Events) => e.onHttpError(304, 'Not Modified'), []],
     [
       'a load failure',
       (e: Events) => e.onLoadError(-2, 'net::ERR_NAME_NOT_RESOLVED'),
@@ -146,6 +162,16 @@ describe('page events', () => {
     fireEvent.press(screen.getByText('Go back'));
     expect(screen.queryByText('Go back')).toBeNull();
     expect(tab0.controller.commands.filter((c) => !c.startsWith('css'))).toEqual([]);
+  });
+
+  it('"Go back" in one failing tab leaves the other\'s error page in place', async () => {
+    const { fakes } = await renderBrowser();
+    act(() => webViewOf(fakes, 0).events.onHttpError(500, ''));
+    act(() => webViewOf(fakes, 1).events.onLoadError(-2, 'net::ERR_NAME_NOT_RESOLVED'));
+    fireEvent.press(screen.getByText('Go back'));
+    expect(screen.queryByText('Go back')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-1'));
+    expect(screen.getByText('Go back')).toBeOnTheScreen();
   });
 
   it('covers only the failing tab', async () => {
@@ -185,7 +211,7 @@ describe('link routing', () => {
   ] as const)('%s → %s', async (url, canLaunch, calls, policy) => {
     const launcher = createFakeLauncher({ canLaunch: canLaunch ?? false });
     const { fakes } = await renderBrowser(createFakeServices({ launcher }));
-    const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading(url);
+    const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: true });
     // Web schemes are answered at once, without the launcher.
     if (calls.length === 0) expect(answer).toBe('allow');
     expect(await decide(answer)).toBe(policy);
@@ -195,9 +221,87 @@ describe('link routing', () => {
   it('leaves the page where it is when the launcher fails', async () => {
     const launcher = createFakeLauncher({ fail: true });
     const { fakes } = await renderBrowser(createFakeServices({ launcher }));
-    expect(await decide(webViewOf(fakes, 0).events.shouldOverrideUrlLoading('sms:1'))).toBe(
-      'cancel',
+    const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({
+      url: 'sms:1',
+      isTopFrame: true,
+    });
+    expect(await decide(answer)).toBe('cancel');
+  });
+
+  it.each([
+    ['https://ads.example/frame', 'allow'],
+    ['blob:https://site.example/5b1c', 'allow'],
+    ['about:blank', 'allow'],
+    ['adclick://open?id=1', 'cancel'],
+    ['mailto:a@b.example', 'cancel'],
+    ['intent://x#Intent;scheme=app;end', 'cancel'],
+  ] as const)('a frame inside the page navigating to %s: %s, at once', async (url, policy) => {
+    const launcher = createFakeLauncher({ canLaunch: true });
+    const { fakes } = await renderBrowser(createFakeServices({ launcher }));
+    expect(webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: false })).toBe(
+      policy,
     );
+    expect(launcher.calls).toEqual([]);
+  });
+
+  describe('intent: links, as Android browsers read them', () => {
+    const FALLBACK = 'https://shop.example/app';
+    const link = (parameters: string) => `intent://scan/item?id=7#Intent;${parameters};end`;
+
+    it.each([
+      [
+        'an app opens the embedded URL',
+        link(
+          `scheme=shopapp;package=com.shop;S.browser_fallback_url=${encodeURIComponent(FALLBACK)}`,
+        ),
+        true,
+        ['canLaunch shopapp://scan/item?id=7', 'launch shopapp://scan/item?id=7'],
+        'cancel',
+      ],
+      [
+        'no app: the web fallback opens in the tab',
+        link(`scheme=shopapp;S.browser_fallback_url=${encodeURIComponent(FALLBACK)}`),
+        false,
+        ['canLaunch shopapp://scan/item?id=7'],
+        { loadInstead: FALLBACK },
+      ],
+      [
+        'no app, no fallback: the page stays',
+        link('scheme=shopapp'),
+        false,
+        ['canLaunch shopapp://scan/item?id=7'],
+        'cancel',
+      ],
+      [
+        'a fallback that is not a web URL is ignored',
+        link(`scheme=shopapp;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')}`),
+        false,
+        ['canLaunch shopapp://scan/item?id=7'],
+        'cancel',
+      ],
+      [
+        'no scheme: nothing to ask an app for',
+        link(`package=com.shop;S.browser_fallback_url=${encodeURIComponent(FALLBACK)}`),
+        true,
+        [],
+        { loadInstead: FALLBACK },
+      ],
+    ] as const)('%s', async (_name, url, canLaunch, calls, policy) => {
+      const launcher = createFakeLauncher({ canLaunch });
+      const { fakes } = await renderBrowser(createFakeServices({ launcher }));
+      const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: true });
+      expect(await decide(answer)).toEqual(policy);
+      // The raw intent text never reaches the launcher.
+      expect(launcher.calls).toEqual(calls);
+    });
+
+    it('a launcher that fails still leads to the fallback', async () => {
+      const launcher = createFakeLauncher({ fail: true });
+      const { fakes } = await renderBrowser(createFakeServices({ launcher }));
+      const url = link(`scheme=shopapp;S.browser_fallback_url=${encodeURIComponent(FALLBACK)}`);
+      const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: true });
+      expect(await decide(answer)).toEqual({ loadInstead: FALLBACK });
+    });
   });
 
   it('"Support" opens its page in the selected tab, without headers, tab unchanged', async () => {
@@ -269,6 +373,33 @@ describe('back navigation', () => {
     expect(fakes.backKey.exits).toBe(0);
   });
 
+  it('a back action while the dialog is open closes it like "No"', async () => {
+    const { fakes } = await renderBrowser();
+    await act(async () => fakes.backKey.press());
+    expect(screen.getByText('Confirmation')).toBeOnTheScreen();
+    await act(async () => fakes.backKey.press());
+    expect(screen.queryByText('Confirmation')).toBeNull();
+    expect(fakes.backKey.exits).toBe(0);
+    // The next back action asks again.
+    await act(async () => fakes.backKey.press());
+    expect(screen.getByText('Confirmation')).toBeOnTheScreen();
+  });
+
+  it('offline, the discarded web views cannot go back: no back control, the key asks', async () => {
+    const { fakes } = await renderBrowser();
+    const tab0 = webViewOf(fakes, 0);
+    tab0.controller.history.push(`${SITE}/orders`);
+    act(() => tab0.events.onProgress(100));
+    await settle();
+    expect(screen.getByTestId('bar-back')).toBeOnTheScreen();
+    act(() => fakes.connectivity.emit('none'));
+    await settle();
+    expect(screen.queryByTestId('bar-back')).toBeNull();
+    await act(async () => fakes.backKey.press());
+    expect(screen.getByText('Confirmation')).toBeOnTheScreen();
+    expect(tab0.controller.commands.filter((c) => c === 'goBack')).toEqual([]);
+  });
+
   it('a tab whose history cannot be read counts as having none', async () => {
     const { fakes } = await renderBrowser();
     webViewOf(fakes, 0).controller.failCanGoBack = true;
@@ -289,8 +420,12 @@ describe('back navigation', () => {
   });
 });
 
-describe('pull to refresh', () => {
-  it('gives every tab a black spinner and refreshes the tab pulled', async () => {
+// Only Android's control runs the app's refresh action; iOS's native control
+// reloads the page by itself (see the web view adapter's tests).
+const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
+
+onAndroid('pull to refresh', () => {
+  it('gives every tab a black spinner and reloads the page the tab pulled shows', async () => {
     const { fakes } = await renderBrowser();
     const tab1 = webViewOf(fakes, 1);
     const refresh = tab1.props.refreshController;
@@ -298,9 +433,7 @@ describe('pull to refresh', () => {
     tab1.controller.history.push(`${SITE}/order/9`);
     await act(async () => refresh.beginRefreshing());
     expect(refresh.isRefreshing()).toBe(true);
-    expect(tab1.controller.commands).toEqual(
-      Platform.OS === 'android' ? ['reload'] : [`load ${SITE}/order/9`],
-    );
+    expect(tab1.controller.commands).toEqual(['reload']);
     expect(webViewOf(fakes, 0).controller.commands).toEqual([]);
   });
 

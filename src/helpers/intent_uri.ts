@@ -1,0 +1,67 @@
+// Android "intent:" links, as Android's browsers read them:
+//   intent://scan/#Intent;scheme=zxing;package=com.example;S.browser_fallback_url=https%3A%2F%2F…;end
+// The part before the last "#Intent;" is the app's URL with "intent:" in
+// place of its scheme; the parameters after it are percent-encoded.
+
+import { schemeOf } from './link_routing';
+
+export interface IntentLink {
+  /** The URL an app would be asked to open (`scheme://…`), when the link names a scheme. */
+  readonly targetUrl: string | null;
+  /** Where the tab goes instead when no app opens it: only ever an http(s) URL. */
+  readonly fallbackUrl: string | null;
+}
+
+const INTENT_PREFIX = 'intent:';
+const PARAMETERS_MARK = '#Intent;';
+const SCHEME = /^[a-z][a-z0-9+.-]*$/i;
+const WEB_SCHEMES = new Set(['http', 'https']);
+
+function decode(value: string): string | null {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return null;
+  }
+}
+
+function parameters(text: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const part of text.split(';')) {
+    if (part === 'end') break;
+    const equals = part.indexOf('=');
+    if (equals <= 0) continue;
+    const value = decode(part.slice(equals + 1));
+    if (value !== null) found.set(part.slice(0, equals), value);
+  }
+  return found;
+}
+
+function webUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  try {
+    const url = new URL(text);
+    return WEB_SCHEMES.has(url.protocol.slice(0, -1)) && url.host !== '' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The parts of an `intent:` link, or null when `url` is not one. */
+export function parseIntentLink(url: string): IntentLink | null {
+  const text = url.trim();
+  if (schemeOf(text) !== 'intent') return null;
+  const mark = text.lastIndexOf('#');
+  if (mark < 0 || !text.startsWith(PARAMETERS_MARK, mark)) {
+    return { targetUrl: null, fallbackUrl: null };
+  }
+  const data = text.slice(INTENT_PREFIX.length, mark);
+  const found = parameters(text.slice(mark + PARAMETERS_MARK.length));
+  const scheme = found.get('scheme');
+  const usable =
+    scheme !== undefined && SCHEME.test(scheme) && scheme.toLowerCase() !== 'intent' && data !== '';
+  return {
+    targetUrl: usable ? `${scheme}:${data}` : null,
+    fallbackUrl: webUrl(found.get('S.browser_fallback_url')),
+  };
+}

@@ -1,0 +1,107 @@
+// The browser screen over the real web view adapter, driven with the events
+// react-native-webview sends on each platform (test/library_events.ts).
+import { act, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import { WebView as WebViewStandIn } from 'react-native-webview';
+
+import { createFakeLauncher, createFakeServices } from '../../../test/fakes';
+import { androidEvents, iosEvents, type LibraryEvent } from '../../../test/library_events';
+import { renderBrowser, settle } from '../../../test/render';
+import { LibraryBrowserView } from '../../platform/web_view';
+
+const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;
+
+const SITE = 'https://site.example';
+const isIOS = Platform.OS === 'ios';
+const onIOS = isIOS ? it : it.skip;
+const onAndroid = isIOS ? it.skip : it;
+
+async function renderOverLibrary(launcher = createFakeLauncher({ canLaunch: true })) {
+  mockCommands.length = 0;
+  const fakes = createFakeServices({ launcher });
+  const result = await renderBrowser({
+    ...fakes,
+    services: { ...fakes.services, BrowserView: LibraryBrowserView },
+  });
+  /** The library's view of tab `index`, as it is now. */
+  const view = (index: number) => {
+    const found = screen.getAllByTestId('library-web-view', { includeHiddenElements: true })[index];
+    if (!found) throw new Error(`no web view for tab ${index}`);
+    return found;
+  };
+  const fire = (index: number, name: string, nativeEvent: LibraryEvent) =>
+    act(() => view(index).props[name]({ nativeEvent, preventDefault: () => undefined }));
+  const shouldStart = (index: number, nativeEvent: LibraryEvent): boolean =>
+    view(index).props.onShouldStartLoadWithRequest(nativeEvent);
+  return { ...result, view, fire, shouldStart };
+}
+
+const failLines = (lines: string[]) => lines.filter((line) => line.startsWith('Fail'));
+const errorPage = () => screen.queryByText('Failed to load the page. Please try again later!');
+
+describe('HTTP errors as the library reports them', () => {
+  onIOS(
+    'iOS: a status code and no description shows the error page, named by the code',
+    async () => {
+      const { fire, fakes } = await renderOverLibrary();
+      fire(0, 'onHttpError', iosEvents.httpError({ url: SITE }, `${SITE}/missing`, 404));
+      expect(errorPage()).not.toBeNull();
+      expect(failLines(fakes.console.lines)).toEqual(['Fail HTTP - Not Found']);
+    },
+  );
+
+  onAndroid.each([
+    ['HTTP/1.1 with its phrase', 500, 'Internal Server Error', 'Fail HTTP - Internal Server Error'],
+    ['HTTP/2, no phrase', 502, '', 'Fail HTTP - Bad Gateway'],
+    ['HTTP/2, unknown code', 599, '', 'Fail HTTP - HTTP 599'],
+  ])('Android, %s: the error page', async (_name, status, phrase, line) => {
+    const { fire, fakes } = await renderOverLibrary();
+    fire(0, 'onHttpError', androidEvents.httpError({ url: SITE }, `${SITE}/x`, status, phrase));
+    expect(errorPage()).not.toBeNull();
+    expect(failLines(fakes.console.lines)).toEqual([line]);
+  });
+});
+
+describe('frames inside a page (iOS tells them apart)', () => {
+  onIOS.each([
+    ['a blob: frame loads in its frame', `blob:${SITE}/0c7e`, true],
+    ['a web frame loads in its frame', 'https://ads.example/frame', true],
+    ['a custom scheme from a frame is dropped', 'adclick://open?id=1', false],
+  ])('%s', async (_name, url, allowed) => {
+    const launcher = createFakeLauncher({ canLaunch: true });
+    const { shouldStart, fakes } = await renderOverLibrary(launcher);
+    const frame = iosEvents.shouldStart({ url: SITE }, url, { isTopFrame: false });
+    expect(shouldStart(0, frame)).toBe(allowed);
+    await settle();
+    // Neither another app nor the page around the frame gets it.
+    expect(launcher.calls).toEqual([]);
+    expect(mockCommands.filter((command) => command.includes('location.assign'))).toEqual([]);
+    expect(errorPage()).toBeNull();
+    expect(fakes.console.lines).toEqual([]);
+  });
+});
+
+describe('a link that turns into a download (iOS)', () => {
+  onIOS('keeps the tab at the page it showed, also when it is made again', async () => {
+    const { fire, shouldStart, fakes } = await renderOverLibrary();
+    const page = { url: `${SITE}/orders`, title: 'Orders' };
+    const file = `${SITE}/download?id=7`;
+    fire(0, 'onLoadStart', iosEvents.loadStart({ url: SITE }, page.url));
+    fire(0, 'onLoadProgress', iosEvents.loadProgress(page, 1));
+    // WebKit reports the load start when it decides on the link, before the
+    // response turns out to be an attachment.
+    expect(shouldStart(0, iosEvents.shouldStart(page, file))).toBe(true);
+    fire(0, 'onLoadStart', iosEvents.loadStart(page, file));
+    fire(0, 'onFileDownload', iosEvents.fileDownload({ ...page, url: file }, file));
+    await settle();
+    expect(fakes.downloads.requests.map((request) => request.url)).toEqual([file]);
+
+    act(() => fakes.connectivity.emit('none'));
+    act(() => fakes.connectivity.emit('wifi'));
+    expect(
+      screen.getAllByTestId('library-web-view', { includeHiddenElements: true })[0]?.props.source
+        .uri,
+    ).toBe(page.url);
+    expect(fakes.downloads.requests).toHaveLength(1);
+  });
+});
