@@ -80,7 +80,7 @@ export class _WebViewState {
   private readonly listeners = new Set<() => void>();
   private readonly tabEventHandlers: BrowserEvents[] = [];
   /** Per tab, the address of the last page that finished loading. */
-  private readonly loadedUrls: string[] = [];
+  private loadedUrls: string[] = [];
   private stopConnectivity: (() => void) | null = null;
   private version = 0;
 
@@ -128,7 +128,7 @@ export class _WebViewState {
     this.webViewCollections = Config.mainNavigation.map(
       (item) => new WebViewCollection(item.url, Config.appTitle, false),
     );
-    this.loadedUrls.splice(0, Infinity, ...this.webViewCollections.map((record) => record.url));
+    this.loadedUrls = this.webViewCollections.map((record) => record.url);
   }
 
   initPullToRefresh(): void {
