@@ -248,19 +248,17 @@ async function main() {
     EXPO_PUBLIC_CONTACT_EMAIL: settings.contactEmail,
     EXPO_PUBLIC_SIGNING_KEY: settings.signingKey,
   };
-  // Advertise the dev server on the same interface as the site.
-  if (!isLoopback(urlHost) && !listenHost.includes(':'))
-    env.REACT_NATIVE_PACKAGER_HOSTNAME = listenHost;
+  // Advertise the dev server on the same interface as the site: on loopback
+  // as 127.0.0.1 (--localhost), which the adb reverse lines above forward.
+  const expoArgs = ['start', '--dev-client', '--clear', '--port', String(METRO_PORT)];
+  if (isLoopback(urlHost)) expoArgs.push('--localhost');
+  else if (!listenHost.includes(':')) env.REACT_NATIVE_PACKAGER_HOSTNAME = listenHost;
   // Expo's CLI itself rather than `npx expo`: npx does not pass a SIGTERM on,
   // and Expo would outlive the launcher. --clear: the settings are inlined
   // into the bundle, and Metro would otherwise serve one built for an
   // earlier run's key or address. --dev-client: links and QR code open the
   // development build.
-  child = spawn(
-    process.execPath,
-    [expoCli(), 'start', '--dev-client', '--clear', '--port', String(METRO_PORT)],
-    { stdio: 'inherit', env },
-  );
+  child = spawn(process.execPath, [expoCli(), ...expoArgs], { stdio: 'inherit', env });
   child.on('error', (error) => {
     void server.close().then(() => exitWith(1, `could not start Expo (${error.message})`));
   });

@@ -283,7 +283,7 @@ fetch(env.EXPO_PUBLIC_SITE_URL + '/', { headers: { 'Sn-Player-Id': 'null', 'Sn-P
       [, siteUrl = ''] = await run.waitForOutput(/^Demo site: (http:\/\/127\.0\.0\.1:\d+) /m);
       await run.waitForOutput(/^stand-in (ready|failed.*)$/m);
       expect(JSON.parse(readFileSync(report, 'utf8'))).toEqual({
-        args: ['start', '--dev-client', '--clear', '--port', '8081'],
+        args: ['start', '--dev-client', '--clear', '--port', '8081', '--localhost'],
         siteUrl,
         contactEmail: 'demo@example.com',
         keyIsHex64: true,
