@@ -237,7 +237,7 @@ async function main() {
       'Starting Expo for the development build of the app (not Expo Go, which lacks the',
       "app's download and cookie modules). Install that build once with `npx expo run:android`",
       'or `npx expo run:ios` (Android SDK or Xcode), or with `eas build --profile development`;',
-      'then open it on the device and pick the dev server below, or scan its QR code.',
+      'then open it and scan the QR code below, or enter the dev server address Expo prints.',
       `The tabs then show ${settings.siteUrl}; its first page lists every demo page.`,
       '',
     ].join('\n'),
