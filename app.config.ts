@@ -63,6 +63,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.RECORD_AUDIO',
       'android.permission.MODIFY_AUDIO_SETTINGS',
     ],
+    // Added by Expo's template and libraries, used by nothing in the app;
+    // removed from the merged manifest, libraries' own entries included.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+    ],
+    // A backup would copy the web view's cookies, the customer's sign-in, off the device.
+    allowBackup: false,
   },
   plugins: [
     [

@@ -9,8 +9,9 @@ module.exports = {
   setupFiles: ['<rootDir>/test/browser/build_settings_env.js'],
   // .mjs too: the tests import the demo server, which Babel turns into CommonJS.
   transform: { '^.+\\.(mjs|[jt]sx?)$': 'babel-jest' },
-  // babel-preset-expo reads EXPO_PUBLIC_ variables through this ESM module.
-  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+  // babel-preset-expo reads EXPO_PUBLIC_ variables through this ESM module;
+  // @noble/hashes ships ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|@noble/hashes)/)'],
   moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
   testTimeout: 60_000,
 };

@@ -5,6 +5,15 @@ const ios = require('jest-expo/ios/jest-preset');
 // Watch plugins belong to the top level, not to a project.
 const strip = ({ watchPlugins, ...preset }) => preset;
 
+// @noble/hashes ships ES modules only: Babel turns it into CommonJS like React Native's own.
+const transformingNoble = (patterns) => {
+  const lead = '/node_modules/(?!(';
+  if (!patterns.some((pattern) => pattern.startsWith(lead))) {
+    throw new Error(`jest-expo's transformIgnorePatterns changed shape: ${patterns.join(' ')}`);
+  }
+  return patterns.map((pattern) => pattern.replace(lead, `${lead}@noble/hashes|`));
+};
+
 const shared = {
   setupFiles: ['<rootDir>/test/setup_env.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
@@ -19,12 +28,14 @@ module.exports = {
       ...strip(android),
       ...shared,
       displayName: 'android',
+      transformIgnorePatterns: transformingNoble(android.transformIgnorePatterns),
       setupFiles: [...(android.setupFiles ?? []), ...shared.setupFiles],
     },
     {
       ...strip(ios),
       ...shared,
       displayName: 'ios',
+      transformIgnorePatterns: transformingNoble(ios.transformIgnorePatterns),
       setupFiles: [...(ios.setupFiles ?? []), ...shared.setupFiles],
     },
   ],

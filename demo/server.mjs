@@ -370,12 +370,16 @@ function hiddenPage(ctx) {
   const selectors = ctx.hideSelectors.length
     ? `<ul>${ctx.hideSelectors.map((selector) => `<li><code>${html(selector)}</code></li>`).join('')}</ul>`
     : '<p>(none)</p>';
+  const quoted = ctx.hideSelectors.map((selector) => `'${selector.replace(/[\\']/g, '\\$&')}'`);
+  const howTo = ctx.hideSelectors.length
+    ? `<p>To see them hidden, put them into the list, <code>cssHideBlock ??= Object.freeze([${html(quoted.join(', '))}]);</code>, and reload the app (<kbd>r</kbd> in the terminal that runs Expo). Then the two dashed boxes below are not shown; everything else is.</p>`
+    : '';
   return {
     title: 'Hidden elements',
     body: `<section><h2>What to expect</h2>
-<p>The app hides every element that matches one of the CSS selectors it was built with. This site was started for the selectors:</p>
+<p>The app hides every element that matches one of the CSS selectors in <code>cssHideBlock</code> of <code>src/config/app.ts</code>. That list is empty as the app comes, so the app shows this page whole until you fill it. This site was started for the selectors:</p>
 ${selectors}
-<p class="muted">With the same list in the app's build, the two dashed boxes below are not shown; everything else is. Without it, you see them.</p></section>
+${howTo}</section>
 <div class="card promo-banner"><strong>Summer sale!</strong> <span>Everything 20 % off.</span> <em>(class <code>promo-banner</code>)</em></div>
 <div class="card" id="cookie-notice"><p>We use cookies to keep you signed in.</p><button type="button" class="secondary">OK</button> <em>(id <code>cookie-notice</code>)</em></div>
 <section><h2>These stay</h2>

@@ -14,16 +14,34 @@ const settings = {
   EXPO_PUBLIC_SIGNING_KEY: process.env.EXPO_PUBLIC_SIGNING_KEY ?? randomBytes(32).toString('hex'),
 };
 
+// Metro's words when an import names a path a package does not export: the
+// bundle still builds, from a file the package may drop in any release.
+const RESOLVER_FALLBACK = /Falling back to file-based resolution/;
+
 const out = mkdtempSync(join(tmpdir(), 'tolvira-bundle-'));
 try {
   const run = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
-    { stdio: 'inherit', env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' } },
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
+    },
   );
+  process.stdout.write(run.stdout ?? '');
+  process.stderr.write(run.stderr ?? '');
   if (run.status !== 0) {
     console.error('bundle-check: expo export failed');
     process.exit(run.status ?? 1);
+  }
+  const fallbacks = `${run.stdout}\n${run.stderr}`
+    .split('\n')
+    .filter((line) => RESOLVER_FALLBACK.test(line));
+  if (fallbacks.length > 0) {
+    console.error(`bundle-check: imports outside a package's exports:\n${fallbacks.join('\n')}`);
+    process.exit(1);
   }
   for (const platform of ['android', 'ios']) {
     const dir = join(out, '_expo', 'static', 'js', platform);

@@ -17,6 +17,9 @@ const USAGE = 'usage: npm run demo -- [--host ADDRESS] [--port N] [--no-expo]';
 const DEFAULT_PORT = 8080;
 const DEFAULT_CONTACT_EMAIL = 'demo@example.com';
 const HEALTH_TIMEOUT_MS = 5000;
+// Expo's dev server (Metro) port: the launcher asks for it, so that the
+// adb reverse line it prints is right.
+const METRO_PORT = 8081;
 
 class UsageError extends Error {}
 
@@ -81,18 +84,30 @@ function parseArgs(argv) {
   return options;
 }
 
-/** This machine's non-loopback IPv4 addresses in a private range, in interface order. */
-function privateAddresses(isPrivateHost) {
-  const found = [];
-  for (const [name, entries] of Object.entries(networkInterfaces())) {
-    for (const entry of entries ?? []) {
-      const ipv4 = entry.family === 'IPv4' || entry.family === 4;
-      if (ipv4 && !entry.internal && isPrivateHost(entry.address)) {
-        found.push({ name, address: entry.address });
-      }
-    }
-  }
-  return found;
+/** Every address of this machine, in interface order. */
+function machineAddresses() {
+  return Object.entries(networkInterfaces()).flatMap(([name, entries]) =>
+    (entries ?? []).map((entry) => ({
+      name,
+      address: entry.address,
+      ipv4: entry.family === 'IPv4' || entry.family === 4,
+      internal: entry.internal,
+    })),
+  );
+}
+
+/** The non-loopback IPv4 addresses in a private range, which a phone on the same Wi-Fi reaches. */
+function privateAddresses(addresses, isPrivateHost) {
+  return addresses.filter((entry) => entry.ipv4 && !entry.internal && isPrivateHost(entry.address));
+}
+
+function noPrivateAddress(addresses) {
+  const found = addresses.map((entry) => `${entry.address} (${entry.name})`).join(', ');
+  return (
+    'this machine has no private network address (10.x, 172.16-31.x, 192.168.x); ' +
+    `it has ${found || 'none at all'}. For a simulator or emulator on this machine run ` +
+    '`npm run demo -- --host 127.0.0.1`; for a phone, join this machine to its Wi-Fi and run again'
+  );
 }
 
 // DEMO_EXPO_CLI lets the launcher's tests put a stand-in in Expo's place.
@@ -115,12 +130,9 @@ async function main() {
   let host = options.host;
   let chosenFrom = 'from --host';
   if (host === undefined) {
-    const [first, ...others] = privateAddresses(isPrivateHost);
-    if (!first) {
-      throw new UsageError(
-        'this machine has no private network address (10.x, 172.16-31.x, 192.168.x); pass --host',
-      );
-    }
+    const addresses = machineAddresses();
+    const [first, ...others] = privateAddresses(addresses, isPrivateHost);
+    if (!first) throw new UsageError(noPrivateAddress(addresses));
     host = first.address;
     chosenFrom = `interface ${first.name}`;
     if (others.length > 0) {
@@ -192,8 +204,14 @@ async function main() {
       : 'Signing key: made for this run (set EXPO_PUBLIC_SIGNING_KEY to keep one)',
   );
   if (isLoopback(urlHost)) {
+    const sitePort = new URL(server.url).port;
     console.log(
-      'Note: a loopback address reaches only this machine: an iOS simulator, or an Android emulator after `adb reverse tcp:PORT tcp:PORT`.',
+      [
+        'Note: a loopback address reaches only this machine: an iOS simulator does; an Android',
+        'emulator, or a phone on USB, does after forwarding the ports of the site and of Metro:',
+        `  adb reverse tcp:${sitePort} tcp:${sitePort}`,
+        ...(options.expo ? [`  adb reverse tcp:${METRO_PORT} tcp:${METRO_PORT}`] : []),
+      ].join('\n'),
     );
   }
 
@@ -216,9 +234,10 @@ async function main() {
   console.log(
     [
       '',
-      'Starting Expo for this site. On a phone on the same Wi-Fi as this machine, open the app in a',
-      'development build (`npx expo run:android` or `npx expo run:ios` makes one) and connect it to the',
-      'dev server below. Expo Go cannot run this app: it lacks react-native-blob-util.',
+      'Starting Expo for the development build of the app (not Expo Go, which lacks the',
+      "app's download and cookie modules). Install that build once with `npx expo run:android`",
+      'or `npx expo run:ios` (Android SDK or Xcode), or with `eas build --profile development`;',
+      'then open it and scan the QR code below, or enter the dev server address Expo prints.',
       `The tabs then show ${settings.siteUrl}; its first page lists every demo page.`,
       '',
     ].join('\n'),
@@ -229,14 +248,17 @@ async function main() {
     EXPO_PUBLIC_CONTACT_EMAIL: settings.contactEmail,
     EXPO_PUBLIC_SIGNING_KEY: settings.signingKey,
   };
-  // Advertise the dev server on the same interface as the site.
-  if (!isLoopback(urlHost) && !listenHost.includes(':'))
-    env.REACT_NATIVE_PACKAGER_HOSTNAME = listenHost;
+  // Advertise the dev server on the same interface as the site: on loopback
+  // as 127.0.0.1 (--localhost), which the adb reverse lines above forward.
+  const expoArgs = ['start', '--dev-client', '--clear', '--port', String(METRO_PORT)];
+  if (isLoopback(urlHost)) expoArgs.push('--localhost');
+  else if (!listenHost.includes(':')) env.REACT_NATIVE_PACKAGER_HOSTNAME = listenHost;
   // Expo's CLI itself rather than `npx expo`: npx does not pass a SIGTERM on,
   // and Expo would outlive the launcher. --clear: the settings are inlined
   // into the bundle, and Metro would otherwise serve one built for an
-  // earlier run's key or address.
-  child = spawn(process.execPath, [expoCli(), 'start', '--clear'], { stdio: 'inherit', env });
+  // earlier run's key or address. --dev-client: links and QR code open the
+  // development build.
+  child = spawn(process.execPath, [expoCli(), ...expoArgs], { stdio: 'inherit', env });
   child.on('error', (error) => {
     void server.close().then(() => exitWith(1, `could not start Expo (${error.message})`));
   });

@@ -41,6 +41,11 @@ try {
     console.error(run.stdout, run.stderr);
     throw new Error('expo prebuild failed');
   }
+  // Config plugins report what they could not set up as "» android: …" lines.
+  const printed = `${run.stdout}\n${run.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
+  for (const line of printed.split('\n')) {
+    expect(!/^\s*» (android|ios):/.test(line), `no prebuild warning (${line.trim()})`);
+  }
 
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   for (const permission of [
@@ -64,6 +69,28 @@ try {
       `Android <queries> entry for ${scheme}:`,
     );
   }
+  // Blocked ones stay in the main manifest only as removals, which also strip
+  // the libraries' entries from the release build.
+  for (const permission of ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE']) {
+    const entries = manifest.match(
+      new RegExp(
+        `<uses-permission[^>]*android:name="android\\.permission\\.${permission}"[^>]*>`,
+        'g',
+      ),
+    );
+    expect(
+      entries !== null && entries.every((entry) => entry.includes('tools:node="remove"')),
+      `Android permission ${permission} blocked`,
+    );
+  }
+  expect(
+    /<application[^>]*android:allowBackup="false"/.test(manifest),
+    'Android backups off (allowBackup false)',
+  );
+  expect(
+    manifest.includes('android:scheme="exp+tolvira"'),
+    'Android development client URL scheme',
+  );
   expect(manifest.includes('android:windowSoftInputMode="adjustPan"'), 'keyboard in pan mode');
   expect(manifest.includes('android:screenOrientation="portrait"'), 'portrait orientation');
   expect(
@@ -97,6 +124,43 @@ try {
     expect(queries.includes(`<string>${scheme}</string>`), `LSApplicationQueriesSchemes ${scheme}`);
   }
   expect(!/<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/.test(plist), 'no blanket ATS exception');
+  expect(plist.includes('<string>exp+tolvira</string>'), 'iOS development client URL scheme');
+
+  // The native modules the builds link: the development client among them.
+  for (const platform of ['android', 'ios']) {
+    const linked = spawnSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'],
+      { cwd: work, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1' } },
+    );
+    const modules = linked.status === 0 ? JSON.parse(linked.stdout).modules : [];
+    expect(
+      modules.some((module) => module.packageName === 'expo-dev-client'),
+      `expo-dev-client linked on ${platform}`,
+    );
+  }
+
+  // EAS reads eas.json as it is: it must parse and name the three profiles.
+  let eas = null;
+  try {
+    eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+  } catch (error) {
+    expect(false, `eas.json readable as JSON (${error.message})`);
+  }
+  const profiles = eas?.build ?? {};
+  expect(
+    profiles.development?.developmentClient === true &&
+      profiles.development?.distribution === 'internal',
+    'eas.json development profile: development client, internal distribution',
+  );
+  expect(
+    profiles.preview?.distribution === 'internal' && profiles.preview?.android?.buildType === 'apk',
+    'eas.json preview profile: internal distribution, Android APK',
+  );
+  expect(
+    profiles.production !== undefined && profiles.production.developmentClient !== true,
+    'eas.json production profile without the development client',
+  );
 } finally {
   if (process.env.KEEP_PREBUILD) console.log(work);
   else rmSync(work, { recursive: true, force: true });
@@ -108,4 +172,6 @@ if (failures.length > 0) {
   );
   process.exit(1);
 }
-console.log('prebuild-check: permissions, usage texts, URL queries and file sharing are in place');
+console.log(
+  'prebuild-check: permissions, backups, usage texts, URL queries, file sharing, development client and EAS profiles are in place',
+);

@@ -1,11 +1,13 @@
-// Native modules that load at import time and have no JavaScript fallback.
+// Native modules that load at import time and have no JavaScript fallback:
+// the libraries' own mocks stand in for them.
 jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () =>
+    jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
 
 // React Native's stock mock drops the children of a RefreshControl; the real

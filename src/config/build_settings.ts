@@ -8,7 +8,7 @@ export interface BuildSettings {
   /** The site's origin, e.g. "https://shop.example.com": no path, no trailing slash. */
   readonly siteUrl: string;
   readonly contactEmail: string;
-  /** 64 hexadecimal characters. Never log it or put it in a message. */
+  /** 64 lower-case hexadecimal characters. Never log it or put it in a message. */
   readonly signingKey: string;
 }
 
@@ -47,7 +47,9 @@ const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 const EMAIL =
   /^[A-Za-z0-9!$'*+=^_`{|}~-]+(?:\.[A-Za-z0-9!$'*+=^_`{|}~-]+)*@([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+)$/;
 
-const SIGNING_KEY_FORMAT = /^[0-9a-fA-F]{64}$/;
+// Lower case only: the site signs with the key's characters as text, so "AB"
+// and "ab" would be two different keys.
+const SIGNING_KEY_FORMAT = /^[0-9a-f]{64}$/;
 
 /** True for hosts that only a local test set-up can serve: loopback and private networks. */
 export function isPrivateHost(host: string): boolean {
@@ -113,7 +115,7 @@ export function checkSigningKey(value: string | undefined): string | null {
     return `${SIGNING_KEY} must be exactly 64 hexadecimal characters (it has ${value.length} characters)`;
   }
   if (!SIGNING_KEY_FORMAT.test(value)) {
-    return `${SIGNING_KEY} must contain only the hexadecimal characters 0-9 and a-f`;
+    return `${SIGNING_KEY} must contain only the hexadecimal characters 0-9 and a-f, in lower case`;
   }
   return null;
 }

@@ -33,8 +33,12 @@ function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   return { ...env, ...extra };
 }
 
-function launch(args: readonly string[], env: Record<string, string> = {}): Launch {
-  const child = spawn(process.execPath, [LAUNCHER, ...args], {
+function launch(
+  args: readonly string[],
+  env: Record<string, string> = {},
+  nodeArgs: readonly string[] = [],
+): Launch {
+  const child = spawn(process.execPath, [...nodeArgs, LAUNCHER, ...args], {
     env: cleanEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -116,6 +120,12 @@ describe('the demo launcher refuses', () => {
       /EXPO_PUBLIC_SIGNING_KEY must contain only the hexadecimal characters/,
     ],
     [
+      'an upper-case signing key',
+      [...LOOPBACK, '--no-expo'],
+      { EXPO_PUBLIC_SIGNING_KEY: 'A'.repeat(64) },
+      /EXPO_PUBLIC_SIGNING_KEY must contain only the hexadecimal characters 0-9 and a-f, in lower case/,
+    ],
+    [
       'a bad contact address',
       [...LOOPBACK, '--no-expo'],
       { EXPO_PUBLIC_CONTACT_EMAIL: 'not an address' },
@@ -148,6 +158,58 @@ describe('the demo launcher refuses', () => {
   });
 });
 
+describe('the demo launcher on a machine without a private address', () => {
+  let dir: string;
+  let preload: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tolvira-demo-net-'));
+    preload = path.join(dir, 'interfaces.cjs');
+    // Loaded before the launcher: gives it the interfaces of another machine.
+    writeFileSync(
+      preload,
+      `const os = require('node:os');
+const interfaces = JSON.parse(process.env.DEMO_TEST_INTERFACES);
+os.networkInterfaces = () => interfaces;
+require('node:module').syncBuiltinESMExports();
+`,
+    );
+  });
+
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const entry = (address: string, family: string, internal: boolean) => ({
+    address,
+    family,
+    internal,
+  });
+
+  it.each<[string, object, string]>([
+    [
+      'lists what it found',
+      {
+        lo: [entry('127.0.0.1', 'IPv4', true), entry('::1', 'IPv6', true)],
+        eth0: [entry('192.0.2.2', 'IPv4', false), entry('fd00::2', 'IPv6', false)],
+      },
+      'it has 127.0.0.1 (lo), ::1 (lo), 192.0.2.2 (eth0), fd00::2 (eth0).',
+    ],
+    ['says when it found none', {}, 'it has none at all.'],
+  ])('stops, %s and suggests loopback', async (_, interfaces, found) => {
+    const { code, stdout, stderr } = await launch(
+      ['--no-expo'],
+      { DEMO_TEST_INTERFACES: JSON.stringify(interfaces) },
+      ['--require', preload],
+    ).finished;
+    expect(code).toBe(2);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(/^demo: this machine has no private network address [^\n]+\n$/);
+    expect(stderr).toContain(found);
+    expect(stderr).toContain('`npm run demo -- --host 127.0.0.1`');
+  });
+});
+
 describe('the demo launcher with --no-expo', () => {
   it('serves the site with the given key until stopped, never printing the key', async () => {
     const key = testSigningKey();
@@ -161,6 +223,11 @@ describe('the demo launcher with --no-expo', () => {
         'invalid',
       );
       expect(run.output()).toContain('Signing key: from EXPO_PUBLIC_SIGNING_KEY');
+      // Only the site to forward: no dev server runs.
+      const port = new URL(siteUrl).port;
+      expect(run.output().match(/adb reverse .*/g)).toEqual([
+        `adb reverse tcp:${port} tcp:${port}`,
+      ]);
     } finally {
       run.child.kill('SIGTERM');
     }
@@ -216,7 +283,7 @@ fetch(env.EXPO_PUBLIC_SITE_URL + '/', { headers: { 'Sn-Player-Id': 'null', 'Sn-P
       [, siteUrl = ''] = await run.waitForOutput(/^Demo site: (http:\/\/127\.0\.0\.1:\d+) /m);
       await run.waitForOutput(/^stand-in (ready|failed.*)$/m);
       expect(JSON.parse(readFileSync(report, 'utf8'))).toEqual({
-        args: ['start', '--clear'],
+        args: ['start', '--dev-client', '--clear', '--port', '8081', '--localhost'],
         siteUrl,
         contactEmail: 'demo@example.com',
         keyIsHex64: true,
@@ -224,6 +291,11 @@ fetch(env.EXPO_PUBLIC_SITE_URL + '/', { headers: { 'Sn-Player-Id': 'null', 'Sn-P
       });
       expect(run.output()).toContain('Signing key: made for this run');
       expect(run.output()).toMatch(/development build/);
+      const port = new URL(siteUrl).port;
+      expect(run.output().match(/adb reverse .*/g)).toEqual([
+        `adb reverse tcp:${port} tcp:${port}`,
+        'adb reverse tcp:8081 tcp:8081',
+      ]);
     } finally {
       run.child.kill('SIGTERM');
     }

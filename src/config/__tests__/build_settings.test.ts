@@ -92,16 +92,14 @@ describe('build settings', () => {
     [`${KEY}0`, 'it has 65 characters'],
     [`${KEY.slice(0, 63)}g`, 'only the hexadecimal characters'],
     [`${KEY.slice(0, 62)}  `, 'only the hexadecimal characters'],
+    [KEY.toUpperCase(), 'in lower case'],
+    [`${KEY.slice(0, 63)}F`, 'in lower case'],
   ])('signing key is refused without being echoed (%#)', (key, problem) => {
     const problems = problemsOf({ EXPO_PUBLIC_SIGNING_KEY: key });
     expect(problems).toEqual([expect.stringContaining('EXPO_PUBLIC_SIGNING_KEY')]);
     expect(problems[0]).toContain(problem);
     // Not even a part of the key may show up in the message.
     if (key) expect(problems[0]).not.toContain(key.slice(0, 16));
-  });
-
-  it('accepts an upper-case key', () => {
-    expect(problemsOf({ EXPO_PUBLIC_SIGNING_KEY: KEY.toUpperCase() })).toEqual([]);
   });
 
   it('names every problem at once, and the message carries no key', () => {
