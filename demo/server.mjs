@@ -301,7 +301,7 @@ function downloadsPage(ctx) {
 <li><a id="server-download-pdf" href="/files/invoice.pdf">Invoice (PDF, name with non-ASCII letters)</a></li>
 <li><a id="cookie-download" href="/files/statement.csv">Statement (answers 403 unless signed in)</a></li>
 <li><a id="id-download" href="/download?id=7">Order 7 (<code>/download?id=7</code>: only the answer's Content-Disposition names the file)</a></li>
-<li><a id="id-download-no-head" href="/download?id=8&amp;head=refused">Order 8 (the same, but the server refuses HEAD requests)</a></li>
+<li><a id="id-download-no-head" href="/download?id=8&amp;head=no">Order 8 (the same, but the server refuses HEAD requests)</a></li>
 </ul></section>
 <section id="sign-in"><h2>Sign in</h2>
 <p class="muted">Sets an HttpOnly cookie. The statement download needs it: the app has to send the web view's cookies with the download.</p>
@@ -731,14 +731,14 @@ export function startDemoServer({
   }
 
   // /download?id=N: a URL with no file name in it; only the answer's
-  // Content-Disposition names the file. head=refused answers HEAD with 405,
+  // Content-Disposition names the file. head=no answers HEAD with 405,
   // as some servers do; a Range request gets the bytes it asks for.
   function sendOrderFile(req, res, url) {
     const id = url.searchParams.get('id') ?? '';
     if (!/^\d{1,6}$/.test(id)) {
       return send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'No such order\n');
     }
-    if (req.method === 'HEAD' && url.searchParams.get('head') === 'refused') {
+    if (req.method === 'HEAD' && url.searchParams.get('head') === 'no') {
       return send(res, 405, { Allow: 'GET', 'Content-Type': 'text/plain' }, 'Method not allowed\n');
     }
     const body = Buffer.from(`Tolvira demo shop\nOrder ${id}\nThank you for your order.\n`, 'utf8');
