@@ -446,7 +446,7 @@ function framePage() {
   return {
     title: 'Downloads in a frame',
     body: `<section><h2>A frame of this site</h2>
-<p class="muted">The links below live in a frame. The app takes their files as it does on a page.</p>
+<p class="muted">The links below live in a frame, sent with a strict Content-Security-Policy. The app takes their files as it does on a page.</p>
 <iframe id="frame" src="/downloads-frame/inner" title="Downloads" style="width: 100%; height: 12rem; border: 1px solid var(--line); border-radius: 0.4rem;"></iframe>
 </section>`,
   };
@@ -858,7 +858,13 @@ export function startDemoServer({
       return sendOrderFile(req, res, url);
     }
     if (url.pathname === '/downloads-frame/inner') {
-      return send(res, 200, { 'Content-Type': 'text/html; charset=utf-8' }, frameInnerHtml());
+      // Strict, as the frames of payment and document providers often are.
+      return send(
+        res,
+        200,
+        { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': STRICT_CSP },
+        frameInnerHtml(),
+      );
     }
     if (url.pathname === '/broken') {
       return errorPage(

@@ -275,6 +275,13 @@ describe.each([
     });
   });
 
+  it("follows a plain blob: link on another site's page", async () => {
+    await page.goto(`${otherSite.url}/downloads`);
+    const index = bridge.messages.length;
+    await Promise.all([page.waitForURL(/^blob:/), page.click('#blob-plain-link')]);
+    expect(bridge.messages).toHaveLength(index);
+  });
+
   it.each([
     ['a blob: download', '#blob-button', /^report-\d+\.csv$/],
     ['a data: download', '#data-link', /^note\.txt$/],
@@ -321,7 +328,7 @@ describe.each([
   it.each([
     ['a blob: link made when the frame loaded', '#frame-blob-link', 'frame-blob-link'],
     ['a detached blob: anchor clicked by script', '#frame-blob-button', 'frame-blob-button'],
-  ])('takes %s inside a frame of the site', async (_, selector, id) => {
+  ])('takes %s inside a frame of the site, under a strict CSP', async (_, selector, id) => {
     await page.goto(`${server.url}/downloads-frame`);
     const frame = page.frameLocator('#frame');
     const index = bridge.messages.length;
@@ -344,7 +351,7 @@ describe.each([
     expect(browserDownloads).toEqual([]);
   });
 
-  it('takes a data: link inside a frame of the site', async () => {
+  it('takes a data: link inside a frame of the site, under a strict CSP', async () => {
     await page.goto(`${server.url}/downloads-frame`);
     const link = page.frameLocator('#frame').locator('#frame-data-link');
     const expected = dataUrlFile((await link.getAttribute('href')) ?? '', 'frame-note.txt');
