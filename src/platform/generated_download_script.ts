@@ -246,7 +246,7 @@ export function generatedDownloadScriptFor(siteUrls: readonly string[]): string 
           save(href, '');
           return null;
         }
-        return open.apply(this, arguments);
+        return open.apply(win, arguments);
       };
     }
 
