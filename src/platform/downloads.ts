@@ -34,8 +34,10 @@ export interface DownloadRequest {
   readonly url: string;
   /** Absolute directory the file is written to. */
   readonly savedDir: string;
+  /** Sent with the request; on Android a Cookie here gives way to the web view's own. */
   readonly headers: Readonly<Record<string, string>>;
   readonly showNotification: boolean;
+  /** Android: a tap on the finished notification opens the file; iOS: it opens in the preview. */
   readonly openFileFromNotification: boolean;
   readonly requiresStorageNotLow: boolean;
   readonly saveInPublicStorage: boolean;
