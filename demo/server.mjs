@@ -31,6 +31,10 @@ const MAX_FORM_BYTES = 4096;
 const STRICT_CSP =
   "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
 
+// A 1×1 PNG: a picture link, not a download.
+const PIXEL_HREF =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 const LONG_TITLE =
   'A page with a very long title, long enough that no app bar can show it whole, ' +
   'so that the app has to shorten it: Tolvira demo shop, terms of delivery, returns, ' +
@@ -169,6 +173,12 @@ const DEMO_PAGES = [
     'Downloads under a strict CSP',
     'The same page with a Content-Security-Policy that allows no connections but to this site, as many shops send.',
   ],
+  [
+    '/downloads-window',
+    'Files opened in a new window',
+    'A PDF made in the page and opened with window.open, and a blob: link with target="_blank".',
+  ],
+  ['/downloads-frame', 'Downloads in a frame', 'Download links inside a frame of this site.'],
   ['/hidden', 'Hidden elements', 'Elements that the configured selectors hide.'],
   ['/title', 'Changing title', 'The title changes after the page has loaded.'],
   ['/long-title', 'Long title', 'A title far too long for the app bar.'],
@@ -290,6 +300,8 @@ function downloadsPage(ctx) {
 <li><a id="server-download-attribute" href="/files/receipt.txt" download>Receipt, link with a download attribute</a></li>
 <li><a id="server-download-pdf" href="/files/invoice.pdf">Invoice (PDF, name with non-ASCII letters)</a></li>
 <li><a id="cookie-download" href="/files/statement.csv">Statement (answers 403 unless signed in)</a></li>
+<li><a id="id-download" href="/download?id=7">Order 7 (<code>/download?id=7</code>: only the answer's Content-Disposition names the file)</a></li>
+<li><a id="id-download-no-head" href="/download?id=8&amp;head=no">Order 8 (the same, but the server refuses HEAD requests)</a></li>
 </ul></section>
 <section id="sign-in"><h2>Sign in</h2>
 <p class="muted">Sets an HttpOnly cookie. The statement download needs it: the app has to send the web view's cookies with the download.</p>
@@ -304,6 +316,11 @@ ${signIn}</section>
 <li><button id="dispatch-button" type="button">Report (blob:, click sent as an event, as file-saving libraries do)</button></li>
 <li><a id="data-link" download="note.txt" href="${html(noteHref)}">Note (data: link, base64)</a></li>
 <li><a id="data-text-link" download="hello.txt" href="${html(helloHref)}">Hello (data: link, percent-encoded)</a></li>
+</ul>
+<p class="muted">Links without a <code>download</code> attribute are no downloads: the web view shows them itself.</p>
+<ul>
+<li><a id="blob-plain-link" href="#">Orders as a page (blob: link, no download attribute)</a></li>
+<li><a id="data-plain-link" href="${html(PIXEL_HREF)}">A picture (data: link, no download attribute)</a></li>
 </ul>
 <p class="result" id="generated-result" aria-live="polite"></p></section>`,
     script: GENERATED_DOWNLOADS_SCRIPT,
@@ -346,6 +363,9 @@ const GENERATED_DOWNLOADS_SCRIPT = `(function () {
 
   var link = document.getElementById('blob-link');
   link.href = prepare('blob-link', link.download, 'text/csv', reportBytes()).href;
+  document.getElementById('blob-plain-link').href = URL.createObjectURL(
+    new Blob([reportBytes()], { type: 'text/plain' }),
+  );
 
   document.getElementById('blob-button').addEventListener('click', function () {
     prepare('blob-button', 'report-' + (++counter) + '.csv', 'text/csv', reportBytes()).click();
@@ -365,6 +385,101 @@ const GENERATED_DOWNLOADS_SCRIPT = `(function () {
     URL.revokeObjectURL(a.href);
   });
 })();`;
+
+// A one-page PDF, made in the page: what a shop's "print invoice" button makes.
+const PDF_SCRIPT = `function pdfBytes(text) {
+    var body = 'BT /F1 18 Tf 72 720 Td (' + text + ') Tj ET';
+    var objects = [
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+      '<< /Length ' + body.length + ' >>\\nstream\\n' + body + '\\nendstream',
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ];
+    var pdf = '%PDF-1.4\\n';
+    var offsets = [];
+    objects.forEach(function (object, i) {
+      offsets.push(pdf.length);
+      pdf += (i + 1) + ' 0 obj\\n' + object + '\\nendobj\\n';
+    });
+    var xref = pdf.length;
+    pdf += 'xref\\n0 ' + (objects.length + 1) + '\\n0000000000 65535 f \\n';
+    offsets.forEach(function (offset) { pdf += String(offset).padStart(10, '0') + ' 00000 n \\n'; });
+    pdf += 'trailer\\n<< /Size ' + (objects.length + 1) + ' /Root 1 0 R >>\\nstartxref\\n' + xref + '\\n%%EOF\\n';
+    return new TextEncoder().encode(pdf);
+  }`;
+
+// Shared by the pages below: what each generated file held, for the checks.
+const KEEP_SCRIPT = `var generated = {};
+  window.tolviraDemo = { generated: generated };
+  function keep(id, fileName, blob, bytes) {
+    generated[id] = { fileName: fileName, mimeType: blob.type, bytes: Array.from(bytes) };
+    return URL.createObjectURL(blob);
+  }`;
+
+function windowPage() {
+  return {
+    title: 'Files opened in a new window',
+    body: `<section><h2>Made in the page, shown elsewhere</h2>
+<p class="muted">Pages often open a file they made in a new window instead of downloading it. A web view has no second window, so the app saves the file.</p>
+<ul>
+<li><button id="open-button" type="button">Invoice (PDF made on tap, window.open)</button></li>
+<li><a id="blank-link" target="_blank" href="#">Invoice (blob: link with target="_blank")</a></li>
+</ul>
+<p class="result" id="window-result" aria-live="polite"></p></section>`,
+    script: `(function () {
+  ${KEEP_SCRIPT}
+  ${PDF_SCRIPT}
+  var counter = 0;
+  document.getElementById('open-button').addEventListener('click', function () {
+    var bytes = pdfBytes('Invoice ' + (++counter));
+    var opened = window.open(keep('open-button', '', new Blob([bytes], { type: 'application/pdf' }), bytes), '_blank');
+    document.getElementById('window-result').textContent = opened ? 'A window opened.' : 'No window opened.';
+  });
+  var blank = pdfBytes('Invoice from a link');
+  document.getElementById('blank-link').href = keep('blank-link', '', new Blob([blank], { type: 'application/pdf' }), blank);
+})();`,
+  };
+}
+
+function framePage() {
+  return {
+    title: 'Downloads in a frame',
+    body: `<section><h2>A frame of this site</h2>
+<p class="muted">The links below live in a frame, sent with a strict Content-Security-Policy. The app takes their files as it does on a page.</p>
+<iframe id="frame" src="/downloads-frame/inner" title="Downloads" style="width: 100%; height: 12rem; border: 1px solid var(--line); border-radius: 0.4rem;"></iframe>
+</section>`,
+  };
+}
+
+function frameInnerHtml() {
+  const note = `Note from a frame, run ${randomBytes(4).toString('hex')}\n`;
+  const noteHref = `data:text/plain;base64,${Buffer.from(note, 'utf8').toString('base64')}`;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Downloads in a frame</title>
+<style>body { font: 16px/1.5 system-ui, sans-serif; margin: 0.5rem; } li { margin: 0.25rem 0; }</style></head>
+<body><ul>
+<li><a id="frame-blob-link" download="frame-orders.csv" href="#">Orders (blob: link made when the frame loaded)</a></li>
+<li><button id="frame-blob-button" type="button">Report (blob:, made on tap)</button></li>
+<li><a id="frame-data-link" download="frame-note.txt" href="${html(noteHref)}">Note (data: link)</a></li>
+</ul>
+<script>(function () {
+  ${KEEP_SCRIPT}
+  function bytes(text) { return new TextEncoder().encode(text); }
+  var rows = bytes('order,amount\\r\\n1001,12.50\\r\\n');
+  document.getElementById('frame-blob-link').href = keep('frame-blob-link', 'frame-orders.csv', new Blob([rows], { type: 'text/csv' }), rows);
+  var counter = 0;
+  document.getElementById('frame-blob-button').addEventListener('click', function () {
+    var made = bytes('report,' + (++counter) + ',' + Math.random() + '\\r\\n');
+    var a = document.createElement('a');
+    a.download = 'frame-report-' + counter + '.csv';
+    a.href = keep('frame-blob-button', a.download, new Blob([made], { type: 'text/csv' }), made);
+    a.click();
+  });
+})();</script>
+</body></html>
+`;
+}
 
 function hiddenPage(ctx) {
   const selectors = ctx.hideSelectors.length
@@ -572,6 +687,8 @@ const PAGES = new Map([
   ['/links', linksPage],
   ['/downloads', downloadsPage],
   ['/downloads-csp', downloadsPage],
+  ['/downloads-window', windowPage],
+  ['/downloads-frame', framePage],
   ['/hidden', hiddenPage],
   ['/title', titlePage],
   ['/long-title', longTitlePage],
@@ -615,6 +732,40 @@ export function startDemoServer({
 
   function errorPage(res, status, title, text, signature) {
     sendPage(res, status, { title, signature, body: `<section><p>${html(text)}</p></section>` });
+  }
+
+  // /download?id=N: a URL with no file name in it; only the answer's
+  // Content-Disposition names the file. head=no answers HEAD with 405,
+  // as some servers do; a Range request gets the bytes it asks for.
+  function sendOrderFile(req, res, url) {
+    const id = url.searchParams.get('id') ?? '';
+    if (!/^\d{1,6}$/.test(id)) {
+      return send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'No such order\n');
+    }
+    if (req.method === 'HEAD' && url.searchParams.get('head') === 'no') {
+      return send(res, 405, { Allow: 'GET', 'Content-Type': 'text/plain' }, 'Method not allowed\n');
+    }
+    const body = Buffer.from(`Tolvira demo shop\nOrder ${id}\nThank you for your order.\n`, 'utf8');
+    const headers = {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Disposition': attachment(`Order ${id} – receipt.txt`, `order-${id}-receipt.txt`),
+      'Accept-Ranges': 'bytes',
+    };
+    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range) {
+      const start = Number(range[1]);
+      const end = Math.min(range[2] ? Number(range[2]) : body.length - 1, body.length - 1);
+      if (start > end) {
+        return send(res, 416, { 'Content-Range': `bytes */${body.length}` }, '');
+      }
+      return send(
+        res,
+        206,
+        { ...headers, 'Content-Range': `bytes ${start}-${end}/${body.length}` },
+        body.subarray(start, end + 1),
+      );
+    }
+    return send(res, 200, headers, body);
   }
 
   async function handle(req, res) {
@@ -705,6 +856,18 @@ export function startDemoServer({
           'Content-Disposition': attachment('statement.csv', 'statement.csv'),
         },
         `date,text,amount\r\n2025-01-02,Top-up for ${session.name.replace(/[\r\n,"]/g, ' ')},50.00\r\n2025-01-03,Order 1001,-12.50\r\n`,
+      );
+    }
+    if (url.pathname === '/download') {
+      return sendOrderFile(req, res, url);
+    }
+    if (url.pathname === '/downloads-frame/inner') {
+      // Strict, as the frames of payment and document providers often are.
+      return send(
+        res,
+        200,
+        { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': STRICT_CSP },
+        frameInnerHtml(),
       );
     }
     if (url.pathname === '/broken') {

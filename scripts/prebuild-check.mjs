@@ -63,6 +63,12 @@ try {
     /android\.permission\.WRITE_EXTERNAL_STORAGE"[^>]*android:maxSdkVersion="28"/.test(manifest),
     'storage permission limited to Android 9 (maxSdkVersion 28)',
   );
+  // From Android 10 generated files reach Downloads through MediaStore, which
+  // needs neither the permission nor the legacy storage mode (Android 11 ignores it).
+  expect(
+    !manifest.includes('android:requestLegacyExternalStorage="true"'),
+    'no legacy storage mode: generated files go through MediaStore from Android 10',
+  );
   for (const scheme of ['mailto', 'tel', 'sms']) {
     expect(
       new RegExp(`<queries>[\\s\\S]*android:scheme="${scheme}"[\\s\\S]*</queries>`).test(manifest),

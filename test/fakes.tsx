@@ -234,7 +234,10 @@ function baseFakes() {
     permissions: createFakePermissions('granted', 'granted'),
     downloads: createFakeDownloads(),
     ports: portRegistry,
-    directories: { documentsDirectory: async () => '/app/Documents' },
+    directories: {
+      documentsDirectory: async () => '/app/Documents',
+      downloadsDirectory: async () => '/storage/emulated/0/Download',
+    },
     console: createFakeConsole(),
     backKey: createFakeBackKey(),
     cookies: { cookieHeaderFor: async (_url: string): Promise<string | null> => null },

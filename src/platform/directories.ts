@@ -1,13 +1,21 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-/** Where the app may keep files of its own. */
+/** Where the app may keep files of its own, and where downloads go. */
 export interface Directories {
   /** Absolute path of the app's documents directory. */
   documentsDirectory(): Promise<string>;
+  /** Absolute path of the public Downloads folder of the device's current user (Android). */
+  downloadsDirectory(): Promise<string>;
 }
 
 export const blobUtilDirectories = {
   async documentsDirectory(): Promise<string> {
     return ReactNativeBlobUtil.fs.dirs.DocumentDir;
+  },
+  // ReactNativeBlobUtilFS.java: LegacyDownloadDir is the public folder
+  // (Environment.getExternalStoragePublicDirectory), per user and profile;
+  // DownloadDir is the app's own external files folder.
+  async downloadsDirectory(): Promise<string> {
+    return ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir;
   },
 } satisfies Directories;

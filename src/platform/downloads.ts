@@ -34,8 +34,10 @@ export interface DownloadRequest {
   readonly url: string;
   /** Absolute directory the file is written to. */
   readonly savedDir: string;
+  /** Sent with the request; on Android a Cookie here gives way to the web view's own. */
   readonly headers: Readonly<Record<string, string>>;
   readonly showNotification: boolean;
+  /** Android: a tap on the finished notification opens the file; iOS: it opens in the preview. */
   readonly openFileFromNotification: boolean;
   readonly requiresStorageNotLow: boolean;
   readonly saveInPublicStorage: boolean;
@@ -54,7 +56,11 @@ export interface DownloadManager {
   registerCallback(callback: DownloadProgressCallback): void;
   /** Starts a download; yields the task's identifier. */
   enqueue(request: DownloadRequest): Promise<string | null>;
-  /** Saves a generated file into `savedDir` as a task reported like any download. */
+  /**
+   * Saves a generated file into `savedDir` as a task reported like any
+   * download. From Android 10 the file goes into the system's Downloads
+   * collection, the public folder `savedDir` names.
+   */
   enqueueGenerated(file: GeneratedFile, savedDir: string): Promise<string | null>;
 }
 
@@ -62,16 +68,35 @@ export interface DownloadManager {
 //
 // Android hands the request to the system DownloadManager, which needs the
 // destination before it sends the request and tells nothing of the response
-// but the file: the name comes from the URL. The library polls the manager for
-// progress. iOS fetches into a cache file first and names the file from the
-// response (Content-Disposition, else the final URL), then moves it into the
-// folder. Neither overwrites a file: a taken name gets " (1)", " (2)", ….
+// but the file; iOS runs it as a background session download task, which
+// reports nothing of the response but its status. So the name is asked for
+// first: a HEAD request (a one-byte ranged GET where HEAD is refused) for
+// Content-Disposition and Content-Type, else the URL's last segment. Neither
+// overwrites a file: a taken name gets " (1)", " (2)", ….
+//
+// Cookies on Android: ReactNativeBlobUtilReq.java adds the web view's
+// CookieManager cookie to a DownloadManager request itself (a second Cookie
+// line next to one of ours), and ReactNativeBlobUtilImpl gives its OkHttp
+// client a cookie jar over the same store, which sets Cookie on every other
+// request. So no Cookie of ours goes out there. iOS adds none from the web
+// view (WebKit keeps its own store): the caller's goes out as given.
 
 // The library's cancel error, and the message iOS reports for a cancelled task.
 const CANCELED_ERROR_NAME = 'ReactNativeBlobUtilCanceledFetch';
 const CANCELED_MESSAGE = 'task cancelled';
 const PROGRESS_INTERVAL_MS = 250;
 const CLAIM_ATTEMPTS = 10;
+// A probe that takes longer leaves the name to the URL.
+const PROBE_TIMEOUT_MS = 15_000;
+// Android 10: the public Downloads folder is reached through MediaStore only.
+const FIRST_MEDIA_STORE_API = 29;
+
+// fetch.js sets stateChange (and taskId) on every task; the typings lack them.
+type StateListener = (info: ReactNativeBlobUtilResponseInfo) => void;
+type Fetch = StatefulPromise<FetchBlobResponse> & {
+  readonly taskId?: string;
+  stateChange?(listener: StateListener): unknown;
+};
 
 type FinalStatus = 'complete' | 'failed' | 'canceled';
 
@@ -101,6 +126,21 @@ function headerValue(headers: unknown, name: string): string | null {
   return null;
 }
 
+function isSuccess(info: ReactNativeBlobUtilResponseInfo | null): boolean {
+  const status = Number(info?.status);
+  return status >= 200 && status <= 299;
+}
+
+function withoutCookie(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'cookie'),
+  );
+}
+
+function usesMediaStore(): boolean {
+  return Platform.OS === 'android' && Number(Platform.Version) >= FIRST_MEDIA_STORE_API;
+}
+
 function isCancelError(error: unknown): boolean {
   return (
     error instanceof Error &&
@@ -108,8 +148,8 @@ function isCancelError(error: unknown): boolean {
   );
 }
 
-/** The name a finished iOS response suggests, sanitised. */
-function responseFileName(url: string, info: ReactNativeBlobUtilResponseInfo | undefined): string {
+/** The name the server's answer suggests, else the URL's, sanitised. */
+function responseFileName(url: string, info: ReactNativeBlobUtilResponseInfo | null): string {
   const redirects = Array.isArray(info?.redirects) ? info.redirects : [];
   const finalUrl = redirects.length > 0 ? String(redirects[redirects.length - 1]) : url;
   const suggested =
@@ -221,8 +261,66 @@ export function createBlobUtilDownloads() {
     }
   };
 
-  const enqueueAndroid = async (task: Task, request: DownloadRequest): Promise<void> => {
-    const name = sanitizeFileName(fileNameFromUrl(request.url) ?? '');
+  let probes = 0;
+
+  /** The status and headers the server answers `method` with, or null when none came. */
+  const askServer = async (
+    method: 'HEAD' | 'GET',
+    url: string,
+    headers: Record<string, string>,
+  ): Promise<ReactNativeBlobUtilResponseInfo | null> => {
+    // A file, not memory: a server that ignores Range sends the whole file.
+    const temporary = joinPath(fs.dirs.CacheDir, `tolvira-${session}-probe-${++probes}`);
+    try {
+      return await new Promise<ReactNativeBlobUtilResponseInfo | null>((resolve) => {
+        const fetch: Fetch = ReactNativeBlobUtil.config({
+          path: temporary,
+          overwrite: true,
+          timeout: PROBE_TIMEOUT_MS,
+        }).fetch(method, url, headers);
+        // fetch.js hands this listener every task's state, not just this one's.
+        fetch.stateChange?.((info) => {
+          if (info?.taskId !== fetch.taskId) return;
+          resolve(info);
+          // The headers are all that was asked for.
+          fetch.cancel();
+        });
+        fetch.then(
+          (response) => resolve(response.info()),
+          () => resolve(null),
+        );
+      });
+    } catch {
+      return null;
+    } finally {
+      await fs.unlink(temporary).catch(() => undefined);
+    }
+  };
+
+  /** The server's answer for the file, or null when it gave none. */
+  const probe = async (
+    url: string,
+    headers: Record<string, string>,
+  ): Promise<ReactNativeBlobUtilResponseInfo | null> => {
+    const head = await askServer('HEAD', url, headers);
+    // Unreachable: a GET would not get through either.
+    if (head === null || isSuccess(head)) return head;
+    const ranged = await askServer('GET', url, { ...headers, Range: 'bytes=0-0' });
+    return isSuccess(ranged) ? ranged : null;
+  };
+
+  /** Opens a file that has arrived in the system's preview, from which it can be shared. */
+  const preview = async (task: Task, path: string): Promise<void> => {
+    try {
+      await ReactNativeBlobUtil.ios.presentPreview(path);
+    } catch {
+      log(`${task.id} has no preview`);
+    }
+  };
+
+  const downloadAndroid = async (task: Task, request: DownloadRequest): Promise<void> => {
+    const headers = withoutCookie(request.headers);
+    const name = responseFileName(request.url, await probe(request.url, headers));
     const path = await claim(request.savedDir, name);
     let fetch: StatefulPromise<FetchBlobResponse>;
     try {
@@ -235,13 +333,12 @@ export function createBlobUtilDownloads() {
           title: baseName(path),
           description: originOf(request.url)?.host ?? '',
         },
-      }).fetch('GET', request.url, { ...request.headers });
+      }).fetch('GET', request.url, headers);
     } catch (error) {
       release(path);
       throw error;
     }
-    task.running(0);
-    void follow(
+    await follow(
       task,
       fetch,
       async () => release(path),
@@ -249,25 +346,28 @@ export function createBlobUtilDownloads() {
     );
   };
 
-  const enqueueIos = async (task: Task, request: DownloadRequest): Promise<void> => {
+  const downloadIos = async (task: Task, request: DownloadRequest): Promise<void> => {
+    const headers = { ...request.headers };
+    const name = responseFileName(request.url, await probe(request.url, headers));
     const temporary = joinPath(fs.dirs.CacheDir, `${task.id}.download`);
-    const fetch = ReactNativeBlobUtil.config({ path: temporary, overwrite: true }).fetch(
-      'GET',
-      request.url,
-      { ...request.headers },
-    );
-    task.running(0);
-    void follow(
+    // A background session: the transfer goes on while the app is suspended.
+    const fetch = ReactNativeBlobUtil.config({
+      path: temporary,
+      overwrite: true,
+      IOSBackgroundTask: true,
+    }).fetch('GET', request.url, headers);
+    let saved: string | null = null;
+    await follow(
       task,
       fetch,
       async (response) => {
-        const info = response.info();
         // The library writes any response to the file, an error page too.
-        const status = Number(info?.status);
+        const status = Number(response.info()?.status);
         if (status > 0 && (status < 200 || status > 299)) throw new Error(`HTTP ${status}`);
-        const path = await claim(request.savedDir, responseFileName(request.url, info));
+        const path = await claim(request.savedDir, name);
         try {
           await fs.mv(temporary, path);
+          saved = path;
         } finally {
           release(path);
         }
@@ -276,6 +376,45 @@ export function createBlobUtilDownloads() {
         await fs.unlink(temporary);
       },
     );
+    if (saved && request.openFileFromNotification) await preview(task, saved);
+  };
+
+  const saveGenerated = async (task: Task, file: GeneratedFile, savedDir: string) => {
+    const name = sanitizeFileName(file.fileName);
+    if (usesMediaStore()) {
+      const temporary = joinPath(fs.dirs.CacheDir, `${task.id}.generated`);
+      try {
+        await fs.writeFile(temporary, file.base64, 'base64');
+        // The media provider names a taken name "name (1).ext" itself.
+        await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
+          { name, parentFolder: '', mimeType: file.mimeType },
+          'Download',
+          temporary,
+        );
+      } finally {
+        await fs.unlink(temporary).catch(() => undefined);
+      }
+      return null;
+    }
+    const path = await claim(savedDir, name);
+    let written = false;
+    try {
+      await fs.writeFile(path, file.base64, 'base64');
+      written = true;
+      if (Platform.OS === 'android') {
+        // Files written straight into Download are not listed by the
+        // system until the media scanner has seen them.
+        await fs.scanFile([{ path, mime: file.mimeType }]).catch(() => {
+          log(`${task.id} media scan failed`);
+        });
+      }
+      return path;
+    } catch (error) {
+      if (!written) await fs.unlink(path).catch(() => undefined);
+      throw error;
+    } finally {
+      release(path);
+    }
   };
 
   return {
@@ -287,15 +426,12 @@ export function createBlobUtilDownloads() {
       callback = next;
     },
 
-    /** Resolves once the download runs; its end comes through the callback. */
+    /** Resolves at once with the task's identifier; everything after comes through the callback. */
     async enqueue(request: DownloadRequest): Promise<string | null> {
       const task = newTask();
-      try {
-        if (Platform.OS === 'android') await enqueueAndroid(task, request);
-        else await enqueueIos(task, request);
-      } catch {
-        task.end('failed');
-      }
+      task.running(0);
+      const download = Platform.OS === 'android' ? downloadAndroid : downloadIos;
+      download(task, request).catch(() => task.end('failed'));
       return task.id;
     },
 
@@ -304,25 +440,14 @@ export function createBlobUtilDownloads() {
       const task = newTask();
       task.running(0);
       let path: string | null = null;
-      let written = false;
       try {
-        path = await claim(savedDir, sanitizeFileName(file.fileName));
-        await fs.writeFile(path, file.base64, 'base64');
-        written = true;
-        if (Platform.OS === 'android') {
-          // Files written straight into Download are not listed by the
-          // system until the media scanner has seen them.
-          await fs.scanFile([{ path, mime: file.mimeType }]).catch(() => {
-            log(`${task.id} media scan failed`);
-          });
-        }
+        path = await saveGenerated(task, file, savedDir);
         task.end('complete');
       } catch {
-        if (path && !written) await fs.unlink(path).catch(() => undefined);
         task.end('failed');
-      } finally {
-        if (path) release(path);
+        return task.id;
       }
+      if (path && Platform.OS === 'ios') await preview(task, path);
       return task.id;
     },
 

@@ -29,9 +29,6 @@ import { createWebViewOptions, type WebViewOptions } from '../platform/web_view_
 /** The name the screen's download port is registered under. */
 export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
 
-/** Where Android's download manager writes. */
-export const ANDROID_DOWNLOAD_DIRECTORY = '/storage/emulated/0/Download';
-
 /** [task identifier, task status, progress in percent] */
 export type DownloadMessage = readonly [string | null, DownloadTaskStatus | null, number];
 
@@ -438,10 +435,11 @@ export class _WebViewState {
   private async _download(start: (savedDir: string) => Promise<void>): Promise<void> {
     try {
       if (!(await this.checkStoragePermission())) return;
+      const { directories } = this.services;
       const savedDir =
         Platform.OS === 'ios'
-          ? await this.services.directories.documentsDirectory()
-          : ANDROID_DOWNLOAD_DIRECTORY;
+          ? await directories.documentsDirectory()
+          : await directories.downloadsDirectory();
       await start(savedDir);
     } catch {
       // A failed attempt changes nothing on screen.

@@ -15,7 +15,7 @@ import {
   GENERATED_DOWNLOAD_MESSAGE_TYPE,
   parseGeneratedDownload,
 } from '../../src/helpers/page_message';
-import { generatedDownloadScript } from '../../src/platform/generated_download_script';
+import { generatedDownloadScriptFor } from '../../src/platform/generated_download_script';
 import { viewportLockScript } from '../../src/platform/page_scripts';
 
 interface ExpectedFile {
@@ -90,6 +90,22 @@ function post(page: Page, data: string): Promise<void> {
   }, data);
 }
 
+/** Records, at the end of every click's dispatch, whether something stopped its default action. */
+function watchClicks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    window.addEventListener('click', function (event) {
+      (window as unknown as { lastClickPrevented: boolean }).lastClickPrevented =
+        event.defaultPrevented;
+    });
+  });
+}
+
+function lastClickPrevented(page: Page): Promise<boolean | undefined> {
+  return page.evaluate(
+    () => (window as unknown as { lastClickPrevented?: boolean }).lastClickPrevented,
+  );
+}
+
 let server: DemoServer;
 let otherSite: DemoServer;
 let browser: Browser;
@@ -109,9 +125,18 @@ afterAll(async () => {
 
 // The app injects the script before content on both systems; iOS runs the
 // zoom lock in the same script first, and runs it once the root element exists.
+// The script as built for the demo site under test.
+const siteScript = () => generatedDownloadScriptFor([server.url]);
+
+// The web view injects the app's scripts into the main frame only, while
+// Playwright runs init scripts in every frame.
+function mainFrameOnly(script: string): string {
+  return `if (window === window.top) (0, eval)(${JSON.stringify(script)});`;
+}
+
 describe.each([
-  ['Android', () => generatedDownloadScript],
-  ['iOS', () => afterRootElement([viewportLockScript, generatedDownloadScript].join('\n'))],
+  ['Android', () => mainFrameOnly(siteScript())],
+  ['iOS', () => mainFrameOnly(afterRootElement([viewportLockScript, siteScript()].join('\n')))],
 ])('generated downloads, as the %s web view injects the script', (_, pageScript) => {
   let context: BrowserContext;
   let bridge: Bridge;
@@ -194,7 +219,7 @@ describe.each([
   });
 
   it('sends one message per click when the script is injected twice', async () => {
-    await page.evaluate(generatedDownloadScript);
+    await page.evaluate(siteScript());
     const index = bridge.messages.length;
     await page.click('#blob-button');
     await page.click('#data-link');
@@ -228,16 +253,116 @@ describe.each([
     expect(bridge.messages).toHaveLength(index + 1);
   });
 
-  it("refuses a file from another origin's page", async () => {
-    await page.goto(`${otherSite.url}/downloads`);
-    const message = await clickForMessage('#blob-button');
+  describe('links that are no downloads, left to the web view', () => {
+    it('follows a blob: link without a download attribute', async () => {
+      const index = bridge.messages.length;
+      await Promise.all([page.waitForURL(/^blob:/), page.click('#blob-plain-link')]);
+      expect(bridge.messages).toHaveLength(index);
+    });
 
-    expect(message.pageUrl).toBe(`${otherSite.url}/downloads`);
-    expect(parseGeneratedDownload(message.data, message.pageUrl, isSiteOrigin)).toBeNull();
-    // The message itself is well formed: only its origin is wrong.
-    expect(
-      parseGeneratedDownload(message.data, message.pageUrl, originMatcher([otherSite.url])),
-    ).not.toBeNull();
+    it('does not take a data: link without a download attribute', async () => {
+      await watchClicks(page);
+      const index = bridge.messages.length;
+      await page.click('#data-plain-link');
+      expect(await lastClickPrevented(page)).toBe(false);
+
+      // A generated file after it is the first message: the picture sent none.
+      await page.click('#data-link');
+      const message = await bridge.message(index);
+      expect(parseGeneratedDownload(message.data, message.pageUrl, isSiteOrigin)?.fileName).toBe(
+        'note.txt',
+      );
+    });
+  });
+
+  it("follows a plain blob: link on another site's page", async () => {
+    await page.goto(`${otherSite.url}/downloads`);
+    const index = bridge.messages.length;
+    await Promise.all([page.waitForURL(/^blob:/), page.click('#blob-plain-link')]);
+    expect(bridge.messages).toHaveLength(index);
+  });
+
+  it.each([
+    ['a blob: download', '#blob-button', /^report-\d+\.csv$/],
+    ['a data: download', '#data-link', /^note\.txt$/],
+  ])("leaves %s on another site's page to the web view", async (_, selector, name) => {
+    await page.goto(`${otherSite.url}/downloads`);
+    const index = bridge.messages.length;
+    const download = page.waitForEvent('download');
+    await page.click(selector);
+
+    expect((await download).suggestedFilename()).toMatch(name);
+    expect(bridge.messages).toHaveLength(index);
+  });
+
+  describe('a file the page opens in a new window', () => {
+    beforeEach(async () => {
+      await page.goto(`${server.url}/downloads-window`);
+    });
+
+    it.each([
+      ['window.open of a blob: URL', '#open-button'],
+      ['a blob: link with target="_blank"', '#blank-link'],
+    ])('%s is saved, and no window opens', async (_, selector) => {
+      const popups: Page[] = [];
+      context.on('page', (popup) => popups.push(popup));
+      const message = await clickForMessage(selector);
+      const made = await pageFile(page, selector.slice(1));
+
+      const file = parseGeneratedDownload(message.data, message.pageUrl, isSiteOrigin);
+      expect(file).toEqual({
+        fileName: 'download.pdf',
+        mimeType: 'application/pdf',
+        base64: Buffer.from(made?.bytes ?? []).toString('base64'),
+      });
+      expect(popups).toHaveLength(0);
+      expect(browserDownloads).toEqual([]);
+    });
+
+    it('tells the page that no window opened', async () => {
+      await clickForMessage('#open-button');
+      expect(await page.textContent('#window-result')).toBe('No window opened.');
+    });
+  });
+
+  it.each([
+    ['a blob: link made when the frame loaded', '#frame-blob-link', 'frame-blob-link'],
+    ['a detached blob: anchor clicked by script', '#frame-blob-button', 'frame-blob-button'],
+  ])('takes %s inside a frame of the site, under a strict CSP', async (_, selector, id) => {
+    await page.goto(`${server.url}/downloads-frame`);
+    const frame = page.frameLocator('#frame');
+    const index = bridge.messages.length;
+    await frame.locator(selector).click();
+    const message = await bridge.message(index);
+    const made = await page.frame({ url: /\/downloads-frame\/inner$/ })?.evaluate(
+      (key) =>
+        (
+          window as unknown as {
+            tolviraDemo: { generated: Record<string, PageFile | undefined> };
+          }
+        ).tolviraDemo.generated[key],
+      id,
+    );
+
+    expect(message.pageUrl).toBe(`${server.url}/downloads-frame`);
+    const file = parseGeneratedDownload(message.data, message.pageUrl, isSiteOrigin);
+    expect(file?.fileName).toBe(made?.fileName);
+    expect(Buffer.from(file?.base64 ?? '', 'base64')).toEqual(Buffer.from(made?.bytes ?? []));
+    expect(browserDownloads).toEqual([]);
+  });
+
+  it('takes a data: link inside a frame of the site, under a strict CSP', async () => {
+    await page.goto(`${server.url}/downloads-frame`);
+    const link = page.frameLocator('#frame').locator('#frame-data-link');
+    const expected = dataUrlFile((await link.getAttribute('href')) ?? '', 'frame-note.txt');
+    const index = bridge.messages.length;
+    await link.click();
+    const message = await bridge.message(index);
+
+    const file = parseGeneratedDownload(message.data, message.pageUrl, isSiteOrigin);
+    expect(file?.fileName).toBe(expected.fileName);
+    expect(Buffer.from(file?.base64 ?? '', 'base64')).toEqual(expected.bytes);
+    expect(browserDownloads).toEqual([]);
   });
 
   it.each([
@@ -304,7 +429,7 @@ describe('generated downloads on a page with a strict Content-Security-Policy', 
   beforeAll(async () => {
     context = await newContext(browser);
     bridge = await installBridge(context);
-    await context.addInitScript(generatedDownloadScript);
+    await context.addInitScript(mainFrameOnly(siteScript()));
     page = await context.newPage();
     await page.goto(`${server.url}/downloads-csp`);
   });
@@ -313,18 +438,32 @@ describe('generated downloads on a page with a strict Content-Security-Policy', 
     await context?.close();
   });
 
-  // Fails today: the script fetch()es the blob: or data: URL, which the page's
-  // connect-src refuses after the click was already stopped, so the file is
-  // lost. Turn these into `it` once the script reads the bytes without fetch().
-  it.failing.each([
-    ['a detached blob: anchor', '#blob-button'],
-    ['a data: link', '#data-link'],
-  ])('%s still reaches the app', async (_, selector) => {
+  // The page's connect-src refuses fetch() of blob: and data: URLs: the
+  // script must have kept the Blob and must decode data: itself.
+  it.each([
+    ['a blob: link made when the page loaded', '#blob-link', 'blob-link'],
+    ['a detached blob: anchor', '#blob-button', 'blob-button'],
+    ['a blob: URL revoked right after the click', '#revoke-button', 'revoke-button'],
+  ])('%s still reaches the app', async (_, selector, id) => {
     const index = bridge.messages.length;
     await page.click(selector);
     const message = await bridge.message(index, 3_000);
-    expect(
-      parseGeneratedDownload(message.data, message.pageUrl, originMatcher([server.url])),
-    ).not.toBeNull();
+    const made = await pageFile(page, id);
+
+    const file = parseGeneratedDownload(message.data, message.pageUrl, originMatcher([server.url]));
+    expect(file?.fileName).toBe(made?.fileName);
+    expect(Buffer.from(file?.base64 ?? '', 'base64')).toEqual(Buffer.from(made?.bytes ?? []));
+  });
+
+  it.each(DATA_CONTROLS)('%s still reaches the app', async (_, selector) => {
+    const href = await page.getAttribute(selector, 'href');
+    const expected = dataUrlFile(href ?? '', (await page.getAttribute(selector, 'download')) ?? '');
+    const index = bridge.messages.length;
+    await page.click(selector);
+    const message = await bridge.message(index, 3_000);
+
+    const file = parseGeneratedDownload(message.data, message.pageUrl, originMatcher([server.url]));
+    expect(file?.mimeType).toBe(expected.mimeType);
+    expect(Buffer.from(file?.base64 ?? '', 'base64')).toEqual(expected.bytes);
   });
 });

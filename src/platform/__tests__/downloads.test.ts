@@ -12,12 +12,14 @@ import {
 // The root mock stands in for the library; its steering handles come from the
 // same module instance the code under test imports.
 const { blobUtilFake: fake } = blobUtilModule as unknown as typeof BlobUtilMock;
+type FakeFetch = BlobUtilMock.FakeFetch;
 
 const isAndroid = Platform.OS === 'android';
-const SAVED_DIR = isAndroid ? '/storage/emulated/0/Download' : fake.dirs.DocumentDir;
+const SAVED_DIR = isAndroid ? fake.dirs.LegacyDownloadDir : fake.dirs.DocumentDir;
 const at = (name: string) => `${SAVED_DIR}/${name}`;
 
 type Report = [string | null, DownloadTaskStatus | null, number];
+type ProbeAnswer = { status?: number; headers?: Record<string, string> } | 'unreachable';
 
 function request(url: string, change: Partial<DownloadRequest> = {}): DownloadRequest {
   return {
@@ -46,20 +48,49 @@ function setUp() {
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function lastFetch() {
+function lastFetch(): FakeFetch {
   const fetch = fake.fetches[fake.fetches.length - 1];
   if (!fetch) throw new Error('nothing was fetched');
   return fetch;
 }
 
+const isProbe = (fetch: FakeFetch) =>
+  fetch.method === 'HEAD' || Object.keys(fetch.headers).includes('Range');
+
+/** Answers the pending name probe of a download as the server would. */
+async function answerProbe(answer: ProbeAnswer = {}): Promise<void> {
+  await settle();
+  const probe = lastFetch();
+  expect(isProbe(probe)).toBe(true);
+  if (answer === 'unreachable') probe.fail(new Error('Unable to resolve host'));
+  else probe.respond({ status: answer.status ?? 200, headers: answer.headers ?? {} });
+  await settle();
+}
+
+/** Starts a download, answers its probe, and returns the transfer itself. */
+async function start(
+  manager: ReturnType<typeof createBlobUtilDownloads>,
+  download: DownloadRequest,
+  answer: ProbeAnswer = {},
+): Promise<{ id: string | null; fetch: FakeFetch }> {
+  const id = await manager.enqueue(download);
+  await answerProbe(answer);
+  const fetch = lastFetch();
+  expect(isProbe(fetch)).toBe(false);
+  return { id, fetch };
+}
+
 /** The file a finished download leaves, on either platform. */
-async function succeed(fetch = lastFetch(), headers: Record<string, string> = {}, body = 'bytes') {
-  fetch.respond({ status: 200, headers }, body);
+async function succeed(fetch = lastFetch(), body = 'bytes') {
+  fetch.respond({ status: 200, headers: {} }, body);
   await settle();
 }
 
 const filesIn = (dir: string) =>
   [...fake.files.keys()].filter((path) => path.startsWith(`${dir}/`)).sort();
+
+const cookieLines = (fetch: FakeFetch) =>
+  fetch.sentHeaders.filter(([name]) => name.toLowerCase() === 'cookie');
 
 describe('blobUtilDownloads', () => {
   it('initialises with nothing to set up', async () => {
@@ -69,8 +100,7 @@ describe('blobUtilDownloads', () => {
   describe('progress', () => {
     it('reports rising whole percentages in order, and 100 only once the file is in place', async () => {
       const { manager, of } = setUp();
-      const id = await manager.enqueue(request('https://site.example/files/report.pdf'));
-      const fetch = lastFetch();
+      const { id, fetch } = await start(manager, request('https://site.example/files/report.pdf'));
       for (const [received, total] of [
         [0, 1000],
         [0, -1], // length unknown
@@ -96,26 +126,31 @@ describe('blobUtilDownloads', () => {
       expect(fake.files.has(at('report.pdf'))).toBe(true);
     });
 
+    it('shows the task at 0 while the name is still being asked for', async () => {
+      const { manager, of } = setUp();
+      const id = await manager.enqueue(request('https://site.example/report.pdf'));
+      expect(of(id)).toEqual([['running', 0]]);
+      expect(isProbe(lastFetch())).toBe(true);
+    });
+
     it('keeps each task in its own order when tasks overlap', async () => {
       const { manager, of, reports } = setUp();
-      const first = await manager.enqueue(request('https://site.example/a.pdf'));
-      const firstFetch = lastFetch();
-      const second = await manager.enqueue(request('https://site.example/b.pdf'));
-      const secondFetch = lastFetch();
-      expect(first).not.toEqual(second);
+      const first = await start(manager, request('https://site.example/a.pdf'));
+      const second = await start(manager, request('https://site.example/b.pdf'));
+      expect(first.id).not.toEqual(second.id);
 
-      secondFetch.emitProgress(50, 100);
-      firstFetch.emitProgress(10, 100);
-      await succeed(secondFetch);
-      firstFetch.fail();
+      second.fetch.emitProgress(50, 100);
+      first.fetch.emitProgress(10, 100);
+      await succeed(second.fetch);
+      first.fetch.fail();
       await settle();
 
-      expect(of(first)).toEqual([
+      expect(of(first.id)).toEqual([
         ['running', 0],
         ['running', 10],
         ['failed', 10],
       ]);
-      expect(of(second)).toEqual([
+      expect(of(second.id)).toEqual([
         ['running', 0],
         ['running', 50],
         ['complete', 100],
@@ -124,19 +159,19 @@ describe('blobUtilDownloads', () => {
     });
 
     it.each([
-      ['the network fails', () => lastFetch().fail(new Error('timeout')), ['failed', 40]],
+      ['the network fails', (fetch: FakeFetch) => fetch.fail(new Error('timeout')), ['failed', 40]],
       [
         'the server answers with an error page',
-        () => lastFetch().respond({ status: 404 }, '<h1>Not found</h1>'),
+        (fetch: FakeFetch) => fetch.respond({ status: 404 }, '<h1>Not found</h1>'),
         // Android's download manager fails an error status itself and the
         // library then rejects; on iOS the page arrives and must be refused.
         isAndroid ? ['complete', 100] : ['failed', 40],
       ],
     ])('ends at the last percentage when %s', async (_, end, last) => {
       const { manager, of } = setUp();
-      const id = await manager.enqueue(request('https://site.example/report.pdf'));
-      lastFetch().emitProgress(40, 100);
-      end();
+      const { id, fetch } = await start(manager, request('https://site.example/report.pdf'));
+      fetch.emitProgress(40, 100);
+      end(fetch);
       await settle();
 
       expect(of(id)).toEqual([['running', 0], ['running', 40], last]);
@@ -146,13 +181,13 @@ describe('blobUtilDownloads', () => {
 
     it('ends as canceled when cancelled', async () => {
       const { manager, of } = setUp();
-      const id = await manager.enqueue(request('https://site.example/report.pdf'));
-      lastFetch().emitProgress(30, 100);
+      const { id, fetch } = await start(manager, request('https://site.example/report.pdf'));
+      fetch.emitProgress(30, 100);
 
       expect(manager.cancel(id ?? '')).toBe(true);
       await settle();
 
-      expect(lastFetch().canceled).toBe(true);
+      expect(fetch.canceled).toBe(true);
       expect(of(id)).toEqual([
         ['running', 0],
         ['running', 30],
@@ -165,7 +200,8 @@ describe('blobUtilDownloads', () => {
       const { manager, of } = setUp();
       fake.failures.exists = new Error('storage gone');
       const id = await manager.enqueue(request('https://site.example/report.pdf'));
-      if (!isAndroid) await succeed(); // iOS names the file after the response
+      await answerProbe();
+      if (!isAndroid) await succeed(); // iOS claims the name once the file is there
       await settle();
 
       expect(id).toEqual(expect.any(String));
@@ -181,38 +217,74 @@ describe('blobUtilDownloads', () => {
         seen.push(report);
         throw new Error('listener broke');
       });
-      await manager.enqueue(request('https://site.example/report.pdf'));
+      await start(manager, request('https://site.example/report.pdf'));
       await succeed();
       expect(seen.map(([, status]) => status)).toEqual(['running', 'complete']);
     });
   });
 
   describe('what the library is given', () => {
-    it('sends the headers as given, by GET, to the URL', async () => {
+    it('asks for the name with HEAD, into a cache file that is removed, with a timeout', async () => {
+      const { manager } = setUp();
+      const url = 'https://site.example/download?id=7';
+      await manager.enqueue(request(url, { headers: { 'X-Other': 'y' } }));
+      const probe = lastFetch();
+
+      expect(probe).toMatchObject({ method: 'HEAD', url, headers: { 'X-Other': 'y' } });
+      expect(probe.options).toEqual({
+        path: expect.stringMatching(/^\/app\/Library\/Caches\/[^/]+$/),
+        overwrite: true,
+        timeout: expect.any(Number),
+      });
+      await answerProbe();
+      expect(filesIn(fake.dirs.CacheDir)).toEqual([]);
+    });
+
+    // The web view's cookie store answers for the site, as Android's
+    // CookieManager would; on iOS the library adds none of WebKit's.
+    it.each([
+      ['the name probe', (fetches: FakeFetch[]) => fetches[0]],
+      ['the download', (fetches: FakeFetch[]) => fetches[1]],
+    ])('sends one Cookie header with %s: the web view’s', async (_, pick) => {
+      const { manager } = setUp();
+      fake.cookieStore.getCookie = (url) =>
+        url.startsWith('https://site.example') ? 'session=s3cr3t' : null;
+      await start(manager, request('https://site.example/files/report.pdf'));
+      const fetch = pick(fake.fetches);
+      if (!fetch) throw new Error('missing fetch');
+
+      expect(cookieLines(fetch)).toEqual([[expect.any(String), 'session=s3cr3t']]);
+      // Android: none of ours, the library adds the store's itself.
+      expect(Object.keys(fetch.headers).includes('Cookie')).toBe(!isAndroid);
+    });
+
+    it('sends the other headers as given, by GET, to the URL', async () => {
       const { manager } = setUp();
       const url = 'https://site.example/files/report.pdf?token=abc';
-      await manager.enqueue(request(url, { headers: { Cookie: 'a=1; b=2', 'X-Other': 'y' } }));
+      const { fetch } = await start(
+        manager,
+        request(url, { headers: { Cookie: 'a=1; b=2', 'X-Other': 'y' } }),
+      );
 
-      expect(lastFetch()).toMatchObject({
-        method: 'GET',
-        url,
-        headers: { Cookie: 'a=1; b=2', 'X-Other': 'y' },
-      });
+      expect(fetch).toMatchObject({ method: 'GET', url });
+      expect(fetch.headers).toEqual(
+        isAndroid ? { 'X-Other': 'y' } : { Cookie: 'a=1; b=2', 'X-Other': 'y' },
+      );
     });
 
     it.each([true, false])(
       'uses the platform download path (notification %s)',
       async (showNotification) => {
         const { manager } = setUp();
-        await manager.enqueue(
+        const { fetch } = await start(
+          manager,
           request('https://site.example/files/Rechnung%20M%C3%A4rz.pdf?token=abc', {
             showNotification,
           }),
         );
-        const { options } = lastFetch();
 
         if (isAndroid) {
-          expect(options).toEqual({
+          expect(fetch.options).toEqual({
             addAndroidDownloads: {
               useDownloadManager: true,
               notification: showNotification,
@@ -223,58 +295,124 @@ describe('blobUtilDownloads', () => {
             },
           });
         } else {
-          // A cache file first, moved into the documents folder once named.
-          expect(options).toEqual({
+          // A background session into a cache file, moved into the folder at the end.
+          expect(fetch.options).toEqual({
             path: expect.stringMatching(/^\/app\/Library\/Caches\/[^/]+$/),
             overwrite: true,
+            IOSBackgroundTask: true,
           });
-          await succeed();
+          await succeed(fetch);
           expect(filesIn(SAVED_DIR)).toEqual([at('Rechnung März.pdf')]);
         }
       },
     );
+
+    it('saves into the folder it is given, a second user’s too', async () => {
+      const { manager } = setUp();
+      const folder = isAndroid ? '/storage/emulated/10/Download' : '/var/mobile/Documents';
+      const { fetch } = await start(
+        manager,
+        request('https://site.example/a.pdf', { savedDir: folder }),
+      );
+      await succeed(fetch);
+      expect(filesIn(folder)).toEqual([`${folder}/a.pdf`]);
+    });
   });
 
   describe('file names', () => {
-    // Android's download manager needs the path before any response exists,
-    // so there the name can only come from the URL.
     it.each([
-      ['the URL', 'https://site.example/files/report.pdf', {}, 'report.pdf', 'report.pdf'],
+      ['the URL', 'https://site.example/files/report.pdf', {}, 'report.pdf'],
       [
         'a path-laden URL, sanitised',
         'https://site.example/x/..%2F..%2Fetc%2Fpasswd',
         {},
         'etc_passwd',
-        'etc_passwd',
       ],
-      ['a URL with no name', 'https://site.example/', {}, 'download', 'download'],
+      ['a URL with no name', 'https://site.example/', {}, 'download'],
       [
         'Content-Disposition',
-        'https://site.example/export?id=7',
+        'https://site.example/download?id=7',
         { 'Content-Disposition': "attachment; filename*=UTF-8''Q3%20orders.csv" },
-        'export',
         'Q3 orders.csv',
       ],
       [
         'a hostile Content-Disposition, sanitised',
-        'https://site.example/export?id=7',
+        'https://site.example/download?id=7',
         { 'content-disposition': 'attachment; filename="../../Library/Preferences/x.plist"' },
-        'export',
         'Library_Preferences_x.plist',
       ],
       [
         'the media type when nothing else names a type',
         'https://site.example/export',
         { 'Content-Type': 'text/csv; charset=utf-8' },
-        'export',
         'export.csv',
       ],
-    ])('come from %s', async (_, url, headers, androidName, iosName) => {
+    ])("come from the server's answer: %s", async (_, url, headers, name) => {
       const { manager } = setUp();
-      await manager.enqueue(request(url));
-      await succeed(lastFetch(), headers);
+      const { fetch } = await start(manager, request(url), { headers });
+      await succeed(fetch);
 
-      expect(filesIn(SAVED_DIR)).toEqual([at(isAndroid ? androidName : iosName)]);
+      expect(filesIn(SAVED_DIR)).toEqual([at(name)]);
+    });
+
+    const DISPOSITION = { 'Content-Disposition': 'attachment; filename="order-7.txt"' };
+
+    it('asks with a one-byte GET when HEAD is refused, and does not wait for the body', async () => {
+      const { manager } = setUp();
+      const url = 'https://site.example/download?id=7';
+      await manager.enqueue(request(url));
+      await answerProbe({ status: 405 });
+      const ranged = lastFetch();
+      expect(ranged).toMatchObject({ method: 'GET', url });
+      expect(ranged.headers.Range).toBe('bytes=0-0');
+
+      // A server that ignores Range would send the whole file: the headers do.
+      ranged.sendHeaders({ status: 200, headers: DISPOSITION });
+      await settle();
+      expect(ranged.canceled).toBe(true);
+      await succeed(lastFetch());
+      expect(filesIn(SAVED_DIR)).toEqual([at('order-7.txt')]);
+      expect(filesIn(fake.dirs.CacheDir)).toEqual([]);
+    });
+
+    it.each([
+      ['the server cannot be reached', ['unreachable'], 1],
+      ['HEAD is refused and so is the GET', [{ status: 405 }, { status: 403 }], 2],
+      ['HEAD is refused and the GET fails', [{ status: 501 }, 'unreachable'], 2],
+    ] as [string, ProbeAnswer[], number][])(
+      "fall back to the URL's name when %s",
+      async (_, answers, probes) => {
+        const { manager, of } = setUp();
+        const id = await manager.enqueue(request('https://site.example/files/order.txt'));
+        for (const answer of answers) await answerProbe(answer);
+        await succeed(lastFetch());
+
+        expect(fake.fetches.filter(isProbe)).toHaveLength(probes);
+        expect(filesIn(SAVED_DIR)).toEqual([at('order.txt')]);
+        expect(of(id).at(-1)).toEqual(['complete', 100]);
+      },
+    );
+
+    it("takes each probe's answer for its own download only", async () => {
+      const { manager } = setUp();
+      await manager.enqueue(request('https://site.example/download?id=1'));
+      await manager.enqueue(request('https://site.example/download?id=2'));
+      const [first, second] = fake.fetches;
+      if (!first || !second) throw new Error('two probes expected');
+
+      second.respond({
+        status: 200,
+        headers: { 'Content-Disposition': 'attachment; filename=b.txt' },
+      });
+      await settle();
+      first.respond({
+        status: 200,
+        headers: { 'Content-Disposition': 'attachment; filename=a.txt' },
+      });
+      await settle();
+      for (const fetch of fake.fetches.filter((each) => !isProbe(each))) await succeed(fetch);
+
+      expect(filesIn(SAVED_DIR)).toEqual([at('a.txt'), at('b.txt')]);
     });
 
     it('never overwrites: a taken name gets the next free number', async () => {
@@ -282,8 +420,8 @@ describe('blobUtilDownloads', () => {
       fake.files.set(at('report.pdf'), 'older');
       fake.files.set(at('report (1).pdf'), 'older too');
 
-      await manager.enqueue(request('https://site.example/report.pdf'));
-      await succeed(lastFetch(), {}, 'newest');
+      const { fetch } = await start(manager, request('https://site.example/report.pdf'));
+      await succeed(fetch, 'newest');
 
       expect(fake.files.get(at('report.pdf'))).toBe('older');
       expect(fake.files.get(at('report (1).pdf'))).toBe('older too');
@@ -292,13 +430,11 @@ describe('blobUtilDownloads', () => {
 
     it('gives overlapping downloads of one name different files', async () => {
       const { manager } = setUp();
-      await manager.enqueue(request('https://site.example/report.pdf'));
-      const first = lastFetch();
-      await manager.enqueue(request('https://site.example/report.pdf'));
-      const second = lastFetch();
+      const first = await start(manager, request('https://site.example/report.pdf'));
+      const second = await start(manager, request('https://site.example/report.pdf'));
 
-      second.respond({ status: 200 }, 'second');
-      first.respond({ status: 200 }, 'first');
+      second.fetch.respond({ status: 200 }, 'second');
+      first.fetch.respond({ status: 200 }, 'first');
       await settle();
 
       expect(filesIn(SAVED_DIR)).toEqual([at('report (1).pdf'), at('report.pdf')]);
@@ -309,13 +445,57 @@ describe('blobUtilDownloads', () => {
 
     it('frees the name of a download that failed', async () => {
       const { manager } = setUp();
-      await manager.enqueue(request('https://site.example/report.pdf'));
-      lastFetch().fail();
+      (await start(manager, request('https://site.example/report.pdf'))).fetch.fail();
       await settle();
-      await manager.enqueue(request('https://site.example/report.pdf'));
+      await start(manager, request('https://site.example/report.pdf'));
       await succeed();
 
       expect(filesIn(SAVED_DIR)).toEqual([at('report.pdf')]);
+    });
+  });
+
+  describe('the document preview on iOS', () => {
+    it('opens a file that has arrived, after the task reported its end', async () => {
+      const { manager, of } = setUp();
+      const { id, fetch } = await start(manager, request('https://site.example/report.pdf'));
+      expect(fake.calls.presentPreview).toEqual([]);
+      await succeed(fetch);
+
+      // Android's counterpart is its download notification.
+      expect(fake.calls.presentPreview).toEqual(isAndroid ? [] : [at('report.pdf')]);
+      expect(of(id).at(-1)).toEqual(['complete', 100]);
+    });
+
+    it.each([
+      ['fails', (fetch: FakeFetch) => fetch.fail()],
+      ['answers an error page', (fetch: FakeFetch) => fetch.respond({ status: 500 }, 'oops')],
+      // The message iOS reports for a cancelled task.
+      ['is cancelled', (fetch: FakeFetch) => fetch.fail(new Error('task cancelled'))],
+    ])('shows nothing for a download that %s', async (_, end) => {
+      const { manager } = setUp();
+      const { fetch } = await start(manager, request('https://site.example/report.pdf'));
+      end(fetch);
+      await settle();
+      expect(fake.calls.presentPreview).toEqual([]);
+    });
+
+    it('shows nothing when the request asks for no opening', async () => {
+      const { manager } = setUp();
+      const { fetch } = await start(
+        manager,
+        request('https://site.example/report.pdf', { openFileFromNotification: false }),
+      );
+      await succeed(fetch);
+      expect(fake.calls.presentPreview).toEqual([]);
+    });
+
+    it('keeps the file when no preview can be shown', async () => {
+      const { manager, of } = setUp();
+      fake.failures.presentPreview = new Error('document is not supported');
+      const { id, fetch } = await start(manager, request('https://site.example/report.xyz'));
+      await succeed(fetch);
+      expect(of(id).at(-1)).toEqual(['complete', 100]);
+      expect(filesIn(SAVED_DIR)).toEqual([at('report.xyz')]);
     });
   });
 
@@ -326,25 +506,86 @@ describe('blobUtilDownloads', () => {
       base64: 'aWQsdG90YWwK',
     };
 
-    it('writes the bytes as base64 into the folder and reports the task', async () => {
+    function onAndroidApi(api: number) {
+      return jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+    }
+
+    afterEach(() => jest.restoreAllMocks());
+
+    (isAndroid ? describe : describe.skip)('on Android 10 and later', () => {
+      it.each([29, 33])(
+        'API %i: go into the Downloads collection through MediaStore',
+        async (api) => {
+          const { manager, of } = setUp();
+          onAndroidApi(api);
+          const id = await manager.enqueueGenerated(file, SAVED_DIR);
+
+          expect(fake.calls.copyToMediaStore).toEqual([
+            {
+              file: { name: 'orders.csv', parentFolder: '', mimeType: 'text/csv' },
+              mediaType: 'Download',
+              path: expect.stringMatching(/^\/app\/Library\/Caches\/[^/]+$/),
+            },
+          ]);
+          // Nothing written into the public folder by path, nothing left in the cache.
+          expect(fake.calls.writeFile.map(({ path }) => path)).toEqual([
+            fake.calls.copyToMediaStore[0]?.path,
+          ]);
+          expect(filesIn(fake.dirs.CacheDir)).toEqual([]);
+          expect(fake.files.get(at('orders.csv'))).toBe(file.base64);
+          expect(of(id)).toEqual([
+            ['running', 0],
+            ['complete', 100],
+          ]);
+        },
+      );
+
+      it('let the media provider pick a free name, and name no folder', async () => {
+        const { manager } = setUp();
+        onAndroidApi(33);
+        fake.files.set(at('orders.csv'), 'older');
+        await manager.enqueueGenerated({ ...file, fileName: '../orders.csv' }, SAVED_DIR);
+
+        expect(fake.calls.copyToMediaStore[0]?.file.name).toBe('orders.csv');
+        expect(fake.files.get(at('orders.csv'))).toBe('older');
+        expect(filesIn(SAVED_DIR)).toEqual([at('orders (1).csv'), at('orders.csv')]);
+      });
+
+      it('report a refused MediaStore entry as failed and leave nothing behind', async () => {
+        const { manager, of } = setUp();
+        onAndroidApi(29);
+        fake.failures.copyToMediaStore = new Error('File could not be created');
+        const id = await manager.enqueueGenerated(file, SAVED_DIR);
+
+        expect(of(id).at(-1)).toEqual(['failed', 0]);
+        expect(filesIn(fake.dirs.CacheDir)).toEqual([]);
+        expect(filesIn(SAVED_DIR)).toEqual([]);
+      });
+    });
+
+    it('up to Android 9, and on iOS, are written into the folder and reported', async () => {
       const { manager, of } = setUp();
+      if (isAndroid) onAndroidApi(28);
       const id = await manager.enqueueGenerated(file, SAVED_DIR);
 
       expect(fake.calls.writeFile).toEqual([
         { path: at('orders.csv'), data: file.base64, encoding: 'base64' },
       ]);
+      expect(fake.calls.copyToMediaStore).toEqual([]);
       expect(of(id)).toEqual([
         ['running', 0],
         ['complete', 100],
       ]);
-      // Android lists files in Download only after a media scan; iOS has no such thing.
+      // Android lists files in Download only after a media scan; iOS shows the file.
       expect(fake.calls.scanFile).toEqual(
         isAndroid ? [[{ path: at('orders.csv'), mime: 'text/csv' }]] : [],
       );
+      expect(fake.calls.presentPreview).toEqual(isAndroid ? [] : [at('orders.csv')]);
     });
 
     it('neither overwrites nor lets the name choose the folder', async () => {
       const { manager } = setUp();
+      if (isAndroid) onAndroidApi(28);
       fake.files.set(at('orders.csv'), 'older');
 
       await manager.enqueueGenerated(file, SAVED_DIR);
@@ -358,7 +599,7 @@ describe('blobUtilDownloads', () => {
       ]);
     });
 
-    it('reports a failed write as failed and leaves no file', async () => {
+    it('reports a failed write as failed, leaves no file and shows nothing', async () => {
       const { manager, of } = setUp();
       fake.failures.writeFile = new Error('disk full');
 
@@ -369,6 +610,8 @@ describe('blobUtilDownloads', () => {
         ['failed', 0],
       ]);
       expect(filesIn(SAVED_DIR)).toEqual([]);
+      expect(filesIn(fake.dirs.CacheDir)).toEqual([]);
+      expect(fake.calls.presentPreview).toEqual([]);
     });
   });
 
@@ -376,7 +619,8 @@ describe('blobUtilDownloads', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const { manager } = setUp();
     await manager.initialize({ debug: true });
-    await manager.enqueue(request('https://site.example/private/tax-2024.pdf?token=t0k3n'));
+    fake.failures.presentPreview = new Error('no preview');
+    await start(manager, request('https://site.example/private/tax-2024.pdf?token=t0k3n'));
     await succeed();
 
     const lines = log.mock.calls.map((call) => call.join(' ')).join('\n');

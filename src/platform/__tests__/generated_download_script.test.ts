@@ -4,7 +4,7 @@
 
 import { originMatcher } from '../../helpers/origin';
 import { MAX_GENERATED_DOWNLOAD_BYTES, parseGeneratedDownload } from '../../helpers/page_message';
-import { generatedDownloadScript } from '../generated_download_script';
+import { generatedDownloadScriptFor } from '../generated_download_script';
 
 type Listener = (event: FakeEvent) => void;
 
@@ -73,25 +73,83 @@ class FakeElement extends FakeNode {
 }
 
 class FakeAnchor extends FakeElement {
+  target = '';
+
+  /** `download` null: the link has no download attribute. */
   constructor(
     public href: string,
-    public download = '',
+    private readonly downloadAttribute: string | null = '',
   ) {
     super();
+  }
+
+  get download(): string {
+    return this.downloadAttribute ?? '';
+  }
+
+  hasAttribute(name: string): boolean {
+    return name === 'download' && this.downloadAttribute !== null;
   }
 }
 
 class FakeMouseEvent extends FakeEvent {}
 
+const SITE = 'https://site.example';
+const SCRIPT = generatedDownloadScriptFor([`${SITE}/`, `${SITE}/tickets`]);
+
 class FakeWindow extends FakeTarget {
   ReactNativeWebView = { postMessage: jest.fn<void, [string]>() };
+  location = { origin: SITE };
+  MouseEvent = FakeMouseEvent;
+  FileReader = FakeFileReader;
+  fetch = fakeFetch;
+  // Strict, as the browser's: anything but base64 throws.
+  atob = (text: string) => {
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 === 1) {
+      throw new Error('InvalidCharacterError');
+    }
+    return Buffer.from(text, 'base64').toString('latin1');
+  };
+  btoa = (bytes: string) => Buffer.from(bytes, 'latin1').toString('base64');
+  opened: string[] = [];
+  open = (url: string, _target?: string) => {
+    this.opened.push(url);
+    return {};
+  };
+  URL = {
+    count: 0,
+    createObjectURL: (blob: FakeBlob) => {
+      const url = `blob:${SITE}/${++this.URL.count}`;
+      blobs.set(url, blob);
+      return url;
+    },
+    revokeObjectURL: (url: string) => {
+      blobs.delete(url);
+    },
+  };
+
+  constructor(public HTMLAnchorElement: typeof FakeAnchor) {
+    super();
+  }
+}
+
+/** What the page's blob: URLs stand for; the fake fetch can read them while not revoked. */
+interface FakeBlob {
+  size: number;
+  type: string;
+  bytes: string;
+}
+
+// Blobs are recognised by their tag, as across frames.
+function fakeBlob(type: string, bytes: string): FakeBlob {
+  return { size: bytes.length, type, bytes, [Symbol.toStringTag]: 'Blob' } as FakeBlob;
 }
 
 let win: FakeWindow;
 let documentNode: FakeNode;
 /** URLs the view followed: clicks on links that nothing stopped. */
 let followed: string[];
-let blobs: Map<string, { size: number; type: string; bytes: string }>;
+let blobs: Map<string, FakeBlob>;
 
 function invoke(target: FakeTarget, event: FakeEvent, capture: boolean): void {
   for (const entry of [...target.listeners]) {
@@ -142,29 +200,20 @@ class FakeFileReader {
 }
 
 // Every class is fresh per test: the script patches the anchor prototype.
-function freshPage(): { Anchor: typeof FakeAnchor } {
+function freshPage(origin = SITE): { Anchor: typeof FakeAnchor } {
   class Anchor extends FakeAnchor {}
-  win = new FakeWindow();
+  win = new FakeWindow(Anchor);
+  win.location.origin = origin;
   documentNode = new FakeNode();
   followed = [];
   blobs = new Map();
   return { Anchor };
 }
 
-function inject(Anchor: typeof FakeAnchor): void {
+function inject(): void {
   // A direct eval, to see the script's completion value as the web view does.
-  const run = new Function(
-    'window',
-    'HTMLAnchorElement',
-    'MouseEvent',
-    'FileReader',
-    'fetch',
-    'script',
-    'return eval(script);',
-  );
-  expect(run(win, Anchor, FakeMouseEvent, FakeFileReader, fakeFetch, generatedDownloadScript)).toBe(
-    true,
-  );
+  const run = new Function('window', 'script', 'return eval(script);');
+  expect(run(win, SCRIPT)).toBe(true);
 }
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -174,27 +223,34 @@ function posted(): unknown[] {
 }
 
 const CSV = 'id,total\n1,9.99\n';
-const BLOB_URL = 'blob:https://site.example/5b1f6a3e';
+
+/** A blob: URL the page makes, through the (patched) URL.createObjectURL. */
+function makeBlobUrl(type = 'text/csv', bytes = CSV): string {
+  return win.URL.createObjectURL(fakeBlob(type, bytes));
+}
 
 describe('generatedDownloadScript', () => {
-  it('is one plain script that ends with true and carries the shared cap', () => {
-    expect(() => new Function(generatedDownloadScript)).not.toThrow();
-    expect(generatedDownloadScript.trimEnd().endsWith('true;')).toBe(true);
-    expect(generatedDownloadScript).toContain(`var MAX_BYTES = ${MAX_GENERATED_DOWNLOAD_BYTES};`);
+  it('is one plain script that ends with true and carries the shared cap and the origins', () => {
+    expect(() => new Function(SCRIPT)).not.toThrow();
+    expect(SCRIPT.trimEnd().endsWith('true;')).toBe(true);
+    expect(SCRIPT).toContain(`var MAX_BYTES = ${MAX_GENERATED_DOWNLOAD_BYTES};`);
+    // One origin, spelled as location.origin spells it.
+    expect(SCRIPT).toContain('var SITE_ORIGINS = ["https://site.example"];');
+    expect(
+      generatedDownloadScriptFor(['http://127.0.0.1:8080/x', 'https://a.example:443/']),
+    ).toContain('var SITE_ORIGINS = ["http://127.0.0.1:8080","https://a.example"];');
   });
 
-  it('hands a clicked blob: link over, and the app accepts the message from a site page', async () => {
+  it('hands a clicked download link to a blob: over, and the app accepts the message', async () => {
     const { Anchor } = freshPage();
-    inject(Anchor);
-    blobs.set(BLOB_URL, { size: CSV.length, type: 'text/csv', bytes: CSV });
-    const link = new Anchor(BLOB_URL, 'orders.csv');
+    inject();
+    const link = new Anchor(makeBlobUrl(), 'orders.csv');
     documentNode.append(link);
 
     link.click();
     await settle();
 
     expect(followed).toEqual([]);
-    expect(fakeFetch).toHaveBeenCalledWith(BLOB_URL);
     const [data] = win.ReactNativeWebView.postMessage.mock.calls[0] ?? [''];
     const file = parseGeneratedDownload(
       data,
@@ -208,19 +264,42 @@ describe('generatedDownloadScript', () => {
     });
   });
 
+  it('keeps the Blob: no fetch() (a strict CSP refuses it), and a revoke right after the click loses nothing', async () => {
+    const { Anchor } = freshPage();
+    inject();
+    const url = makeBlobUrl();
+    const link = new Anchor(url, 'orders.csv');
+
+    link.click();
+    win.URL.revokeObjectURL(url);
+    await settle();
+
+    expect(fakeFetch).not.toHaveBeenCalled();
+    expect(posted()).toEqual([expect.objectContaining({ fileName: 'orders.csv' })]);
+    // Once revoked the URL is gone, as in a browser.
+    link.click();
+    await settle();
+    expect(posted()).toHaveLength(1);
+  });
+
   it.each([
     [
-      'a data: link without a download name, clicked on a child',
-      'data:text/plain,hello',
-      '',
+      'a percent-encoded data: link, clicked on a child',
+      'data:text/plain,h%C3%A9llo',
       'text/plain',
+      'h\u00e9llo',
     ],
-    ['a blob: link of no type', 'blob:https://site.example/0', 'x.bin', ''],
-  ])('takes %s', async (_, href, download, type) => {
+    [
+      'a base64 data: link with spaces',
+      'data:text/csv;charset=utf-8;base64,aWQs dG90YWwK',
+      'text/csv;charset=utf-8',
+      'id,total\n',
+    ],
+    ['a data: link of no type', 'data:,hello', 'text/plain', 'hello'],
+  ])('decodes %s in the page', async (_, href, type, text) => {
     const { Anchor } = freshPage();
-    inject(Anchor);
-    blobs.set(href, { size: 5, type, bytes: 'hello' });
-    const link = new Anchor(href, download);
+    inject();
+    const link = new Anchor(href, 'note.txt');
     const child = new FakeElement();
     documentNode.append(link);
     link.append(child);
@@ -229,33 +308,107 @@ describe('generatedDownloadScript', () => {
     await settle();
 
     expect(followed).toEqual([]);
+    expect(fakeFetch).not.toHaveBeenCalled();
     expect(posted()).toEqual([
       {
         type: 'tolvira:generated-download',
-        fileName: download,
-        mimeType: type || 'application/octet-stream',
-        base64: Buffer.from('hello').toString('base64'),
+        fileName: 'note.txt',
+        mimeType: type,
+        base64: Buffer.from(text).toString('base64'),
       },
     ]);
   });
 
-  it('leaves links to anything else alone', async () => {
+  it.each([
+    ['a blob: link without a download attribute', () => new FakeAnchor(makeBlobUrl(), null)],
+    [
+      'a data: link without a download attribute',
+      () => new FakeAnchor('data:image/png;base64,iVBO', null),
+    ],
+    [
+      'a data: link to a new window',
+      () => Object.assign(new FakeAnchor('data:text/plain,hi', null), { target: '_blank' }),
+    ],
+    [
+      'a blob: link to a new window that the page did not make',
+      () =>
+        Object.assign(new FakeAnchor('blob:https://site.example/elsewhere', null), {
+          target: '_blank',
+        }),
+    ],
+    ['a link to the server', () => new FakeAnchor('https://site.example/file.pdf', 'name')],
+    ['a mailto: link', () => new FakeAnchor('mailto:a@b.example', 'name')],
+  ])('leaves %s to the web view', async (_, make) => {
     const { Anchor } = freshPage();
-    inject(Anchor);
-    const links = ['https://site.example/file.pdf', 'mailto:a@b.example', '#top'].map(
-      (href) => new Anchor(href, 'name'),
+    inject();
+    const made = make();
+    const link = Object.assign(
+      new Anchor(made.href, made.hasAttribute('download') ? made.download : null),
+      {
+        target: made.target,
+      },
     );
+    documentNode.append(link);
+    link.click();
+    const detached = Object.assign(
+      new Anchor(link.href, made.hasAttribute('download') ? made.download : null),
+      {
+        target: made.target,
+      },
+    );
+    detached.dispatchEvent(new FakeMouseEvent('click'));
+    await settle();
+
+    expect(followed).toEqual([link.href, link.href]);
+    expect(posted()).toEqual([]);
+  });
+
+  it("leaves download links on another site's pages to the web view", async () => {
+    const { Anchor } = freshPage('https://other.example');
+    inject();
+    const links = [new Anchor(makeBlobUrl(), 'a.csv'), new Anchor('data:text/plain,hi', 'b.txt')];
     for (const link of links) {
       documentNode.append(link);
       link.click();
     }
-    const detached = new Anchor('https://site.example/other');
-    detached.click();
-    detached.dispatchEvent(new FakeMouseEvent('click'));
+    win.open(makeBlobUrl());
     await settle();
 
-    expect(followed).toEqual([...links.map((link) => link.href), detached.href, detached.href]);
-    expect(fakeFetch).not.toHaveBeenCalled();
+    expect(followed).toEqual(links.map((link) => link.href));
+    expect(win.opened).toHaveLength(1);
+    expect(posted()).toEqual([]);
+  });
+
+  describe('a blob: the page made, shown in a new window', () => {
+    it('is saved from window.open, which then opens nothing', async () => {
+      freshPage();
+      inject();
+      const url = makeBlobUrl('application/pdf', '%PDF-1.4');
+
+      expect(win.open(url, '_blank')).toBeNull();
+      expect(win.open('https://site.example/help')).not.toBeNull();
+      await settle();
+
+      expect(win.opened).toEqual(['https://site.example/help']);
+      expect(posted()).toEqual([
+        expect.objectContaining({ fileName: '', mimeType: 'application/pdf' }),
+      ]);
+    });
+
+    it('is saved from a target="_blank" link', async () => {
+      const { Anchor } = freshPage();
+      inject();
+      const link = Object.assign(new Anchor(makeBlobUrl('application/pdf', '%PDF'), null), {
+        target: '_BLANK',
+      });
+      documentNode.append(link);
+
+      link.click();
+      await settle();
+
+      expect(followed).toEqual([]);
+      expect(posted()).toEqual([expect.objectContaining({ fileName: '' })]);
+    });
   });
 
   describe('a detached anchor, as file-saving code makes one', () => {
@@ -271,9 +424,8 @@ describe('generatedDownloadScript', () => {
       ],
     ])('is taken on %s, and its own listeners still run', async (_, activate) => {
       const { Anchor } = freshPage();
-      inject(Anchor);
-      blobs.set(BLOB_URL, { size: CSV.length, type: 'text/csv', bytes: CSV });
-      const link = new Anchor(BLOB_URL, 'orders.csv');
+      inject();
+      const link = new Anchor(makeBlobUrl(), 'orders.csv');
       const own = jest.fn();
       link.addEventListener('click', own);
 
@@ -289,44 +441,48 @@ describe('generatedDownloadScript', () => {
 
     it('passes other events through untouched', () => {
       const { Anchor } = freshPage();
-      inject(Anchor);
-      const link = new Anchor(BLOB_URL);
+      inject();
+      const link = new Anchor(makeBlobUrl());
       const focus = new FakeEvent('focus');
       const seen = jest.fn();
       link.addEventListener('focus', seen);
       expect(link.dispatchEvent(focus)).toBe(true);
       expect(seen).toHaveBeenCalledWith(focus);
-      expect(fakeFetch).not.toHaveBeenCalled();
+      expect(posted()).toEqual([]);
     });
   });
 
   it('drops a file above the cap, and one it cannot read', async () => {
     const { Anchor } = freshPage();
-    inject(Anchor);
-    blobs.set(BLOB_URL, { size: MAX_GENERATED_DOWNLOAD_BYTES + 1, type: 'text/csv', bytes: CSV });
-    const big = new Anchor(BLOB_URL, 'big.csv');
-    const revoked = new Anchor('blob:https://site.example/revoked', 'gone.csv');
-    documentNode.append(big).append(revoked);
+    inject();
+    const big = new Anchor(
+      makeBlobUrl('text/csv', 'x'.repeat(MAX_GENERATED_DOWNLOAD_BYTES + 1)),
+      'big.csv',
+    );
+    const unknown = new Anchor('blob:https://site.example/unknown', 'gone.csv');
+    const bigData = new Anchor(`data:,${'x'.repeat(MAX_GENERATED_DOWNLOAD_BYTES + 1)}`, 'big.txt');
+    const notBase64 = new Anchor('data:text/plain;base64,%%%', 'bad.txt');
+    documentNode.append(big).append(unknown).append(bigData).append(notBase64);
 
-    big.click();
-    revoked.click();
+    for (const link of [big, unknown, bigData, notBase64]) link.click();
     await settle();
 
     expect(followed).toEqual([]);
-    expect(fakeFetch).toHaveBeenCalledTimes(2);
+    // Only the URL it never saw made is read back.
+    expect(fakeFetch.mock.calls).toEqual([['blob:https://site.example/unknown']]);
     expect(posted()).toEqual([]);
   });
 
   it('works once when injected twice', async () => {
     const { Anchor } = freshPage();
-    inject(Anchor);
-    inject(Anchor);
-    blobs.set(BLOB_URL, { size: CSV.length, type: 'text/csv', bytes: CSV });
-    const attached = new Anchor(BLOB_URL, 'a.csv');
+    inject();
+    inject();
+    const url = makeBlobUrl();
+    const attached = new Anchor(url, 'a.csv');
     documentNode.append(attached);
 
     attached.click();
-    new Anchor(BLOB_URL, 'b.csv').click();
+    new Anchor(url, 'b.csv').click();
     await settle();
 
     expect(win.listeners).toHaveLength(1);

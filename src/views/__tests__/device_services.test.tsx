@@ -198,6 +198,33 @@ describe('downloads', () => {
     ]);
   });
 
+  it("saves downloads and generated files into the directories provider's folder", async () => {
+    // A second user or a work profile has a Downloads folder of its own.
+    const fakes = createFakeServices({
+      directories: {
+        documentsDirectory: async () => '/var/mobile/Containers/Data/Application/X/Documents',
+        downloadsDirectory: async () => '/storage/emulated/10/Download',
+      },
+    });
+    await renderBrowser(fakes);
+    act(() => webViewOf(fakes, 0).events.onDownloadStart(`${SITE}/download?id=7`));
+    const message = JSON.stringify({
+      type: 'tolvira:generated-download',
+      fileName: 'notes.txt',
+      mimeType: 'text/plain',
+      base64: 'aGVsbG8=',
+    });
+    act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
+    await settle();
+
+    const folder =
+      Platform.OS === 'ios'
+        ? '/var/mobile/Containers/Data/Application/X/Documents'
+        : '/storage/emulated/10/Download';
+    expect(fakes.downloads.requests.map((request) => request.savedDir)).toEqual([folder]);
+    expect(fakes.downloads.generated.map((saved) => saved.savedDir)).toEqual([folder]);
+  });
+
   const cases: [number, PermissionStatus, PermissionStatus, boolean, string[]][] = [
     [33, 'denied', 'denied', true, []],
     [29, 'denied', 'denied', true, []],
