@@ -176,27 +176,34 @@ describe('downloads', () => {
     expect(fakes.console.lines).toContain('progress - 30');
   });
 
-  it('hands a download to the manager with the fixed settings, the cookies of its own origin', async () => {
-    const fakes = createFakeServices({
-      cookies: {
-        cookieHeaderFor: async (url: string) => (url.startsWith(SITE) ? 'session=abc' : null),
-      },
-    });
-    await renderBrowser(fakes);
-    act(() => webViewOf(fakes, 0).events.onDownloadStart(`${SITE}/files/report.pdf`));
-    await settle();
-    expect(fakes.downloads.requests).toEqual([
-      {
-        url: `${SITE}/files/report.pdf`,
-        savedDir: Platform.OS === 'ios' ? '/app/Documents' : '/storage/emulated/0/Download',
-        headers: { Cookie: 'session=abc' },
-        showNotification: true,
-        openFileFromNotification: true,
-        requiresStorageNotLow: true,
-        saveInPublicStorage: false,
-      },
-    ]);
-  });
+  // Only iOS reports a server's file to the app (onFileDownload); Android's
+  // web view hands those to the system's download manager by itself.
+  const onIOS = Platform.OS === 'ios' ? it : it.skip;
+
+  onIOS(
+    'hands a download to the manager with the fixed settings, the cookies of its own origin',
+    async () => {
+      const fakes = createFakeServices({
+        cookies: {
+          cookieHeaderFor: async (url: string) => (url.startsWith(SITE) ? 'session=abc' : null),
+        },
+      });
+      await renderBrowser(fakes);
+      act(() => webViewOf(fakes, 0).events.onDownloadStart(`${SITE}/files/report.pdf`));
+      await settle();
+      expect(fakes.downloads.requests).toEqual([
+        {
+          url: `${SITE}/files/report.pdf`,
+          savedDir: '/app/Documents',
+          headers: { Cookie: 'session=abc' },
+          showNotification: true,
+          openFileFromNotification: true,
+          requiresStorageNotLow: true,
+          saveInPublicStorage: false,
+        },
+      ]);
+    },
+  );
 
   it("saves downloads and generated files into the directories provider's folder", async () => {
     // A second user or a work profile has a Downloads folder of its own.
@@ -207,7 +214,9 @@ describe('downloads', () => {
       },
     });
     await renderBrowser(fakes);
-    act(() => webViewOf(fakes, 0).events.onDownloadStart(`${SITE}/download?id=7`));
+    if (Platform.OS === 'ios') {
+      act(() => webViewOf(fakes, 0).events.onDownloadStart(`${SITE}/download?id=7`));
+    }
     const message = JSON.stringify({
       type: 'tolvira:generated-download',
       fileName: 'notes.txt',
@@ -221,7 +230,9 @@ describe('downloads', () => {
       Platform.OS === 'ios'
         ? '/var/mobile/Containers/Data/Application/X/Documents'
         : '/storage/emulated/10/Download';
-    expect(fakes.downloads.requests.map((request) => request.savedDir)).toEqual([folder]);
+    expect(fakes.downloads.requests.map((request) => request.savedDir)).toEqual(
+      Platform.OS === 'ios' ? [folder] : [],
+    );
     expect(fakes.downloads.generated.map((saved) => saved.savedDir)).toEqual([folder]);
   });
 
@@ -240,16 +251,23 @@ describe('downloads', () => {
       const fakes = createFakeServices({ permissions });
       await renderBrowser(fakes);
       const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
-      act(() => webViewOf(fakes, 0).events.onDownloadStart(`${SITE}/f.zip`));
+      // A file the page made: on Android the one kind of download the app saves itself.
+      const message = JSON.stringify({
+        type: 'tolvira:generated-download',
+        fileName: 'f.csv',
+        mimeType: 'text/csv',
+        base64: 'YSxi',
+      });
+      act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
       await settle();
       version.mockRestore();
       if (Platform.OS === 'ios') {
-        // iOS asks for nothing and always downloads.
+        // iOS asks for nothing and always saves.
         expect(permissions.calls).toEqual([]);
-        expect(fakes.downloads.requests).toHaveLength(1);
+        expect(fakes.downloads.generated).toHaveLength(1);
       } else {
         expect(permissions.calls).toEqual(calls);
-        expect(fakes.downloads.requests).toHaveLength(allowed ? 1 : 0);
+        expect(fakes.downloads.generated).toHaveLength(allowed ? 1 : 0);
       }
     },
   );
