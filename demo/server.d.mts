@@ -3,7 +3,7 @@ export interface DemoServerOptions {
   readonly host?: string;
   /** Port to listen on; 0 (the default) picks a free one. */
   readonly port?: number;
-  /** The build's signing key: 64 hexadecimal characters. */
+  /** The build's signing key: 64 lower-case hexadecimal characters. */
   readonly signingKey: string;
   /** Selectors the "Hidden elements" page names as configured. */
   readonly hideSelectors?: readonly string[];

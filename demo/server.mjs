@@ -21,7 +21,9 @@ export const SITE_PAGES = Object.freeze([
   Object.freeze({ path: '/tickets', title: 'Support' }),
 ]);
 
-const SIGNING_KEY_FORMAT = /^[0-9a-fA-F]{64}$/;
+// As the app's build settings: the key's characters are signed as text, so
+// "ABC…" and "abc…" are different keys; both sides take lower case only.
+const SIGNING_KEY_FORMAT = /^[0-9a-f]{64}$/;
 const SIGNATURE_FORMAT = /^[0-9a-f]{64}$/;
 const SESSION_COOKIE = 'tolvira_demo_session';
 const DEMO_PASSWORD = 'demo';
@@ -697,7 +699,7 @@ const PAGES = new Map([
 ]);
 
 /**
- * Starts the demo site. `signingKey` is the build's 64 hexadecimal characters;
+ * Starts the demo site. `signingKey` is the build's 64 lower-case hexadecimal characters;
  * signatures are checked with those characters as the HMAC key, as the app
  * makes them. Resolves once the server listens; rejects with the listen error
  * (e.g. code EADDRINUSE) otherwise.
@@ -709,7 +711,9 @@ export function startDemoServer({
   hideSelectors = DEFAULT_HIDE_SELECTORS,
 } = {}) {
   if (typeof signingKey !== 'string' || !SIGNING_KEY_FORMAT.test(signingKey)) {
-    return Promise.reject(new TypeError('signingKey must be exactly 64 hexadecimal characters'));
+    return Promise.reject(
+      new TypeError('signingKey must be exactly 64 lower-case hexadecimal characters'),
+    );
   }
   const keyBytes = Buffer.from(signingKey, 'utf8');
   const selectors = Object.freeze([...hideSelectors]);

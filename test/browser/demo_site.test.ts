@@ -161,11 +161,11 @@ describe('the download behind a sign-in', () => {
 });
 
 describe('starting the demo server', () => {
-  it.each(['', 'abc', 'g'.repeat(64), 'a'.repeat(63), 'a'.repeat(65)])(
+  it.each(['', 'abc', 'g'.repeat(64), 'a'.repeat(63), 'a'.repeat(65), 'A'.repeat(64)])(
     'refuses the signing key %j',
     async (signingKey) => {
       await expect(startDemoServer({ signingKey })).rejects.toThrow(
-        'signingKey must be exactly 64 hexadecimal characters',
+        'signingKey must be exactly 64 lower-case hexadecimal characters',
       );
     },
   );
