@@ -3,11 +3,16 @@ import { Platform } from 'react-native';
 
 import { createFakeLauncher, createFakePermissions, createFakeServices } from '../../../test/fakes';
 import { renderBrowser, settle, webViewOf } from '../../../test/render';
+import { GENERATED_DOWNLOAD_MESSAGE_TYPE } from '../../helpers/page_message';
 import type { PermissionStatus } from '../../platform/permissions';
 import { contactUrl } from '../../widgets/error_page';
 import { forwardDownloadProgress } from '../web_view_state';
 
 const SITE = 'https://site.example';
+
+/** The message the page script posts for a file the page made itself. */
+const generatedFileMessage = (fileName: string, mimeType: string, base64: string) =>
+  JSON.stringify({ type: GENERATED_DOWNLOAD_MESSAGE_TYPE, fileName, mimeType, base64 });
 
 describe('connectivity', () => {
   it.each([
@@ -217,12 +222,7 @@ describe('downloads', () => {
     if (Platform.OS === 'ios') {
       act(() => webViewOf(fakes, 0).events.onDownloadStart(`${SITE}/download?id=7`));
     }
-    const message = JSON.stringify({
-      type: 'tolvira:generated-download',
-      fileName: 'notes.txt',
-      mimeType: 'text/plain',
-      base64: 'aGVsbG8=',
-    });
+    const message = generatedFileMessage('notes.txt', 'text/plain', 'aGVsbG8=');
     act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
     await settle();
 
@@ -252,12 +252,7 @@ describe('downloads', () => {
       await renderBrowser(fakes);
       const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
       // A file the page made: on Android the one kind of download the app saves itself.
-      const message = JSON.stringify({
-        type: 'tolvira:generated-download',
-        fileName: 'f.csv',
-        mimeType: 'text/csv',
-        base64: 'YSxi',
-      });
+      const message = generatedFileMessage('f.csv', 'text/csv', 'YSxi');
       act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
       await settle();
       version.mockRestore();
@@ -274,12 +269,7 @@ describe('downloads', () => {
 
   it('saves a file the site page generated, and refuses one from another origin', async () => {
     const fakes = await renderBrowser().then((screen) => screen.fakes);
-    const message = JSON.stringify({
-      type: 'tolvira:generated-download',
-      fileName: '../../notes.txt',
-      mimeType: 'text/plain',
-      base64: 'aGVsbG8=',
-    });
+    const message = generatedFileMessage('../../notes.txt', 'text/plain', 'aGVsbG8=');
     act(() => webViewOf(fakes, 0).events.onPageMessage('https://evil.example/', message));
     act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
     await settle();
