@@ -53,5 +53,10 @@ export class Config {
   }
 }
 
+/** The addresses whose origins are the site's own: every navigation entry's. */
+export function siteUrls(): string[] {
+  return [...Config.mainNavigation, ...Config.barNavigation].map((item) => item.url);
+}
+
 /** The signing key stays out of Config so that nothing that prints Config can show it. */
 export const signingKey: string = settings.signingKey;

@@ -45,7 +45,7 @@ const REASON_PHRASES: Readonly<Record<number, string>> = {
 };
 
 /** The first status code that counts as a failed page. */
-export const FIRST_HTTP_ERROR_STATUS = 400;
+const FIRST_HTTP_ERROR_STATUS = 400;
 
 export function isHttpErrorStatus(statusCode: number): boolean {
   return Number.isInteger(statusCode) && statusCode >= FIRST_HTTP_ERROR_STATUS;

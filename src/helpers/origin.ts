@@ -35,6 +35,15 @@ export function originOf(url: string): Origin | null {
   };
 }
 
+/** `url`'s origin as a page's `location.origin` spells it (no default port), or null. */
+export function originText(url: string): string | null {
+  const origin = originOf(url);
+  if (!origin) return null;
+  const port =
+    origin.port === null || origin.port === DEFAULT_PORTS[origin.scheme] ? '' : `:${origin.port}`;
+  return `${origin.scheme}://${origin.host}${port}`;
+}
+
 export function sameOrigin(a: Origin, b: Origin): boolean {
   return a.scheme === b.scheme && a.host === b.host && a.port === b.port;
 }

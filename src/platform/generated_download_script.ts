@@ -1,20 +1,9 @@
-import { Config } from '../config/app';
-import { originOf } from '../helpers/origin';
+import { siteUrls } from '../config/app';
+import { originText } from '../helpers/origin';
 import {
   GENERATED_DOWNLOAD_MESSAGE_TYPE,
   MAX_GENERATED_DOWNLOAD_BYTES,
 } from '../helpers/page_message';
-
-const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
-
-/** `url`'s origin as a page's `location.origin` spells it, or null. */
-function originText(url: string): string | null {
-  const origin = originOf(url);
-  if (!origin) return null;
-  const port =
-    origin.port === null || origin.port === DEFAULT_PORTS[origin.scheme] ? '' : `:${origin.port}`;
-  return `${origin.scheme}://${origin.host}${port}`;
-}
 
 /**
  * The page script for a site at `siteUrls`. It runs in every page (main frame)
@@ -303,6 +292,4 @@ true;`;
 }
 
 /** The page script for this build's site. */
-export const generatedDownloadScript = generatedDownloadScriptFor(
-  [...Config.mainNavigation, ...Config.barNavigation].map((item) => item.url),
-);
+export const generatedDownloadScript = generatedDownloadScriptFor(siteUrls());

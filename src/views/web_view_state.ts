@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { Config, signingKey } from '../config/app';
+import { Config, signingKey, siteUrls } from '../config/app';
 import { Color } from '../helpers/hex_converter';
 import { hidingStyleSheet } from '../helpers/hide_css';
 import { httpErrorDescription, isHttpErrorStatus } from '../helpers/http_status';
@@ -71,9 +71,7 @@ export class _WebViewState {
   /** Counts returns from offline: each one makes every tab's web view anew. */
   webViewGeneration = 0;
 
-  private readonly isSiteOrigin = originMatcher(
-    [...Config.mainNavigation, ...Config.barNavigation].map((item) => item.url),
-  );
+  private readonly isSiteOrigin = originMatcher(siteUrls());
   private readonly listeners = new Set<() => void>();
   private readonly tabEventHandlers: BrowserEvents[] = [];
   /** Per tab, the address of the last page that finished loading. */
