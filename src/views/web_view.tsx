@@ -15,9 +15,9 @@ import { ExitDialog } from '../widgets/exit_dialog';
 import { OfflinePage } from '../widgets/offline_page';
 
 /** The browser screen: one live web view per tab, app bar and tab bar. */
-export function WebView({ playerId }: WebViewProps) {
+export function WebView({ playerId, initialLink = null }: WebViewProps) {
   const services = useServices();
-  const [state] = useState(() => new _WebViewState({ playerId }, services));
+  const [state] = useState(() => new _WebViewState({ playerId, initialLink }, services));
   useSyncExternalStore(state.subscribe, state.getVersion);
   const insets = useSafeAreaInsets();
 
