@@ -2,7 +2,7 @@
 // into a throwaway folder.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -50,7 +50,12 @@ try {
       console.error(`bundle-check: no Hermes bytecode bundle for ${platform} in ${dir}`);
       process.exit(1);
     }
-    console.log(`bundle-check: ${platform} bundle ${bundles.join(', ')}`);
+    // The size is printed so that a change which grows the app shows in the log.
+    const sizes = bundles.map((file) => {
+      const bytes = statSync(join(dir, file)).size;
+      return `${file} (${bytes} bytes, ${(bytes / 1024 / 1024).toFixed(2)} MiB)`;
+    });
+    console.log(`bundle-check: ${platform} Hermes bundle ${sizes.join(', ')}`);
   }
 } finally {
   rmSync(out, { recursive: true, force: true });

@@ -1,26 +1,24 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createMaterialColor, HexConverter } from './helpers/hex_converter';
 import { realServices, ServicesProvider, type Services } from './platform/services';
-import type { RootStackParamList } from './views/routes';
+import { AppPageStack } from './views/page_stack';
 import { SplashView } from './views/splash_view';
-import { WebView } from './views/web_view';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+/** The app's look: always light, whatever the system's setting. */
+export interface AppTheme {
+  readonly dark: false;
+  readonly colors: { readonly primary: string; readonly background: string };
+}
 
 /** The light theme, from the swatch of the app colour. */
-export function appTheme(): Theme {
+export function appTheme(): AppTheme {
   const swatch = createMaterialColor(new HexConverter('#2A2A4A'));
-  return {
-    ...DefaultTheme,
-    dark: false,
-    colors: { ...DefaultTheme.colors, primary: swatch.color },
-  };
+  return { dark: false, colors: { primary: swatch.color, background: '#FFFFFF' } };
 }
 
 /** The root: theme, services, and the page stack that opens on the splash screen. */
@@ -31,22 +29,13 @@ export function WebApp({
   services?: Partial<Services>;
   initialLink?: string | null;
 }) {
+  const theme = appTheme();
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
-        <NavigationContainer theme={appTheme()}>
-          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Splash" component={SplashView} />
-            <Stack.Screen
-              name="Browser"
-              options={{ presentation: 'card', gestureEnabled: false, animation: 'fade' }}
-            >
-              {({ route }) => (
-                <WebView playerId={route.params.playerId} initialLink={initialLink} />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
+        <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+          <AppPageStack splash={<SplashView />} initialLink={initialLink} />
+        </View>
       </ServicesProvider>
     </SafeAreaProvider>
   );
@@ -93,6 +82,10 @@ export function StartUp({
 function Root() {
   return <StartUp>{(initialLink) => <WebApp initialLink={initialLink} />}</StartUp>;
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
 
 /** Entry point: registers the root component at once; start-up runs inside it. */
 export function main(): void {

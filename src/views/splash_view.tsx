@@ -1,9 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from './routes';
+import { usePageStack, type PageStack } from './page_stack';
 import { Config } from '../config/app';
 import { appImages } from '../config/app_images';
 import { HexConverter } from '../helpers/hex_converter';
@@ -14,16 +12,16 @@ export const SPLASH_DELAY_MS = 4000;
 
 /** The site's logo on the splash colour, then the browser screen. */
 export function SplashView() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Splash'>>();
+  const pageStack = usePageStack();
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    _initApp(navigation, mounted);
+    _initApp(pageStack, mounted);
     return () => {
       mounted.current = false;
     };
-  }, [navigation]);
+  }, [pageStack]);
 
   return (
     <View
@@ -44,22 +42,19 @@ export function SplashView() {
 }
 
 /**
- * After the delay, replaces the splash with the browser screen, so that the
- * back key can never return to it. The delay is not cancelled: when the
- * splash has gone in the meantime, the switch is skipped.
+ * Has the browser screen made at once, under the splash, so that its pages
+ * load while the splash shows; after the delay, takes the splash away for
+ * good, so that the back key can never return to it. The delay is not
+ * cancelled: when the splash has gone in the meantime, the switch is skipped.
  */
-function _initApp(
-  navigation: NativeStackNavigationProp<RootStackParamList, 'Splash'>,
-  mounted: { readonly current: boolean },
-): void {
+function _initApp(pageStack: PageStack | null, mounted: { readonly current: boolean }): void {
+  // This build has no player identifier; one obtained asynchronously would be
+  // awaited here, before the browser screen is made and the delay starts.
   const playerId = null;
+  pageStack?.prepareBrowser(playerId);
   setTimeout(() => {
     if (!mounted.current) return;
-    try {
-      navigation.replace('Browser', { playerId });
-    } catch {
-      // No page stack to replace in any more: nothing to do.
-    }
+    pageStack?.replaceSplash();
   }, SPLASH_DELAY_MS);
 }
 

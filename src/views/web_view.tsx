@@ -14,8 +14,15 @@ import { ErrorPage } from '../widgets/error_page';
 import { ExitDialog } from '../widgets/exit_dialog';
 import { OfflinePage } from '../widgets/offline_page';
 
-/** The browser screen: one live web view per tab, app bar and tab bar. */
-export function WebView({ playerId, initialLink = null }: WebViewProps) {
+/**
+ * The browser screen: one live web view per tab, app bar and tab bar. While
+ * `covered` (by the splash) it loads its pages but leaves the back key alone.
+ */
+export function WebView({
+  playerId,
+  initialLink = null,
+  covered = false,
+}: WebViewProps & { covered?: boolean }) {
   const services = useServices();
   const [state] = useState(() => new _WebViewState({ playerId, initialLink }, services));
   useSyncExternalStore(state.subscribe, state.getVersion);
@@ -27,7 +34,10 @@ export function WebView({ playerId, initialLink = null }: WebViewProps) {
     return () => state.dispose();
   }, [state]);
 
-  useEffect(() => services.backKey.subscribe(state.onBackKey), [services, state]);
+  useEffect(
+    () => (covered ? undefined : services.backKey.subscribe(state.onBackKey)),
+    [covered, services, state],
+  );
 
   if (state.webViewCollections.length === 0) return null;
   const selected = state.webViewCollections[state.activeTab];

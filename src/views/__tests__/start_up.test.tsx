@@ -1,10 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { createFakeIncomingLinks, createFakeServices } from '../../../test/fakes';
+import { Config } from '../../config/app';
 import { appTheme, StartUp, WebApp } from '../../main';
 
 const caption = 'Encryption does not make sense here ...';
+const hidden = { includeHiddenElements: true };
 
 describe('start-up and splash', () => {
   // Microtasks stay real: React's act and the promises under test run on them.
@@ -13,40 +15,97 @@ describe('start-up and splash', () => {
   );
   afterEach(() => jest.useRealTimers());
 
-  it('shows the splash for 4 seconds, then replaces it with the browser screen', async () => {
+  async function startApp() {
     const fakes = createFakeServices();
-    render(<WebApp services={fakes.services} />);
+    const view = render(<WebApp services={fakes.services} />);
     await act(async () => undefined);
+    return { fakes, ...view };
+  }
+
+  it('makes the four signed first requests at start, behind the splash', async () => {
+    const { fakes } = await startApp();
+    const views = fakes.browser.live();
+    expect(views.map((view) => view.props.request.url)).toEqual(
+      Config.mainNavigation.map((item) => item.url),
+    );
+    for (const view of views) {
+      expect(view.props.request.headers['Sn-Player-Id']).toBe('null');
+      expect(view.props.request.headers['Sn-Player-Sign']).toMatch(/^[0-9a-f]{64}$/);
+    }
     expect(screen.getByText(caption)).toBeOnTheScreen();
     expect(
       screen.getByTestId(
         Platform.OS === 'android' ? 'android-circular-loader' : 'ios-circular-loader',
       ),
     ).toBeOnTheScreen();
+  });
+
+  it('shows the splash for 4 seconds, then the same tabs, already loading', async () => {
+    const { fakes } = await startApp();
+    const made = fakes.browser.live();
+    // Under the splash the tabs are out of reach of screen readers.
+    expect(screen.queryByText('My Orders')).toBeNull();
+    expect(screen.getByText('My Orders', hidden)).toBeTruthy();
+
     await act(async () => jest.advanceTimersByTime(3999));
-    expect(fakes.browser.live()).toHaveLength(0);
+    expect(screen.getByText(caption)).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(1));
     expect(screen.queryByText(caption)).toBeNull();
-    expect(fakes.browser.live()).toHaveLength(4);
-    expect(fakes.browser.live()[0]?.props.request.headers['Sn-Player-Id']).toBe('null');
+    expect(screen.getByText('My Orders')).toBeOnTheScreen();
+    // Uncovering made no web view anew: the pages that loaded behind the splash stay.
+    expect(fakes.browser.live()).toEqual(made);
+    expect(fakes.browser.instances).toHaveLength(4);
+  });
+
+  it('keeps touches and the back key from the browser screen while the splash shows', async () => {
+    const { fakes } = await startApp();
+    fireEvent.press(screen.getByTestId('tab-2', hidden));
+    expect(screen.getByTestId('tab-body-0', hidden)).toHaveStyle({ opacity: 1 });
+    expect(screen.getByTestId('tab-body-2', hidden)).toHaveStyle({ opacity: 0 });
+    // No guard on the key: it does what the system does on the splash.
+    expect(fakes.backKey.subscribed).toBe(false);
+
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(fakes.backKey.subscribed).toBe(true);
+    fireEvent.press(screen.getByTestId('tab-2'));
+    expect(screen.getByTestId('tab-body-2')).toHaveStyle({ opacity: 1 });
   });
 
   it('leaves no way back to the splash', async () => {
-    const fakes = createFakeServices();
-    render(<WebApp services={fakes.services} />);
+    const { fakes } = await startApp();
     await act(async () => jest.advanceTimersByTime(4000));
     // The back key reaches the browser screen, which asks before leaving.
     await act(async () => fakes.backKey.press());
     expect(screen.getByText('Confirmation')).toBeOnTheScreen();
     expect(screen.queryByText(caption)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Yes')));
+    expect(fakes.backKey.exits).toBe(1);
+    expect(screen.queryByText(caption)).toBeNull();
   });
 
-  it('skips the switch when the splash is gone by then', async () => {
-    const fakes = createFakeServices();
-    const { unmount } = render(<WebApp services={fakes.services} />);
-    unmount();
-    await act(async () => jest.advanceTimersByTime(4000));
+  it('shows the offline page when the splash goes, after an offline start', async () => {
+    const { fakes } = await startApp();
+    act(() => fakes.connectivity.emit('none'));
+    expect(screen.getByText(caption)).toBeOnTheScreen();
+    expect(screen.queryByText('No internet connection')).toBeNull();
     expect(fakes.browser.live()).toHaveLength(0);
+
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(screen.getByText('No internet connection')).toBeOnTheScreen();
+  });
+
+  it('skips the switch when the app is gone by then, without failing', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { fakes, unmount } = await startApp();
+      unmount();
+      await act(async () => jest.advanceTimersByTime(4000));
+      expect(fakes.browser.live()).toHaveLength(0);
+      expect(fakes.backKey.subscribed).toBe(false);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('waits for the download manager, and goes on without it when it fails', async () => {
@@ -59,14 +118,16 @@ describe('start-up and splash', () => {
       </StartUp>,
     );
     expect(screen.queryByText(caption)).toBeNull();
+    expect(fakes.browser.live()).toHaveLength(0);
     await act(async () => fail(new Error('no native module')));
     expect(screen.getByText(caption)).toBeOnTheScreen();
+    expect(fakes.browser.live()).toHaveLength(4);
     expect(fakes.console.lines).toEqual([
       'Download manager failed to start - Error: no native module',
     ]);
   });
 
-  it('waits for the starting link and opens its tab there, signed, after the splash', async () => {
+  it('waits for the starting link and opens its tab there, signed, behind the splash', async () => {
     const fakes = createFakeServices();
     let answer: (url: string | null) => void = () => undefined;
     fakes.incomingLinks.initialLink = () => new Promise((resolve) => (answer = resolve));
@@ -77,9 +138,9 @@ describe('start-up and splash', () => {
     );
     await act(async () => undefined);
     expect(screen.queryByText(caption)).toBeNull();
+    expect(fakes.browser.live()).toHaveLength(0);
     await act(async () => answer('https://site.example/orders/42?from=mail'));
     expect(screen.getByText(caption)).toBeOnTheScreen();
-    await act(async () => jest.advanceTimersByTime(4000));
     const views = fakes.browser.live();
     expect(views.map((view) => view.props.request.url)).toEqual([
       'https://site.example',
@@ -88,7 +149,20 @@ describe('start-up and splash', () => {
       'https://site.example/wallet',
     ]);
     expect(views[2]?.props.request.headers['Sn-Player-Id']).toBe('null');
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(screen.queryByText(caption)).toBeNull();
     expect(screen.getByTestId('tab-2')).toBeSelected();
+    expect(fakes.browser.instances).toHaveLength(4);
+  });
+
+  it('a link that arrives while the splash shows opens in its tab, shown when the splash goes', async () => {
+    const { fakes } = await startApp();
+    act(() => fakes.incomingLinks.open('tolvira://wallet/topup'));
+    expect(fakes.browser.live()[3]?.controller.commands).toEqual([
+      'load https://site.example/wallet/topup',
+    ]);
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(screen.getByTestId('tab-3')).toBeSelected();
   });
 
   it.each([

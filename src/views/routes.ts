@@ -1,5 +1,0 @@
-/** The app's page stack. */
-export type RootStackParamList = {
-  Splash: undefined;
-  Browser: { playerId: string | null };
-};
