@@ -1,14 +1,18 @@
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import type * as AppIdentityModule from './src/config/app_identity';
 import type * as BuildSettingsModule from './src/config/build_settings';
 import type * as UrlSchemesModule from './src/config/url_schemes';
 
 // Expo compiles this file but not the TypeScript it imports: load the shared
 // modules through the same loader, so the app and its config use one copy.
-const { validateBuildSettings } = loadModuleSync(
+const { siteLinkHost, validateBuildSettings } = loadModuleSync(
   require.resolve('./src/config/build_settings.ts'),
 ) as typeof BuildSettingsModule;
+const { ANDROID_PACKAGE, APP_SCHEME, IOS_BUNDLE_IDENTIFIER } = loadModuleSync(
+  require.resolve('./src/config/app_identity.ts'),
+) as typeof AppIdentityModule;
 const { EXTRA_LAUNCHER_QUERY_SCHEMES, LAUNCHER_QUERY_SCHEMES } = loadModuleSync(
   require.resolve('./src/config/url_schemes.ts'),
 ) as typeof UrlSchemesModule;
@@ -32,9 +36,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   icon: './assets/icon.png',
-  scheme: 'tolvira',
+  // Links on the app's own scheme open the site's pages in the app, also
+  // where the site has no verified links (a plain-http demo site).
+  scheme: APP_SCHEME,
   ios: {
-    bundleIdentifier: 'com.tolvira.app',
+    bundleIdentifier: IOS_BUNDLE_IDENTIFIER,
     supportsTablet: false,
     infoPlist: {
       CFBundleDevelopmentRegion: 'en_US',
@@ -50,7 +56,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
   },
   android: {
-    package: 'com.tolvira.app',
+    package: ANDROID_PACKAGE,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: SPLASH_COLOR },
     // The page frame keeps its size while the keyboard shows.
     softwareKeyboardLayoutMode: 'pan',
@@ -89,5 +95,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     './plugins/with_legacy_storage_permission',
     ['./plugins/with_local_http', { enabled: settings.siteUrl.startsWith('http:') }],
+    ['./plugins/with_site_links', { host: siteLinkHost(settings.siteUrl) }],
   ],
 });

@@ -42,6 +42,46 @@ const LONG_TITLE =
   'so that the app has to shorten it: Tolvira demo shop, terms of delivery, returns, ' +
   'refunds, warranty, privacy, cookies and everything else that a shop writes down';
 
+// --- Links into the app ---------------------------------------------------
+
+// PLACEHOLDERS, not real values. A real site puts the release signing
+// certificate's SHA-256 fingerprint (Play Console, app signing; or `eas
+// credentials`) and the Apple developer team id here; the demo only shows the
+// files' shape, since the systems fetch them over https only.
+export const PLACEHOLDER_CERT_FINGERPRINT = Array.from({ length: 32 }, () => '00').join(':');
+export const PLACEHOLDER_TEAM_ID = 'PLACEHOLDR';
+
+const ANDROID_PACKAGE_FORMAT = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const BUNDLE_IDENTIFIER_FORMAT = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+/** /.well-known/assetlinks.json: lets the Android app open every link to this site. */
+export function assetLinks(androidPackage) {
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: androidPackage,
+        sha256_cert_fingerprints: [PLACEHOLDER_CERT_FINGERPRINT],
+      },
+    },
+  ];
+}
+
+/** /.well-known/apple-app-site-association: lets the iOS app open every link to this site. */
+export function appleAppSiteAssociation(iosBundleIdentifier) {
+  return {
+    applinks: {
+      details: [
+        {
+          appIDs: [`${PLACEHOLDER_TEAM_ID}.${iosBundleIdentifier}`],
+          components: [{ '/': '*' }],
+        },
+      ],
+    },
+  };
+}
+
 // --- HTML ---------------------------------------------------------------
 
 const ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -219,6 +259,24 @@ function orderPage() {
   };
 }
 
+// Pages a mail would link to ("View your order"), to try links into the app.
+const DEMO_ORDERS = [
+  {
+    id: '1001',
+    item: 'Coffee beans, 1 kg',
+    total: '12.50 EUR',
+    file: '/files/receipt.txt',
+    fileName: 'Receipt',
+  },
+  {
+    id: '1002',
+    item: 'Tea sampler',
+    total: '7.00 EUR',
+    file: '/files/invoice.pdf',
+    fileName: 'Invoice (PDF)',
+  },
+];
+
 function ordersPage(ctx) {
   const product = ctx.url.searchParams.get('product');
   const placed =
@@ -229,10 +287,19 @@ function ordersPage(ctx) {
     title: 'My Orders',
     body: `${placed}<section><h2>Recent orders</h2>
 <table><tr><th>Order</th><th>Total</th><th></th></tr>
-<tr><td>#1001</td><td>12.50 EUR</td><td><a href="/files/receipt.txt">Receipt</a></td></tr>
-<tr><td>#1002</td><td>7.00 EUR</td><td><a href="/files/invoice.pdf">Invoice (PDF)</a></td></tr>
+${DEMO_ORDERS.map((order) => `<tr><td><a href="/orders/${order.id}">#${order.id}</a></td><td>${order.total}</td><td><a href="${order.file}">${order.fileName}</a></td></tr>`).join('\n')}
 </table></section>`,
   };
+}
+
+function orderDetailPage(order) {
+  return () => ({
+    title: `Order #${order.id}`,
+    body: `<section><h2>Order #${order.id}</h2>
+<p>${html(order.item)}: <strong>${order.total}</strong></p>
+<p><a href="${order.file}">${order.fileName}</a></p>
+<p class="muted"><a href="/orders">All orders</a></p></section>`,
+  });
 }
 
 function walletPage() {
@@ -684,6 +751,7 @@ const PAGES = new Map([
   ['/', accountPage],
   ['/order', orderPage],
   ['/orders', ordersPage],
+  ...DEMO_ORDERS.map((order) => [`/orders/${order.id}`, orderDetailPage(order)]),
   ['/wallet', walletPage],
   ['/tickets', ticketsPage],
   ['/links', linksPage],
@@ -701,13 +769,15 @@ const PAGES = new Map([
 /**
  * Starts the demo site. `signingKey` is the build's 64 lower-case hexadecimal characters;
  * signatures are checked with those characters as the HMAC key, as the app
- * makes them. Resolves once the server listens; rejects with the listen error
- * (e.g. code EADDRINUSE) otherwise.
+ * makes them. `app` names the app's Android package and iOS bundle identifier
+ * for the association files. Resolves once the server listens; rejects with
+ * the listen error (e.g. code EADDRINUSE) otherwise.
  */
 export function startDemoServer({
   host = '127.0.0.1',
   port = 0,
   signingKey,
+  app,
   hideSelectors = DEFAULT_HIDE_SELECTORS,
 } = {}) {
   if (typeof signingKey !== 'string' || !SIGNING_KEY_FORMAT.test(signingKey)) {
@@ -715,6 +785,21 @@ export function startDemoServer({
       new TypeError('signingKey must be exactly 64 lower-case hexadecimal characters'),
     );
   }
+  if (
+    !ANDROID_PACKAGE_FORMAT.test(app?.androidPackage ?? '') ||
+    !BUNDLE_IDENTIFIER_FORMAT.test(app?.iosBundleIdentifier ?? '')
+  ) {
+    return Promise.reject(
+      new TypeError('app must name the Android package and the iOS bundle identifier'),
+    );
+  }
+  const associationFiles = new Map([
+    ['/.well-known/assetlinks.json', JSON.stringify(assetLinks(app.androidPackage), null, 2)],
+    [
+      '/.well-known/apple-app-site-association',
+      JSON.stringify(appleAppSiteAssociation(app.iosBundleIdentifier), null, 2),
+    ],
+  ]);
   const keyBytes = Buffer.from(signingKey, 'utf8');
   const selectors = Object.freeze([...hideSelectors]);
   const sessions = new Map();
@@ -818,6 +903,11 @@ export function startDemoServer({
       );
     }
 
+    // Served as they are, without redirect: both systems refuse a redirected file.
+    const association = associationFiles.get(url.pathname);
+    if (association !== undefined) {
+      return send(res, 200, { 'Content-Type': 'application/json' }, `${association}\n`);
+    }
     if (url.pathname === '/health') {
       return send(res, 200, { 'Content-Type': 'text/plain; charset=utf-8' }, 'ok\n');
     }

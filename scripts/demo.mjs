@@ -31,9 +31,13 @@ function exitWith(code, message) {
 // The app's own checks, loaded with the loader Expo uses for app.config.ts,
 // so the launcher refuses exactly what the build would.
 async function loadBuildSettings() {
+  return loadAppModule('../src/config/build_settings.ts');
+}
+
+function loadAppModule(path) {
   const require = createRequire(import.meta.url);
   const { loadModuleSync } = require('@expo/require-utils');
-  return loadModuleSync(require.resolve('../src/config/build_settings.ts'));
+  return loadModuleSync(require.resolve(path));
 }
 
 function parsePort(text) {
@@ -126,6 +130,10 @@ async function main() {
     return;
   }
   const { isPrivateHost, validateBuildSettings, BuildSettingsError } = await loadBuildSettings();
+  // The identifiers the association files name: the build's own.
+  const { ANDROID_PACKAGE, APP_SCHEME, IOS_BUNDLE_IDENTIFIER } = loadAppModule(
+    '../src/config/app_identity.ts',
+  );
 
   let host = options.host;
   let chosenFrom = 'from --host';
@@ -171,6 +179,7 @@ async function main() {
       host: listenHost,
       port: options.port,
       signingKey: settingsInput.EXPO_PUBLIC_SIGNING_KEY,
+      app: { androidPackage: ANDROID_PACKAGE, iosBundleIdentifier: IOS_BUNDLE_IDENTIFIER },
     });
   } catch (error) {
     if (error && error.code === 'EADDRINUSE') {
@@ -202,6 +211,15 @@ async function main() {
     keyFromEnv
       ? 'Signing key: from EXPO_PUBLIC_SIGNING_KEY'
       : 'Signing key: made for this run (set EXPO_PUBLIC_SIGNING_KEY to keep one)',
+  );
+  // The systems verify links to a plain-http site never: the app's own scheme
+  // stands in for them, mapped onto the site's paths.
+  console.log(
+    [
+      `Links into the app: ${APP_SCHEME}://orders/1001 opens ${server.url}/orders/1001 in the app, e.g.`,
+      `  adb shell am start -a android.intent.action.VIEW -d "${APP_SCHEME}://orders/1001"`,
+      `  xcrun simctl openurl booted "${APP_SCHEME}://orders/1001"`,
+    ].join('\n'),
   );
   if (isLoopback(urlHost)) {
     const sitePort = new URL(server.url).port;

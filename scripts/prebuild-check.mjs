@@ -7,13 +7,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const work = mkdtempSync(join(tmpdir(), 'tolvira-prebuild-'));
+const works = [];
 const failures = [];
 const expect = (ok, what) => {
   if (!ok) failures.push(what);
 };
 
-try {
+/** Runs `expo prebuild` for a build of `siteUrl` in a fresh scratch copy; returns the copy. */
+function prebuild(siteUrl) {
+  const work = mkdtempSync(join(tmpdir(), 'tolvira-prebuild-'));
+  works.push(work);
   for (const entry of [
     'package.json',
     'app.config.ts',
@@ -32,20 +35,45 @@ try {
       ...process.env,
       EXPO_OFFLINE: '1',
       CI: '1',
-      EXPO_PUBLIC_SITE_URL: 'https://site.example',
+      EXPO_PUBLIC_SITE_URL: siteUrl,
       EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
       EXPO_PUBLIC_SIGNING_KEY: randomBytes(32).toString('hex'),
     },
   });
   if (run.status !== 0) {
     console.error(run.stdout, run.stderr);
-    throw new Error('expo prebuild failed');
+    throw new Error(`expo prebuild failed for ${siteUrl}`);
   }
   // Config plugins report what they could not set up as "» android: …" lines.
   const printed = `${run.stdout}\n${run.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
   for (const line of printed.split('\n')) {
     expect(!/^\s*» (android|ios):/.test(line), `no prebuild warning (${line.trim()})`);
   }
+  return work;
+}
+
+// The app's main activity: links while the app runs must reach this one
+// instance (singleTask), which then hands them to the app as events.
+const mainActivity = (manifest) =>
+  /<activity[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+const verifiedFilters = (manifest) =>
+  mainActivity(manifest).match(
+    /<intent-filter[^>]*android:autoVerify="true"[^>]*>[\s\S]*?<\/intent-filter>/g,
+  ) ?? [];
+const associatedDomains = (entitlements) =>
+  /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+    entitlements,
+  )?.[1] ?? null;
+const readOrEmpty = (path) => {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+try {
+  const work = prebuild('https://site.example');
 
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   for (const permission of [
@@ -104,6 +132,29 @@ try {
     'no cleartext traffic for an https site',
   );
 
+  // Links to the site open in the app: one verified filter for every path of
+  // the site's https host, on the activity that also takes the app's scheme.
+  const verified = verifiedFilters(manifest);
+  expect(
+    verified.length === 1 &&
+      verified[0].includes('android:name="android.intent.action.VIEW"') &&
+      verified[0].includes('android:name="android.intent.category.BROWSABLE"') &&
+      verified[0].includes('android:name="android.intent.category.DEFAULT"') &&
+      /<data android:scheme="https" android:host="site\.example"\/>/.test(verified[0]) &&
+      !/android:path/.test(verified[0]),
+    'Android App Links intent filter (autoVerify) for every path of https://site.example',
+  );
+  expect(
+    /android:launchMode="singleTask"/.test(mainActivity(manifest)) &&
+      mainActivity(manifest).includes('<data android:scheme="tolvira"/>'),
+    'Android main activity: single task, the app scheme tolvira',
+  );
+  const entitlements = readOrEmpty(join(work, 'ios/Tolvira/Tolvira.entitlements'));
+  expect(
+    associatedDomains(entitlements)?.trim() === '<string>applinks:site.example</string>',
+    'iOS associated domain applinks:site.example in the entitlements',
+  );
+
   const plist = readFileSync(join(work, 'ios/Tolvira/Info.plist'), 'utf8');
   const plistKey = (key) =>
     new RegExp(`<key>${key}</key>\\s*(<true/>|<false/>|<string>[^<]*</string>)`).exec(plist)?.[1] ??
@@ -131,6 +182,10 @@ try {
   }
   expect(!/<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/.test(plist), 'no blanket ATS exception');
   expect(plist.includes('<string>exp+tolvira</string>'), 'iOS development client URL scheme');
+  expect(
+    /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>tolvira<\/string>/.test(plist),
+    'iOS app URL scheme tolvira',
+  );
 
   // The native modules the builds link: the development client among them.
   for (const platform of ['android', 'ios']) {
@@ -167,9 +222,28 @@ try {
     profiles.production !== undefined && profiles.production.developmentClient !== true,
     'eas.json production profile without the development client',
   );
+
+  // A plain-http demo site on a private address: the systems verify links
+  // over https only, so nothing is claimed for it; the app's scheme stays.
+  const demo = prebuild('http://192.168.1.20:8080');
+  const demoManifest = readFileSync(join(demo, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  expect(
+    verifiedFilters(demoManifest).length === 0 && !demoManifest.includes('android:host='),
+    'no App Links intent filter for a plain-http demo site',
+  );
+  expect(
+    mainActivity(demoManifest).includes('<data android:scheme="tolvira"/>'),
+    'Android app scheme tolvira for a plain-http demo site',
+  );
+  expect(
+    associatedDomains(readOrEmpty(join(demo, 'ios/Tolvira/Tolvira.entitlements'))) === null,
+    'no iOS associated domain for a plain-http demo site',
+  );
 } finally {
-  if (process.env.KEEP_PREBUILD) console.log(work);
-  else rmSync(work, { recursive: true, force: true });
+  for (const work of works) {
+    if (process.env.KEEP_PREBUILD) console.log(work);
+    else rmSync(work, { recursive: true, force: true });
+  }
 }
 
 if (failures.length > 0) {
@@ -179,5 +253,5 @@ if (failures.length > 0) {
   process.exit(1);
 }
 console.log(
-  'prebuild-check: permissions, backups, usage texts, URL queries, file sharing, development client and EAS profiles are in place',
+  'prebuild-check: permissions, backups, usage texts, URL queries, links into the app, file sharing, development client and EAS profiles are in place',
 );

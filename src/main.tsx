@@ -22,13 +22,19 @@ export function appTheme(): AppTheme {
 }
 
 /** The root: theme, services, and the page stack that opens on the splash screen. */
-export function WebApp({ services }: { services?: Partial<Services> }) {
+export function WebApp({
+  services,
+  initialLink = null,
+}: {
+  services?: Partial<Services>;
+  initialLink?: string | null;
+}) {
   const theme = appTheme();
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
         <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-          <AppPageStack splash={<SplashView />} />
+          <AppPageStack splash={<SplashView />} initialLink={initialLink} />
         </View>
       </ServicesProvider>
     </SafeAreaProvider>
@@ -36,42 +42,45 @@ export function WebApp({ services }: { services?: Partial<Services> }) {
 }
 
 /**
- * Holds the native splash while the download manager starts, then shows the
- * app. A manager that fails to start costs downloads, not the browser.
+ * Holds the native splash while the download manager starts and the link the
+ * app was started with is read, then shows the app, handing it that link. A
+ * manager that fails to start costs downloads, not the browser; a link that
+ * cannot be read counts as none.
  */
 export function StartUp({
   services = realServices,
   children,
 }: {
   services?: Services;
-  children: ReactNode;
+  children: ReactNode | ((initialLink: string | null) => ReactNode);
 }) {
   const [ready, setReady] = useState(false);
+  const [initialLink, setInitialLink] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;
-    services.downloads
-      .initialize({ debug: true })
-      .catch((error: unknown) => {
-        services.console.log(`Download manager failed to start - ${String(error)}`);
-      })
-      .finally(() => {
-        if (!alive) return;
-        setReady(true);
-        void SplashScreen.hideAsync().catch(() => undefined);
-      });
+    const downloads = services.downloads.initialize({ debug: true }).catch((error: unknown) => {
+      services.console.log(`Download manager failed to start - ${String(error)}`);
+    });
+    // Also a native module that throws at once counts as no link.
+    const link = Promise.resolve()
+      .then(() => services.incomingLinks.initialLink())
+      .catch(() => null);
+    void Promise.all([link, downloads]).then(([url]) => {
+      if (!alive) return;
+      setInitialLink(url);
+      setReady(true);
+      void SplashScreen.hideAsync().catch(() => undefined);
+    });
     return () => {
       alive = false;
     };
   }, [services]);
-  return ready ? children : null;
+  if (!ready) return null;
+  return typeof children === 'function' ? children(initialLink) : children;
 }
 
 function Root() {
-  return (
-    <StartUp>
-      <WebApp />
-    </StartUp>
-  );
+  return <StartUp>{(initialLink) => <WebApp initialLink={initialLink} />}</StartUp>;
 }
 
 const styles = StyleSheet.create({

@@ -208,6 +208,35 @@ export function createFakeBackKey() {
   };
 }
 
+/**
+ * Links from the system: the starting link answers as told (or fails), and
+ * the test sends later ones with `open`.
+ */
+export function createFakeIncomingLinks(initial: string | null = null, fail = false) {
+  const listeners = new Set<(url: string) => void>();
+  let asked = 0;
+  return {
+    async initialLink(): Promise<string | null> {
+      asked++;
+      if (fail) throw new Error('no activity');
+      return initial;
+    },
+    subscribe(listener: (url: string) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    open(url: string) {
+      listeners.forEach((listener) => listener(url));
+    },
+    get asked() {
+      return asked;
+    },
+    get listenerCount() {
+      return listeners.size;
+    },
+  };
+}
+
 /** A full set of fakes; override any one of them. */
 export function createFakeServices(overrides: Partial<ReturnType<typeof baseFakes>> = {}) {
   const fakes = { ...baseFakes(), ...overrides };
@@ -222,6 +251,7 @@ export function createFakeServices(overrides: Partial<ReturnType<typeof baseFake
     console: fakes.console,
     backKey: fakes.backKey,
     cookies: fakes.cookies,
+    incomingLinks: fakes.incomingLinks,
   };
   return { ...fakes, services };
 }
@@ -241,6 +271,7 @@ function baseFakes() {
     console: createFakeConsole(),
     backKey: createFakeBackKey(),
     cookies: { cookieHeaderFor: async (_url: string): Promise<string | null> => null },
+    incomingLinks: createFakeIncomingLinks(),
   };
 }
 

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createFakeServices } from './fakes';
 import { ServicesProvider } from '../src/platform/services';
 import { WebView } from '../src/views/web_view';
+import type { WebViewProps } from '../src/views/web_view_state';
 
 type Fakes = ReturnType<typeof createFakeServices>;
 
@@ -11,11 +12,14 @@ type Fakes = ReturnType<typeof createFakeServices>;
  * Renders the browser screen with fakes for every platform service, and lets
  * the first answers (the app bar's back question) arrive.
  */
-export async function renderBrowser(fakes: Fakes = createFakeServices()) {
+export async function renderBrowser(
+  fakes: Fakes = createFakeServices(),
+  { initialLink = null }: Pick<WebViewProps, 'initialLink'> = {},
+) {
   const screen = render(
     <SafeAreaProvider>
       <ServicesProvider services={fakes.services}>
-        <WebView playerId={null} />
+        <WebView playerId={null} initialLink={initialLink} />
       </ServicesProvider>
     </SafeAreaProvider>,
   );

@@ -63,6 +63,22 @@ export function isPrivateHost(host: string): boolean {
   return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
 }
 
+/**
+ * The host that links into the app are declared for (Android App Links,
+ * iOS associated domain), or null when the site can have none. Both systems
+ * fetch the site's association file over https from a public DNS name on the
+ * default port, so plain-http, private, IP-address and other-port sites get
+ * no declaration.
+ */
+export function siteLinkHost(siteUrl: string): string | null {
+  const match = ORIGIN.exec(siteUrl);
+  if (!match) return null;
+  const [, scheme, host = '', port] = match;
+  if (scheme !== 'https' || (port !== undefined && port !== '443')) return null;
+  if (host.startsWith('[') || IPV4.test(host) || isPrivateHost(host)) return null;
+  return host;
+}
+
 function checkHost(host: string): string | null {
   if (host.startsWith('[')) return null;
   const ipv4 = IPV4.exec(host);

@@ -7,6 +7,7 @@ import { debugConsole, type DebugConsole } from './console';
 import { webViewCookieJar, type CookieJar } from './cookies';
 import { blobUtilDirectories, type Directories } from './directories';
 import { blobUtilDownloads, type DownloadManager } from './downloads';
+import { linkingIncomingLinks, type IncomingLinks } from './incoming_links';
 import { androidPermissions, type PermissionService } from './permissions';
 import { portRegistry, type PortRegistry } from './ports';
 import { linkingLauncher, type UrlLauncher } from './url_launcher';
@@ -24,6 +25,7 @@ export interface Services {
   readonly console: DebugConsole;
   readonly backKey: BackKey;
   readonly cookies: CookieJar;
+  readonly incomingLinks: IncomingLinks;
 }
 
 export const realServices: Services = {
@@ -37,6 +39,7 @@ export const realServices: Services = {
   console: debugConsole,
   backKey: systemBackKey,
   cookies: webViewCookieJar,
+  incomingLinks: linkingIncomingLinks,
 };
 
 const ServicesContext = createContext<Services>(realServices);

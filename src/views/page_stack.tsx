@@ -23,8 +23,17 @@ export function usePageStack(): PageStack | null {
   return useContext(PageStackContext);
 }
 
-/** Holds the splash over the browser screen, until the splash replaces itself. */
-export function AppPageStack({ splash }: { splash: ReactNode }) {
+/**
+ * Holds the splash over the browser screen, until the splash replaces itself.
+ * `initialLink` is the link the app was started with, for the browser screen.
+ */
+export function AppPageStack({
+  splash,
+  initialLink = null,
+}: {
+  splash: ReactNode;
+  initialLink?: string | null;
+}) {
   const [browser, setBrowser] = useState<{ playerId: string | null } | null>(null);
   const [splashShown, setSplashShown] = useState(true);
   const stack = useMemo<PageStack>(
@@ -48,7 +57,7 @@ export function AppPageStack({ splash }: { splash: ReactNode }) {
             importantForAccessibility={splashShown ? 'no-hide-descendants' : 'auto'}
             testID="browser-page"
           >
-            <WebView playerId={browser.playerId} covered={splashShown} />
+            <WebView playerId={browser.playerId} initialLink={initialLink} covered={splashShown} />
           </View>
         )}
         {splashShown && (

@@ -18,9 +18,13 @@ import { OfflinePage } from '../widgets/offline_page';
  * The browser screen: one live web view per tab, app bar and tab bar. While
  * `covered` (by the splash) it loads its pages but leaves the back key alone.
  */
-export function WebView({ playerId, covered = false }: WebViewProps & { covered?: boolean }) {
+export function WebView({
+  playerId,
+  initialLink = null,
+  covered = false,
+}: WebViewProps & { covered?: boolean }) {
   const services = useServices();
-  const [state] = useState(() => new _WebViewState({ playerId }, services));
+  const [state] = useState(() => new _WebViewState({ playerId, initialLink }, services));
   useSyncExternalStore(state.subscribe, state.getVersion);
   const insets = useSafeAreaInsets();
 

@@ -1,10 +1,12 @@
 import { Platform } from 'react-native';
 
 import { Config, signingKey, siteUrls } from '../config/app';
+import { APP_SCHEME } from '../config/app_identity';
 import { Color } from '../helpers/hex_converter';
 import { hidingStyleSheet } from '../helpers/hide_css';
 import { httpErrorDescription, isHttpErrorStatus } from '../helpers/http_status';
 import { parseIntentLink } from '../helpers/intent_uri';
+import { linkLanding, type LandingSite } from '../helpers/link_landing';
 import { routeOf, subFrameMayLoad } from '../helpers/link_routing';
 import { originMatcher } from '../helpers/origin';
 import { parseGeneratedDownload } from '../helpers/page_message';
@@ -55,6 +57,8 @@ export function forwardDownloadProgress(
 /** The browser screen's input. */
 export interface WebViewProps {
   readonly playerId: string | null;
+  /** The link the app was started with, if any: its tab opens there instead of at its entry. */
+  readonly initialLink?: string | null;
 }
 
 /** The browser screen's state: every field it shows, and every operation on them. */
@@ -77,6 +81,12 @@ export class _WebViewState {
   /** Per tab, the address of the last page that finished loading. */
   private loadedUrls: string[] = [];
   private stopConnectivity: (() => void) | null = null;
+  private stopIncomingLinks: (() => void) | null = null;
+  private readonly landingSite: LandingSite = {
+    siteUrl: Config.baseUrl,
+    scheme: APP_SCHEME,
+    tabUrls: Config.mainNavigation.map((item) => item.url),
+  };
   private version = 0;
 
   constructor(
@@ -104,11 +114,13 @@ export class _WebViewState {
 
   initState(): void {
     this.initWebViewCollections();
+    this._landInitialLink();
     this.initPullToRefresh();
     this.stopConnectivity = this.services.connectivity.subscribe((result) => {
       this.services.console.log('Change network connection status');
       this.changeConnectionStatus(result);
     });
+    this.stopIncomingLinks = this.services.incomingLinks.subscribe(this.openIncomingLink);
     this._bindBackgroundPort();
     this.setState();
   }
@@ -116,6 +128,8 @@ export class _WebViewState {
   dispose(): void {
     this.stopConnectivity?.();
     this.stopConnectivity = null;
+    this.stopIncomingLinks?.();
+    this.stopIncomingLinks = null;
     this._unbindBackgroundPort();
   }
 
@@ -303,6 +317,41 @@ export class _WebViewState {
   /** Opens an entry's URL in the selected tab, without identification headers. */
   readonly navigationAction = (item: NavigationItem): void => {
     this.webViewCollections[this.activeTab]?.webExplorerController?.loadUrl(item.url);
+  };
+
+  // ---- links into the app --------------------------------------------------
+
+  // Before any web view exists: the link's tab is selected and its first
+  // request, signed like every first request, goes to the link. The other
+  // tabs open at their entries.
+  private _landInitialLink(): void {
+    const link = this.widget.initialLink;
+    const landing = link ? linkLanding(link, this.landingSite) : null;
+    if (!landing) return;
+    this.activeTab = landing.tab;
+    this.record(landing.tab).url = landing.url;
+    this.loadedUrls[landing.tab] = landing.url;
+  }
+
+  /**
+   * A link that reaches the running app: its tab is selected and loads it like
+   * the app bar's actions, without identification headers. A link to another
+   * origin, or one that cannot be read, changes nothing.
+   */
+  readonly openIncomingLink = (url: string): void => {
+    const landing = linkLanding(url, this.landingSite);
+    if (!landing) return;
+    const record = this.record(landing.tab);
+    const controller = record.webExplorerController;
+    this.setState(() => {
+      this.activeTab = landing.tab;
+      // The user asked for this page: an error page left over from before would hide it.
+      record.error = false;
+      // Offline the tab has no web view: it opens the link when the web views
+      // are made anew, as their first request.
+      if (!controller) record.url = landing.url;
+    });
+    controller?.loadUrl(landing.url);
   };
 
   // ---- pull to refresh ------------------------------------------------------

@@ -2,8 +2,23 @@ import { createServer, type Server } from 'node:net';
 
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { launchChromium, newContext, startTestServer, testSigningKey, WAIT_MS } from './harness';
-import { type DemoServer, SITE_PAGES, startDemoServer } from '../../demo/server.mjs';
+import {
+  APP_IDENTITY,
+  launchChromium,
+  newContext,
+  startTestServer,
+  testSigningKey,
+  WAIT_MS,
+} from './harness';
+import {
+  type AppleAppSiteAssociation,
+  type AssetLinkStatement,
+  type DemoServer,
+  PLACEHOLDER_CERT_FINGERPRINT,
+  PLACEHOLDER_TEAM_ID,
+  SITE_PAGES,
+  startDemoServer,
+} from '../../demo/server.mjs';
 
 let server: DemoServer;
 
@@ -30,6 +45,9 @@ function titleOf(body: string): string | undefined {
 describe('the demo server', () => {
   it.each([
     ...SITE_PAGES.map((sitePage) => [sitePage.path, 200, sitePage.title] as const),
+    ['/orders/1001', 200, 'Order #1001'],
+    ['/orders/1002', 200, 'Order #1002'],
+    ['/orders/9', 404, 'Page not found'],
     ['/links', 200, 'Links'],
     ['/downloads', 200, 'Downloads'],
     ['/hidden', 200, 'Hidden elements'],
@@ -75,6 +93,12 @@ describe('the demo server', () => {
         '/no-such-page',
       ]),
     );
+  });
+
+  it('links each listed order to its own page', async () => {
+    const body = await (await get('/orders')).text();
+    const hrefs = [...body.matchAll(/href="(\/orders\/[^"]*)"/g)].map((match) => match[1]);
+    expect(hrefs).toEqual(['/orders/1001', '/orders/1002']);
   });
 
   it('names the selectors it was started for, escaped', async () => {
@@ -160,11 +184,60 @@ describe('the download behind a sign-in', () => {
   });
 });
 
+describe('the association files that let links to the site open the app', () => {
+  async function json(path: string): Promise<unknown> {
+    const response = await get(path);
+    // Both systems take the file only as it is: no redirect, JSON.
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json');
+    return JSON.parse(await response.text());
+  }
+
+  it('serves assetlinks.json for the app package, with a placeholder fingerprint', async () => {
+    const statements = (await json('/.well-known/assetlinks.json')) as AssetLinkStatement[];
+    expect(statements).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.tolvira.app',
+          sha256_cert_fingerprints: [PLACEHOLDER_CERT_FINGERPRINT],
+        },
+      },
+    ]);
+    // Shaped like a real one: 32 upper-case hexadecimal bytes, colon-separated.
+    expect(PLACEHOLDER_CERT_FINGERPRINT).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/);
+  });
+
+  it('serves apple-app-site-association for the bundle id, every path', async () => {
+    const association = (await json(
+      '/.well-known/apple-app-site-association',
+    )) as AppleAppSiteAssociation;
+    expect(association).toEqual({
+      applinks: {
+        details: [{ appIDs: ['PLACEHOLDR.com.tolvira.app'], components: [{ '/': '*' }] }],
+      },
+    });
+    // An Apple team id is ten upper-case letters and digits.
+    expect(PLACEHOLDER_TEAM_ID).toMatch(/^[A-Z0-9]{10}$/);
+  });
+});
+
 describe('starting the demo server', () => {
+  it.each([
+    ['no identifiers', undefined],
+    ['no bundle identifier', { androidPackage: 'com.tolvira.app', iosBundleIdentifier: '' }],
+    ['a package with a space', { androidPackage: 'com.tolvira app', iosBundleIdentifier: 'a.b' }],
+  ])('refuses %s for the association files', async (_case, app) => {
+    await expect(
+      startDemoServer({ signingKey: testSigningKey(), app: app as typeof APP_IDENTITY }),
+    ).rejects.toThrow('app must name the Android package and the iOS bundle identifier');
+  });
+
   it.each(['', 'abc', 'g'.repeat(64), 'a'.repeat(63), 'a'.repeat(65), 'A'.repeat(64)])(
     'refuses the signing key %j',
     async (signingKey) => {
-      await expect(startDemoServer({ signingKey })).rejects.toThrow(
+      await expect(startDemoServer({ signingKey, app: APP_IDENTITY })).rejects.toThrow(
         'signingKey must be exactly 64 lower-case hexadecimal characters',
       );
     },
@@ -177,7 +250,12 @@ describe('starting the demo server', () => {
     const port = typeof address === 'object' && address ? address.port : 0;
     try {
       await expect(
-        startDemoServer({ host: '127.0.0.1', port, signingKey: testSigningKey() }),
+        startDemoServer({
+          host: '127.0.0.1',
+          port,
+          signingKey: testSigningKey(),
+          app: APP_IDENTITY,
+        }),
       ).rejects.toMatchObject({ code: 'EADDRINUSE' });
     } finally {
       await new Promise((resolve) => blocker.close(resolve));

@@ -12,7 +12,13 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startDemoServer, type DemoServer, type DemoServerOptions } from '../../demo/server.mjs';
+import {
+  startDemoServer,
+  type DemoAppIdentity,
+  type DemoServer,
+  type DemoServerOptions,
+} from '../../demo/server.mjs';
+import { ANDROID_PACKAGE, IOS_BUNDLE_IDENTIFIER } from '../../src/config/app_identity';
 
 /** Upper bound of any single wait in these checks. */
 export const WAIT_MS = 10_000;
@@ -90,10 +96,20 @@ export function testSigningKey(): string {
   return randomBytes(32).toString('hex');
 }
 
-export function startTestServer(
-  options: Partial<DemoServerOptions> & { signingKey?: string } = {},
-): Promise<DemoServer> {
-  return startDemoServer({ host: '127.0.0.1', port: 0, signingKey: testSigningKey(), ...options });
+/** The app's identifiers, as the build has them. */
+export const APP_IDENTITY: DemoAppIdentity = {
+  androidPackage: ANDROID_PACKAGE,
+  iosBundleIdentifier: IOS_BUNDLE_IDENTIFIER,
+};
+
+export function startTestServer(options: Partial<DemoServerOptions> = {}): Promise<DemoServer> {
+  return startDemoServer({
+    host: '127.0.0.1',
+    port: 0,
+    signingKey: testSigningKey(),
+    app: APP_IDENTITY,
+    ...options,
+  });
 }
 
 // --- The app's message bridge ------------------------------------------------

@@ -1,4 +1,4 @@
-import { validateBuildSettings, BuildSettingsError } from '../build_settings';
+import { siteLinkHost, validateBuildSettings, BuildSettingsError } from '../build_settings';
 
 const KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90';
 const good = {
@@ -117,5 +117,25 @@ describe('build settings', () => {
       /EXPO_PUBLIC_SITE_URL[\s\S]*EXPO_PUBLIC_CONTACT_EMAIL[\s\S]*EXPO_PUBLIC_SIGNING_KEY/,
     );
     expect(message).not.toContain(secret);
+  });
+});
+
+describe('the host links into the app are declared for', () => {
+  it.each([
+    ['https://shop.example.com', 'shop.example.com'],
+    ['https://shop.example.com:443', 'shop.example.com'],
+    ['https://xn--bcher-kva.example', 'xn--bcher-kva.example'],
+    // The systems fetch association files from the default https port only.
+    ['https://shop.example.com:8443', null],
+    ['http://localhost:8080', null],
+    ['http://192.168.1.20:8080', null],
+    ['http://[::1]:8080', null],
+    ['https://localhost', null],
+    ['https://192.168.1.20', null],
+    ['https://203.0.113.7', null],
+    ['https://[2001:db8::1]', null],
+    ['not a site', null],
+  ])('%s → %s', (siteUrl, host) => {
+    expect(siteLinkHost(siteUrl)).toBe(host);
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { createFakeServices } from '../../../test/fakes';
+import { createFakeIncomingLinks, createFakeServices } from '../../../test/fakes';
 import { Config } from '../../config/app';
 import { appTheme, StartUp, WebApp } from '../../main';
 
@@ -125,6 +125,81 @@ describe('start-up and splash', () => {
     expect(fakes.console.lines).toEqual([
       'Download manager failed to start - Error: no native module',
     ]);
+  });
+
+  it('waits for the starting link and opens its tab there, signed, behind the splash', async () => {
+    const fakes = createFakeServices();
+    let answer: (url: string | null) => void = () => undefined;
+    fakes.incomingLinks.initialLink = () => new Promise((resolve) => (answer = resolve));
+    render(
+      <StartUp services={fakes.services}>
+        {(initialLink) => <WebApp services={fakes.services} initialLink={initialLink} />}
+      </StartUp>,
+    );
+    await act(async () => undefined);
+    expect(screen.queryByText(caption)).toBeNull();
+    expect(fakes.browser.live()).toHaveLength(0);
+    await act(async () => answer('https://site.example/orders/42?from=mail'));
+    expect(screen.getByText(caption)).toBeOnTheScreen();
+    const views = fakes.browser.live();
+    expect(views.map((view) => view.props.request.url)).toEqual([
+      'https://site.example',
+      'https://site.example/order',
+      'https://site.example/orders/42?from=mail',
+      'https://site.example/wallet',
+    ]);
+    expect(views[2]?.props.request.headers['Sn-Player-Id']).toBe('null');
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(screen.queryByText(caption)).toBeNull();
+    expect(screen.getByTestId('tab-2')).toBeSelected();
+    expect(fakes.browser.instances).toHaveLength(4);
+  });
+
+  it('a link that arrives while the splash shows opens in its tab, shown when the splash goes', async () => {
+    const { fakes } = await startApp();
+    act(() => fakes.incomingLinks.open('tolvira://wallet/topup'));
+    expect(fakes.browser.live()[3]?.controller.commands).toEqual([
+      'load https://site.example/wallet/topup',
+    ]);
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(screen.getByTestId('tab-3')).toBeSelected();
+  });
+
+  it.each([
+    ['none', createFakeIncomingLinks(null)],
+    ['one that cannot be read', createFakeIncomingLinks('https://site.example/orders/1', true)],
+  ])('starts at the entries with a starting link of %s', async (_case, incomingLinks) => {
+    const fakes = createFakeServices({ incomingLinks });
+    const seen: (string | null)[] = [];
+    render(
+      <StartUp services={fakes.services}>
+        {(initialLink) => {
+          seen.push(initialLink);
+          return <WebApp services={fakes.services} initialLink={initialLink} />;
+        }}
+      </StartUp>,
+    );
+    await act(async () => undefined);
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(incomingLinks.asked).toBe(1);
+    expect(new Set(seen)).toEqual(new Set([null]));
+    expect(fakes.browser.live()[0]?.props.request.url).toBe('https://site.example');
+    expect(screen.getByTestId('tab-0')).toBeSelected();
+    expect(fakes.console.lines).toEqual([]);
+  });
+
+  it('starts without a link when reading it throws at once', async () => {
+    const fakes = createFakeServices();
+    fakes.incomingLinks.initialLink = () => {
+      throw new Error('no native module');
+    };
+    render(
+      <StartUp services={fakes.services}>
+        {(initialLink) => <WebApp services={fakes.services} initialLink={initialLink} />}
+      </StartUp>,
+    );
+    await act(async () => undefined);
+    expect(screen.getByText(caption)).toBeOnTheScreen();
   });
 
   it('uses the light theme of the app colour', () => {

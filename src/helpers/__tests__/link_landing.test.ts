@@ -1,0 +1,70 @@
+import { linkLanding } from '../link_landing';
+
+const SITE = 'https://shop.example';
+const site = {
+  siteUrl: SITE,
+  scheme: 'tolvira',
+  tabUrls: [SITE, `${SITE}/order`, `${SITE}/orders`, `${SITE}/wallet`],
+};
+
+describe('where a link into the app lands', () => {
+  it.each([
+    ['the root', SITE, 0, SITE],
+    ['the root with a slash', `${SITE}/`, 0, `${SITE}/`],
+    ['a tab entry', `${SITE}/order`, 1, `${SITE}/order`],
+    ['a page under a tab', `${SITE}/orders/42`, 2, `${SITE}/orders/42`],
+    ['a page under a tab, trailing slash', `${SITE}/wallet/`, 3, `${SITE}/wallet/`],
+    ['a page under no tab', `${SITE}/tickets/7`, 0, `${SITE}/tickets/7`],
+    // Whole segments only: neither is under /orders or /order.
+    ['a look-alike segment', `${SITE}/orders-old/3`, 0, `${SITE}/orders-old/3`],
+    ['a longer look-alike', `${SITE}/orderly`, 0, `${SITE}/orderly`],
+    [
+      'query and fragment kept',
+      `${SITE}/orders/42?tab=items#line-3`,
+      2,
+      `${SITE}/orders/42?tab=items#line-3`,
+    ],
+    ['query on the root', `${SITE}?ref=mail`, 0, `${SITE}?ref=mail`],
+    ['dot segments resolved', `${SITE}/orders/../wallet/1`, 3, `${SITE}/orders/../wallet/1`],
+    ['escaped letters', `${SITE}/%6Frders/9`, 2, `${SITE}/%6Frders/9`],
+    ['upper-case host, explicit port', 'HTTPS://SHOP.EXAMPLE:443/orders/1', 2, `${SITE}/orders/1`],
+    ['the app scheme, path as host', 'tolvira://orders/42?x=1#top', 2, `${SITE}/orders/42?x=1#top`],
+    ['the app scheme, empty host', 'tolvira:///orders/42', 2, `${SITE}/orders/42`],
+    ['the app scheme alone', 'tolvira://', 0, SITE],
+    ['the app scheme in capitals', 'Tolvira://wallet', 3, `${SITE}/wallet`],
+  ])('%s: %s → tab %i at %s', (_case, link, tab, url) => {
+    expect(linkLanding(link, site)).toEqual({ tab, url });
+  });
+
+  it.each([
+    ['another origin', 'https://other.example/orders/42'],
+    ['a look-alike host', 'https://shop.example.evil.example/orders'],
+    ['a masqueraded host', 'https://shop.example@evil.example/orders'],
+    ['plain http of the same host', 'http://shop.example/orders'],
+    ['another port', 'https://shop.example:8443/orders'],
+    ['a port that is no number', 'https://shop.example:x/orders'],
+    ['no host', 'https:///orders'],
+    ['not a URL', 'orders/42'],
+    ['empty', ''],
+    ['spaces', `${SITE}/orders/ 42`],
+    ['a backslash', `${SITE}\\@evil.example/`],
+    ['another scheme', 'mailto:help@shop.example'],
+    ['the app scheme without slashes', 'tolvira:orders/42'],
+    ['the app scheme with a user', 'tolvira://evil@orders/42'],
+    [
+      'the development client',
+      'tolvira://expo-development-client/?url=http%3A%2F%2F10.0.2.2%3A8081',
+    ],
+  ])('%s lands nowhere: %s', (_case, link) => {
+    expect(linkLanding(link, site)).toBeNull();
+  });
+
+  it('lands nowhere without tabs', () => {
+    expect(linkLanding(`${SITE}/orders`, { ...site, tabUrls: [] })).toBeNull();
+  });
+
+  it('takes the first of two tabs with the same entry path', () => {
+    const tabUrls = [SITE, `${SITE}/orders`, `${SITE}/orders`];
+    expect(linkLanding(`${SITE}/orders/1`, { ...site, tabUrls })?.tab).toBe(1);
+  });
+});
