@@ -13,7 +13,7 @@ import type {
   DownloadProgressCallback,
   DownloadRequest,
   GeneratedFile,
-} from '../src/platform/downloads';
+} from '../src/platform/download_manager';
 import type { PermissionName, PermissionStatus } from '../src/platform/permissions';
 import { portRegistry } from '../src/platform/ports';
 import type { Services } from '../src/platform/services';

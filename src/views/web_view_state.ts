@@ -21,7 +21,11 @@ import type {
   UrlLoadingPolicy,
 } from '../platform/browser';
 import type { ConnectivityResult } from '../platform/connectivity';
-import type { DownloadRequest, DownloadTaskStatus, GeneratedFile } from '../platform/downloads';
+import type {
+  DownloadRequest,
+  DownloadTaskStatus,
+  GeneratedFile,
+} from '../platform/download_manager';
 import { portRegistry, ReceivePort } from '../platform/ports';
 import type { Services } from '../platform/services';
 import { createWebViewOptions, type WebViewOptions } from '../platform/web_view_options';
