@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, RefreshControl, StyleSheet } from 'react-native';
-import { WebView as LibraryWebView } from 'react-native-webview';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { StyleSheet } from 'react-native';
+import type { WebView as LibraryWebView } from 'react-native-webview';
 import type {
   FileDownloadEvent,
   ShouldStartLoadRequest,
@@ -12,20 +12,35 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type {
-  BrowserController,
-  BrowserViewComponent,
-  BrowserViewProps,
-  UrlLoadingPolicy,
-} from './browser';
-import { loadUrlScript, styleSheetScript, viewportLockScript } from './page_scripts';
-import { webViewSettingProps } from './web_view_options';
+import type { BrowserController, BrowserViewProps, UrlLoadingPolicy } from './browser';
+import { loadUrlScript, styleSheetScript } from './page_scripts';
+import { webViewSettingProps, type WebViewSettingProps } from './web_view_options';
+
+// What one tab's web view does the same on both platforms: the first request,
+// the controller, the navigation decisions and the events. web_view.android.tsx
+// and web_view.ios.tsx each draw the library's view with these props.
 
 /** What the library last told about the page; the controller answers from it. */
 interface PageFacts {
   url: string | null;
   title: string | null;
   canGoBack: boolean;
+}
+
+/** The library's props that both platforms set the same way. */
+export interface SharedWebViewProps extends WebViewSettingProps {
+  readonly style: typeof webViewStyles.fill;
+  readonly source: { readonly uri: string; readonly headers: Record<string, string> };
+  readonly onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => boolean;
+  readonly onLoadStart: (event: WebViewNavigationEvent) => void;
+  readonly onLoadProgress: (event: WebViewProgressEvent) => void;
+  readonly onNavigationStateChange: (navigation: WebViewNavigation) => void;
+  readonly onError: (event: WebViewErrorEvent) => void;
+  readonly onHttpError: (event: WebViewHttpErrorEvent) => void;
+  readonly onFileDownload: (event: FileDownloadEvent) => void;
+  readonly onMessage: (event: WebViewMessageEvent) => void;
+  readonly geolocationEnabled: boolean;
+  readonly mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny' | 'deny';
 }
 
 /**
@@ -38,7 +53,7 @@ export function progressPercent(fraction: number): number {
   return Number.isFinite(percent) ? Math.min(99, Math.max(0, percent)) : 0;
 }
 
-function joinScripts(...scripts: (string | undefined)[]): string | undefined {
+export function joinScripts(...scripts: (string | undefined)[]): string | undefined {
   const present = scripts.filter((script): script is string => !!script);
   return present.length > 0 ? present.join('\n') : undefined;
 }
@@ -49,13 +64,10 @@ function joinScripts(...scripts: (string | undefined)[]): string | undefined {
  * to the shown URL is ignored, headers go with the first load only), so a
  * re-render never reloads. A new first request needs a new instance.
  */
-export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserView({
-  request,
-  options,
-  refreshController,
-  events,
-  pageScript,
-}: BrowserViewProps) {
+export function useLibraryWebView({ request, options, events }: BrowserViewProps): {
+  readonly webView: RefObject<LibraryWebView | null>;
+  readonly props: SharedWebViewProps;
+} {
   const webView = useRef<LibraryWebView>(null);
   const eventsRef = useRef(events);
   useEffect(() => {
@@ -69,11 +81,6 @@ export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserV
   // itself: good for the very next decision only.
   const allowNext = useRef<string | null>(null);
   const [pageUrl, setPageUrl] = useState(request.url);
-  const [atTop, setAtTop] = useState(true);
-  const refreshing = useSyncExternalStore(
-    (listener) => refreshController.subscribe(listener),
-    () => refreshController.isRefreshing(),
-  );
 
   const controller = useMemo<BrowserController>(() => {
     const view = () => (mounted.current ? webView.current : null);
@@ -142,74 +149,42 @@ export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserV
   };
 
   const grants = events.grantsDeviceAccess(pageUrl);
-  const isAndroid = Platform.OS === 'android';
 
-  const view = (
-    <LibraryWebView
-      ref={webView}
-      style={styles.fill}
-      source={source}
-      {...webViewSettingProps(options)}
-      injectedJavaScriptBeforeContentLoaded={joinScripts(
-        isAndroid ? undefined : viewportLockScript,
-        pageScript,
-      )}
-      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      onLoadStart={({ nativeEvent }: WebViewNavigationEvent) => {
+  return {
+    webView,
+    props: {
+      style: webViewStyles.fill,
+      source,
+      ...webViewSettingProps(options),
+      onShouldStartLoadWithRequest,
+      onLoadStart: ({ nativeEvent }) => {
         remember(nativeEvent);
         eventsRef.current.onLoadStart(typeof nativeEvent.url === 'string' ? nativeEvent.url : null);
-      }}
-      onLoadProgress={({ nativeEvent }: WebViewProgressEvent) => {
+      },
+      onLoadProgress: ({ nativeEvent }) => {
         remember(nativeEvent);
         eventsRef.current.onProgress(progressPercent(nativeEvent.progress));
-      }}
-      onNavigationStateChange={(navigation: WebViewNavigation) => remember(navigation)}
-      onError={(event: WebViewErrorEvent) => {
+      },
+      onNavigationStateChange: (navigation) => remember(navigation),
+      onError: (event) => {
         // Without this the library draws its own error view over the page.
         event.preventDefault();
         eventsRef.current.onLoadError(event.nativeEvent.code, event.nativeEvent.description ?? '');
-      }}
-      onHttpError={({ nativeEvent }: WebViewHttpErrorEvent) =>
-        eventsRef.current.onHttpError(nativeEvent.statusCode, nativeEvent.description ?? '')
-      }
-      onFileDownload={({ nativeEvent }: FileDownloadEvent) =>
-        eventsRef.current.onDownloadStart(nativeEvent.downloadUrl)
-      }
-      onMessage={({ nativeEvent }: WebViewMessageEvent) =>
-        eventsRef.current.onPageMessage(nativeEvent.url, nativeEvent.data)
-      }
-      geolocationEnabled={grants}
+      },
+      onHttpError: ({ nativeEvent }) =>
+        eventsRef.current.onHttpError(nativeEvent.statusCode, nativeEvent.description ?? ''),
+      onFileDownload: ({ nativeEvent }) =>
+        eventsRef.current.onDownloadStart(nativeEvent.downloadUrl),
+      onMessage: ({ nativeEvent }) =>
+        eventsRef.current.onPageMessage(nativeEvent.url, nativeEvent.data),
+      geolocationEnabled: grants,
       // Camera and microphone for the site's own frames only, never for a
       // third-party iframe on a site page.
-      mediaCapturePermissionGrantType={grants ? 'grantIfSameHostElseDeny' : 'deny'}
-      pullToRefreshEnabled={!isAndroid && refreshController.settings.enabled}
-      refreshControlLightMode={false}
-      onScroll={
-        isAndroid
-          ? ({ nativeEvent }: { nativeEvent: { contentOffset: { y: number } } }) =>
-              setAtTop(nativeEvent.contentOffset.y <= 0)
-          : undefined
-      }
-    />
-  );
+      mediaCapturePermissionGrantType: grants ? 'grantIfSameHostElseDeny' : 'deny',
+    },
+  };
+}
 
-  if (!isAndroid) return view;
-  // The library's refresh control exists on iOS only. On Android the page
-  // sits in a swipe-refresh layout that is live only while the page is at its
-  // top, so scrolling the page up never pulls the spinner down.
-  return (
-    <RefreshControl
-      style={styles.fill}
-      enabled={refreshController.settings.enabled && (atTop || refreshing)}
-      refreshing={refreshing}
-      onRefresh={() => refreshController.beginRefreshing()}
-      colors={[refreshController.settings.color]}
-    >
-      {view}
-    </RefreshControl>
-  );
-};
-
-const styles = StyleSheet.create({
+export const webViewStyles = StyleSheet.create({
   fill: { flex: 1 },
 });
