@@ -15,7 +15,7 @@ import type {
   GeneratedFile,
 } from '../src/platform/download_manager';
 import type { PermissionName, PermissionStatus } from '../src/platform/permissions';
-import { portRegistry } from '../src/platform/ports';
+import { createPortRegistry } from '../src/platform/ports';
 import type { Services } from '../src/platform/services';
 
 /**
@@ -233,7 +233,8 @@ function baseFakes() {
     launcher: createFakeLauncher(),
     permissions: createFakePermissions('granted', 'granted'),
     downloads: createFakeDownloads(),
-    ports: portRegistry,
+    // Each screen under test binds its own registry, never the app-wide one.
+    ports: createPortRegistry(),
     directories: {
       documentsDirectory: async () => '/app/Documents',
       downloadsDirectory: async () => '/storage/emulated/0/Download',
