@@ -13,9 +13,9 @@ import type {
   DownloadProgressCallback,
   DownloadRequest,
   GeneratedFile,
-} from '../src/platform/downloads';
+} from '../src/platform/download_manager';
 import type { PermissionName, PermissionStatus } from '../src/platform/permissions';
-import { portRegistry } from '../src/platform/ports';
+import { createPortRegistry } from '../src/platform/ports';
 import type { Services } from '../src/platform/services';
 
 /**
@@ -263,7 +263,8 @@ function baseFakes() {
     launcher: createFakeLauncher(),
     permissions: createFakePermissions('granted', 'granted'),
     downloads: createFakeDownloads(),
-    ports: portRegistry,
+    // Each screen under test binds its own registry, never the app-wide one.
+    ports: createPortRegistry(),
     directories: {
       documentsDirectory: async () => '/app/Documents',
       downloadsDirectory: async () => '/storage/emulated/0/Download',

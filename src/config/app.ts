@@ -1,3 +1,4 @@
+import type { AppImageName } from './app_images';
 import { validateBuildSettings } from './build_settings';
 import { NavigationItem } from '../models/navigation_item';
 
@@ -23,9 +24,9 @@ export class Config {
 
   static readonly baseUrl: string = settings.siteUrl;
   static readonly appEmail: string = settings.contactEmail;
-  static readonly splashLogoImage = 'splash_logo.png';
-  static readonly offlineImage = 'wifi.png';
-  static readonly errorBrowserImage = 'error.png';
+  static readonly splashLogoImage: AppImageName = 'splash_logo.png';
+  static readonly offlineImage: AppImageName = 'wifi.png';
+  static readonly errorBrowserImage: AppImageName = 'error.png';
 
   /** One tab per entry, in this order. */
   static get mainNavigation(): readonly NavigationItem[] {

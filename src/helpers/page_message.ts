@@ -3,7 +3,7 @@
 // the app's own page script sends, from a page of the site.
 
 import { extensionForMimeType, sanitizeFileName } from './file_name';
-import type { GeneratedFile } from '../platform/downloads';
+import type { GeneratedFile } from '../platform/download_manager';
 
 export const GENERATED_DOWNLOAD_MESSAGE_TYPE = 'tolvira:generated-download';
 

@@ -23,8 +23,13 @@ import type {
   UrlLoadingPolicy,
 } from '../platform/browser';
 import type { ConnectivityResult } from '../platform/connectivity';
-import type { DownloadRequest, DownloadTaskStatus, GeneratedFile } from '../platform/downloads';
-import { portRegistry, ReceivePort } from '../platform/ports';
+import type {
+  DownloadProgressCallback,
+  DownloadRequest,
+  DownloadTaskStatus,
+  GeneratedFile,
+} from '../platform/download_manager';
+import { ReceivePort, type PortRegistry } from '../platform/ports';
 import type { Services } from '../platform/services';
 import { createWebViewOptions, type WebViewOptions } from '../platform/web_view_options';
 
@@ -41,17 +46,16 @@ const FIRST_API_WITHOUT_STORAGE_PERMISSION = 29;
 const CANCELLED_NAVIGATION = -999;
 
 /**
- * The download manager's progress callback. It may run outside the UI's
- * work and holds no screen: it reaches the screen only through the port
- * registered under the name, and drops the report when none is.
+ * The download manager's progress callback over `ports`, the registry the
+ * screen binds its port in. It may run outside the UI's work and holds no
+ * screen: it reaches the screen only through the port registered under the
+ * name, and drops the report when none is.
  */
-export function forwardDownloadProgress(
-  id: string | null,
-  status: DownloadTaskStatus | null,
-  progress: number,
-): void {
-  const message: DownloadMessage = [id, status, progress];
-  portRegistry.lookupPortByName<DownloadMessage>(DOWNLOADER_PORT_NAME)?.send(message);
+export function forwardDownloadProgress(ports: PortRegistry): DownloadProgressCallback {
+  return (id, status, progress) => {
+    const message: DownloadMessage = [id, status, progress];
+    ports.lookupPortByName<DownloadMessage>(DOWNLOADER_PORT_NAME)?.send(message);
+  };
 }
 
 /** The browser screen's input. */
@@ -508,7 +512,7 @@ export class _WebViewState {
       return;
     }
     this.downloadPort.listen((message) => this._onDownloadMessage(message));
-    this.services.downloads.registerCallback(forwardDownloadProgress);
+    this.services.downloads.registerCallback(forwardDownloadProgress(ports));
   }
 
   _unbindBackgroundPort(): void {

@@ -19,3 +19,7 @@ export const svgDrawings = {
 } as const;
 
 export type SvgDrawingName = keyof typeof svgDrawings;
+
+/** The icon files under assets/app/ that a navigation entry can name. */
+export type AppIconName =
+  'file-tray-full-sharp.svg' | 'help-buoy.svg' | 'person.svg' | 'storefront.svg' | 'wallet.svg';

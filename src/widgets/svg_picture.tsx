@@ -2,6 +2,9 @@ import { SvgXml } from 'react-native-svg';
 
 import { svgDrawings, type SvgDrawingName } from './svg_drawings';
 
+/** Where a drawing's file lies, as the app names it: "assets/app/person.svg". */
+export type SvgAssetPath = `assets/${SvgDrawingName}`;
+
 /** "assets/app/person.svg" → "app/person.svg", when such a drawing exists. */
 export function drawingOf(assetPath: string): SvgDrawingName | null {
   const name = assetPath.replace(/^assets\//, '');
@@ -19,7 +22,7 @@ export function SvgPicture({
   tint,
   accessibilityLabel,
 }: {
-  assetPath: string;
+  assetPath: SvgAssetPath;
   width: number;
   tint: string;
   accessibilityLabel?: string;

@@ -58,3 +58,41 @@ describe('tsconfig.json', () => {
     expect(changes).toContain('include');
   });
 });
+
+// A config as tsc itself resolves it, with everything it inherits.
+interface ShownConfig {
+  readonly compilerOptions: Readonly<Record<string, unknown>>;
+  readonly files: readonly string[];
+}
+
+function shownConfig(file: string): ShownConfig {
+  const run = spawnSync(
+    process.execPath,
+    [require.resolve('typescript/bin/tsc'), '--showConfig', '-p', file],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`tsc --showConfig -p ${file} failed:\n${run.stdout}`);
+  return JSON.parse(run.stdout);
+}
+
+describe('the type check of each platform', () => {
+  let plain: ShownConfig;
+  let typecheck: string;
+  beforeAll(() => {
+    plain = shownConfig('tsconfig.json');
+    typecheck = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).scripts.typecheck;
+  });
+
+  it.each([
+    ['tsconfig.android.json', ['.android', '.native', '']],
+    ['tsconfig.ios.json', ['.ios', '.native', '']],
+  ])('%s checks the same files as strictly, its platform files first', (file, suffixes) => {
+    const shown = shownConfig(file);
+    const { moduleSuffixes, ...options } = shown.compilerOptions;
+    expect(moduleSuffixes).toEqual(suffixes);
+    expect(plain.compilerOptions.moduleSuffixes).toBeUndefined();
+    expect(options).toEqual(plain.compilerOptions);
+    expect(shown.files).toEqual(plain.files);
+    expect(typecheck).toContain(`tsc --noEmit -p ${file}`);
+  });
+});

@@ -2,12 +2,8 @@ import { Platform } from 'react-native';
 import * as blobUtilModule from 'react-native-blob-util';
 
 import type * as BlobUtilMock from '../../../__mocks__/react-native-blob-util';
-import {
-  createBlobUtilDownloads,
-  type DownloadRequest,
-  type DownloadTaskStatus,
-  type GeneratedFile,
-} from '../downloads';
+import type { DownloadRequest, DownloadTaskStatus, GeneratedFile } from '../download_manager';
+import { createBlobUtilDownloads } from '../downloads';
 
 // The root mock stands in for the library; its steering handles come from the
 // same module instance the code under test imports.

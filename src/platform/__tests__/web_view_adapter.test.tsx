@@ -10,8 +10,9 @@ import type {
   NavigationRequest,
   UrlLoadingPolicy,
 } from '../browser';
-import { LibraryBrowserView, progressPercent } from '../web_view';
+import { LibraryBrowserView } from '../web_view';
 import { createWebViewOptions } from '../web_view_options';
+import { progressPercent } from '../web_view_shared';
 
 // The stand-in for the library's native view (see __mocks__) records commands.
 const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;

@@ -4,9 +4,10 @@ import { Platform } from 'react-native';
 import { createFakeLauncher, createFakePermissions, createFakeServices } from '../../../test/fakes';
 import { renderBrowser, settle, webViewOf } from '../../../test/render';
 import { GENERATED_DOWNLOAD_MESSAGE_TYPE } from '../../helpers/page_message';
+import type { DownloadProgressCallback } from '../../platform/download_manager';
 import type { PermissionStatus } from '../../platform/permissions';
+import { portRegistry } from '../../platform/ports';
 import { contactUrl } from '../../widgets/error_page';
-import { forwardDownloadProgress } from '../web_view_state';
 
 const SITE = 'https://site.example';
 
@@ -87,6 +88,12 @@ describe('error page', () => {
 });
 
 describe('downloads', () => {
+  /** The progress callback the screen gave the download manager, called as the manager does. */
+  const managerCallback = (fakes: ReturnType<typeof createFakeServices>) => {
+    const callback: DownloadProgressCallback | null = fakes.downloads.callback;
+    if (!callback) throw new Error('The screen registered no progress callback');
+    return callback;
+  };
   // The selected tab's overlay; every hidden tab has its own copy.
   const overlay = () => screen.queryByLabelText('Linear progress indicator');
 
@@ -149,7 +156,7 @@ describe('downloads', () => {
   ] as const)('messages %j', async (messages, shown, progress, lines) => {
     const { fakes } = await renderBrowser();
     for (const [id, status, value] of messages)
-      act(() => forwardDownloadProgress(id, status, value));
+      act(() => managerCallback(fakes)(id, status, value));
     expect(overlay() !== null).toBe(shown);
     if (shown) expect(overlay()?.props.accessibilityValue.now).toBe(progress);
     expect(fakes.console.lines).toEqual(lines);
@@ -158,7 +165,7 @@ describe('downloads', () => {
   it('shows the overlay over every tab, above the error page', async () => {
     const { fakes } = await renderBrowser();
     act(() => webViewOf(fakes, 0).events.onHttpError(500, 'Server Error'));
-    act(() => forwardDownloadProgress('t', 'running', 50));
+    act(() => managerCallback(fakes)('t', 'running', 50));
     expect(
       screen.getAllByLabelText('Linear progress indicator', { includeHiddenElements: true }),
     ).toHaveLength(4);
@@ -169,15 +176,22 @@ describe('downloads', () => {
   it('drops progress while no screen listens', async () => {
     const { fakes, unmount } = await renderBrowser();
     unmount();
-    expect(() => forwardDownloadProgress('t', 'running', 5)).not.toThrow();
+    expect(() => managerCallback(fakes)('t', 'running', 5)).not.toThrow();
     expect(fakes.console.lines).toEqual([]);
+  });
+
+  it("reaches the screen through the screen's own registry, never the app-wide one", async () => {
+    const { fakes } = await renderBrowser();
+    expect(portRegistry.lookupPortByName('downloader_send_port')).toBeNull();
+    act(() => managerCallback(fakes)('t', 'running', 25));
+    expect(overlay()?.props.accessibilityValue.now).toBe(25);
   });
 
   it('takes over the port name from a screen that did not let go of it', async () => {
     const stale = createFakeServices();
     stale.ports.registerPortWithName({ send: () => undefined } as never, 'downloader_send_port');
     const { fakes } = await renderBrowser(stale);
-    act(() => forwardDownloadProgress('t', 'running', 30));
+    act(() => managerCallback(fakes)('t', 'running', 30));
     expect(fakes.console.lines).toContain('progress - 30');
   });
 

@@ -1,0 +1,77 @@
+// Split by platform: iOS runs a download as a background session task into
+// the cache and moves it into place, then shows the file in the system's
+// preview; downloads.android.ts leaves both to the system DownloadManager.
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import type { DownloadManager, DownloadRequest, GeneratedFile } from './download_manager';
+import {
+  createDownloadManager,
+  responseFileName,
+  type BlobUtilDownloadManager,
+  type DownloadKit,
+  type DownloadPipeline,
+  type Task,
+} from './download_tasks';
+
+// Cookies: the library adds none from the web view (WebKit keeps its own
+// store), so the caller's go out as given.
+
+function iosPipeline(kit: DownloadKit): DownloadPipeline {
+  const { fs } = kit;
+
+  /** Opens a file that has arrived in the system's preview, from which it can be shared. */
+  const preview = async (task: Task, path: string): Promise<void> => {
+    try {
+      await ReactNativeBlobUtil.ios.presentPreview(path);
+    } catch {
+      kit.log(`${task.id} has no preview`);
+    }
+  };
+
+  return {
+    async download(task: Task, request: DownloadRequest): Promise<void> {
+      const headers = { ...request.headers };
+      const name = responseFileName(request.url, await kit.probe(request.url, headers));
+      const temporary = kit.cachePath(task, 'download');
+      // A background session: the transfer goes on while the app is suspended.
+      const fetch = ReactNativeBlobUtil.config({
+        path: temporary,
+        overwrite: true,
+        IOSBackgroundTask: true,
+      }).fetch('GET', request.url, headers);
+      let saved: string | null = null;
+      await kit.follow(
+        task,
+        fetch,
+        async (response) => {
+          // The library writes any response to the file, an error page too.
+          const status = Number(response.info()?.status);
+          if (status > 0 && (status < 200 || status > 299)) throw new Error(`HTTP ${status}`);
+          const path = await kit.claim(request.savedDir, name);
+          try {
+            await fs.mv(temporary, path);
+            saved = path;
+          } finally {
+            kit.release(path);
+          }
+        },
+        async () => {
+          await fs.unlink(temporary);
+        },
+      );
+      if (saved && request.openFileFromNotification) await preview(task, saved);
+    },
+
+    saveGenerated: (_task: Task, file: GeneratedFile, savedDir: string) =>
+      kit.writeGenerated(file, savedDir, async () => undefined),
+
+    showGenerated: preview,
+  };
+}
+
+/** A manager over react-native-blob-util; each call makes one with its own state. */
+export function createBlobUtilDownloads(): BlobUtilDownloadManager {
+  return createDownloadManager(iosPipeline);
+}
+
+export const blobUtilDownloads = createBlobUtilDownloads() satisfies DownloadManager;

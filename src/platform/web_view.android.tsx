@@ -1,0 +1,47 @@
+// Split by platform: on Android the app draws pull to refresh itself, by
+// putting the page in a swipe-refresh layout; web_view.ios.tsx uses the
+// library's own control instead.
+import { useState, useSyncExternalStore } from 'react';
+import { RefreshControl } from 'react-native';
+import { WebView as LibraryWebView } from 'react-native-webview';
+
+import type { BrowserViewComponent, BrowserViewProps } from './browser';
+import { joinScripts, useLibraryWebView, webViewStyles } from './web_view_shared';
+
+/** One tab's web view: see useLibraryWebView for what both platforms share. */
+export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserView(
+  props: BrowserViewProps,
+) {
+  const { refreshController, pageScript } = props;
+  const { webView, props: shared } = useLibraryWebView(props);
+  const [atTop, setAtTop] = useState(true);
+  const refreshing = useSyncExternalStore(
+    (listener) => refreshController.subscribe(listener),
+    () => refreshController.isRefreshing(),
+  );
+
+  // The library's refresh control exists on iOS only. Here the page sits in a
+  // swipe-refresh layout that is live only while the page is at its top, so
+  // scrolling the page up never pulls the spinner down.
+  return (
+    <RefreshControl
+      style={webViewStyles.fill}
+      enabled={refreshController.settings.enabled && (atTop || refreshing)}
+      refreshing={refreshing}
+      onRefresh={() => refreshController.beginRefreshing()}
+      colors={[refreshController.settings.color]}
+    >
+      <LibraryWebView
+        ref={webView}
+        {...shared}
+        // Zoom is off through a setting here: no viewport lock needed.
+        injectedJavaScriptBeforeContentLoaded={joinScripts(pageScript)}
+        pullToRefreshEnabled={false}
+        refreshControlLightMode={false}
+        onScroll={({ nativeEvent }: { nativeEvent: { contentOffset: { y: number } } }) =>
+          setAtTop(nativeEvent.contentOffset.y <= 0)
+        }
+      />
+    </RefreshControl>
+  );
+};

@@ -1,0 +1,25 @@
+// Split by platform: on iOS the library's own control pulls to refresh and a
+// page script locks the viewport's zoom; web_view.android.tsx draws its own
+// refresh layout and turns zoom off through a setting.
+import { WebView as LibraryWebView } from 'react-native-webview';
+
+import type { BrowserViewComponent, BrowserViewProps } from './browser';
+import { viewportLockScript } from './page_scripts';
+import { joinScripts, useLibraryWebView } from './web_view_shared';
+
+/** One tab's web view: see useLibraryWebView for what both platforms share. */
+export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserView(
+  props: BrowserViewProps,
+) {
+  const { refreshController, pageScript } = props;
+  const { webView, props: shared } = useLibraryWebView(props);
+  return (
+    <LibraryWebView
+      ref={webView}
+      {...shared}
+      injectedJavaScriptBeforeContentLoaded={joinScripts(viewportLockScript, pageScript)}
+      pullToRefreshEnabled={refreshController.settings.enabled}
+      refreshControlLightMode={false}
+    />
+  );
+};

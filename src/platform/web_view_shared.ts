@@ -1,0 +1,190 @@
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { StyleSheet } from 'react-native';
+import type { WebView as LibraryWebView } from 'react-native-webview';
+import type {
+  FileDownloadEvent,
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { BrowserController, BrowserViewProps, UrlLoadingPolicy } from './browser';
+import { loadUrlScript, styleSheetScript } from './page_scripts';
+import { webViewSettingProps, type WebViewSettingProps } from './web_view_options';
+
+// What one tab's web view does the same on both platforms: the first request,
+// the controller, the navigation decisions and the events. web_view.android.tsx
+// and web_view.ios.tsx each draw the library's view with these props.
+
+/** What the library last told about the page; the controller answers from it. */
+interface PageFacts {
+  url: string | null;
+  title: string | null;
+  canGoBack: boolean;
+}
+
+/** The library's props that both platforms set the same way. */
+export interface SharedWebViewProps extends WebViewSettingProps {
+  readonly style: typeof webViewStyles.fill;
+  readonly source: { readonly uri: string; readonly headers: Record<string, string> };
+  readonly onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => boolean;
+  readonly onLoadStart: (event: WebViewNavigationEvent) => void;
+  readonly onLoadProgress: (event: WebViewProgressEvent) => void;
+  readonly onNavigationStateChange: (navigation: WebViewNavigation) => void;
+  readonly onError: (event: WebViewErrorEvent) => void;
+  readonly onHttpError: (event: WebViewHttpErrorEvent) => void;
+  readonly onFileDownload: (event: FileDownloadEvent) => void;
+  readonly onMessage: (event: WebViewMessageEvent) => void;
+  readonly geolocationEnabled: boolean;
+  readonly mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny' | 'deny';
+}
+
+/**
+ * The library reports progress as a fraction. Only a finished load is 100:
+ * WebKit's 0.995 must not round up to it (the title is asked at 100).
+ */
+export function progressPercent(fraction: number): number {
+  if (fraction >= 1) return 100;
+  const percent = Math.round(fraction * 100);
+  return Number.isFinite(percent) ? Math.min(99, Math.max(0, percent)) : 0;
+}
+
+export function joinScripts(...scripts: (string | undefined)[]): string | undefined {
+  const present = scripts.filter((script): script is string => !!script);
+  return present.length > 0 ? present.join('\n') : undefined;
+}
+
+/**
+ * One tab's web view over react-native-webview. The library's `source` is
+ * fixed when this component mounts: it is not a navigation command (a re-set
+ * to the shown URL is ignored, headers go with the first load only), so a
+ * re-render never reloads. A new first request needs a new instance.
+ */
+export function useLibraryWebView({ request, options, events }: BrowserViewProps): {
+  readonly webView: RefObject<LibraryWebView | null>;
+  readonly props: SharedWebViewProps;
+} {
+  const webView = useRef<LibraryWebView>(null);
+  const eventsRef = useRef(events);
+  useEffect(() => {
+    eventsRef.current = events;
+  }, [events]);
+  const [source] = useState(() => ({ uri: request.url, headers: { ...request.headers } }));
+  const facts = useRef<PageFacts>({ url: request.url, title: null, canGoBack: false });
+  // False once the native view is gone: its controller must not look alive.
+  const mounted = useRef(false);
+  // The one URL the app decided, after a first cancel, to let the view try
+  // itself: good for the very next decision only.
+  const allowNext = useRef<string | null>(null);
+  const [pageUrl, setPageUrl] = useState(request.url);
+
+  const controller = useMemo<BrowserController>(() => {
+    const view = () => (mounted.current ? webView.current : null);
+    return {
+      loadUrl: (url) => view()?.injectJavaScript(loadUrlScript(url)),
+      reload: () => view()?.reload(),
+      goBack: () => view()?.goBack(),
+      canGoBack: async () => mounted.current && facts.current.canGoBack,
+      getUrl: async () => (mounted.current ? facts.current.url : null),
+      getTitle: async () => (mounted.current ? facts.current.title : null),
+      injectCss: (css) => view()?.injectJavaScript(styleSheetScript(css)),
+    };
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    eventsRef.current.onCreated(controller);
+    return () => {
+      mounted.current = false;
+    };
+  }, [controller]);
+
+  const remember = (page: { url?: string; title?: string; canGoBack?: boolean }): void => {
+    if (typeof page.url === 'string') {
+      facts.current.url = page.url;
+      setPageUrl(page.url);
+    }
+    if (typeof page.title === 'string') facts.current.title = page.title;
+    if (typeof page.canGoBack === 'boolean') facts.current.canGoBack = page.canGoBack;
+  };
+
+  /** Carries out a decision that came after the navigation was cancelled. */
+  const applyLate = (url: string, policy: UrlLoadingPolicy): void => {
+    if (policy === 'cancel') return;
+    if (policy === 'allow') {
+      allowNext.current = url;
+      controller.loadUrl(url);
+      return;
+    }
+    controller.loadUrl(policy.loadInstead);
+  };
+
+  // The library needs this answer synchronously (Android allows the load when
+  // no answer comes within 250 ms), so a pending decision cancels at once.
+  // Android's event has no isTopFrame: the library raises it for the main
+  // frame only there.
+  const onShouldStartLoadWithRequest = ({ url, isTopFrame }: ShouldStartLoadRequest): boolean => {
+    const allowed = allowNext.current;
+    allowNext.current = null;
+    if (allowed === url) return true;
+    const topFrame = isTopFrame !== false;
+    const decision = eventsRef.current.shouldOverrideUrlLoading({ url, isTopFrame: topFrame });
+    if (decision === 'allow') return true;
+    if (decision === 'cancel') return false;
+    if (!(decision instanceof Promise)) {
+      applyLate(url, decision);
+      return false;
+    }
+    // A frame's navigation cannot be replayed in its frame.
+    if (topFrame)
+      decision.then(
+        (policy) => applyLate(url, policy),
+        () => undefined,
+      );
+    return false;
+  };
+
+  const grants = events.grantsDeviceAccess(pageUrl);
+
+  return {
+    webView,
+    props: {
+      style: webViewStyles.fill,
+      source,
+      ...webViewSettingProps(options),
+      onShouldStartLoadWithRequest,
+      onLoadStart: ({ nativeEvent }) => {
+        remember(nativeEvent);
+        eventsRef.current.onLoadStart(typeof nativeEvent.url === 'string' ? nativeEvent.url : null);
+      },
+      onLoadProgress: ({ nativeEvent }) => {
+        remember(nativeEvent);
+        eventsRef.current.onProgress(progressPercent(nativeEvent.progress));
+      },
+      onNavigationStateChange: (navigation) => remember(navigation),
+      onError: (event) => {
+        // Without this the library draws its own error view over the page.
+        event.preventDefault();
+        eventsRef.current.onLoadError(event.nativeEvent.code, event.nativeEvent.description ?? '');
+      },
+      onHttpError: ({ nativeEvent }) =>
+        eventsRef.current.onHttpError(nativeEvent.statusCode, nativeEvent.description ?? ''),
+      onFileDownload: ({ nativeEvent }) =>
+        eventsRef.current.onDownloadStart(nativeEvent.downloadUrl),
+      onMessage: ({ nativeEvent }) =>
+        eventsRef.current.onPageMessage(nativeEvent.url, nativeEvent.data),
+      geolocationEnabled: grants,
+      // Camera and microphone for the site's own frames only, never for a
+      // third-party iframe on a site page.
+      mediaCapturePermissionGrantType: grants ? 'grantIfSameHostElseDeny' : 'deny',
+    },
+  };
+}
+
+export const webViewStyles = StyleSheet.create({
+  fill: { flex: 1 },
+});
