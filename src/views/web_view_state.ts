@@ -12,6 +12,7 @@ import { originMatcher } from '../helpers/origin';
 import { parseGeneratedDownload } from '../helpers/page_message';
 import { identificationHeaders } from '../helpers/player_signature';
 import { DownloadItem } from '../models/download_status';
+import type { GeneratedFile } from '../models/generated_file';
 import type { NavigationItem } from '../models/navigation_item';
 import { PullToRefreshController } from '../models/pull_to_refresh_controller';
 import { WebViewCollection } from '../models/web_view_collection';
@@ -27,7 +28,6 @@ import type {
   DownloadProgressCallback,
   DownloadRequest,
   DownloadTaskStatus,
-  GeneratedFile,
 } from '../platform/download_manager';
 import { ReceivePort, type PortRegistry } from '../platform/ports';
 import type { Services } from '../platform/services';
