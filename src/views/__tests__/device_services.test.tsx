@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { createFakeLauncher, createFakePermissions, createFakeServices } from '../../../test/fakes';
-import { renderBrowser, settle, webViewOf } from '../../../test/render';
+import { flushPromises } from '../../../test/flush_promises';
+import { renderBrowser, webViewOf } from '../../../test/render';
 import { GENERATED_DOWNLOAD_MESSAGE_TYPE } from '../../helpers/page_message';
 import type { DownloadProgressCallback } from '../../platform/download_manager';
 import type { PermissionStatus } from '../../platform/permissions';
@@ -81,7 +82,7 @@ describe('error page', () => {
     const { fakes } = await renderBrowser(createFakeServices({ launcher }));
     act(() => webViewOf(fakes, 0).events.onHttpError(502, 'Bad Gateway'));
     fireEvent.press(screen.getByText('Contact us with email'));
-    await settle();
+    await flushPromises();
     expect(launcher.calls).toEqual(calls);
     expect(screen.getByText('Go back')).toBeOnTheScreen();
   });
@@ -209,7 +210,7 @@ describe('downloads', () => {
       });
       await renderBrowser(fakes);
       act(() => webViewOf(fakes, 0).events.onDownloadStart(`${SITE}/files/report.pdf`));
-      await settle();
+      await flushPromises();
       expect(fakes.downloads.requests).toEqual([
         {
           url: `${SITE}/files/report.pdf`,
@@ -238,7 +239,7 @@ describe('downloads', () => {
     }
     const message = generatedFileMessage('notes.txt', 'text/plain', 'aGVsbG8=');
     act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
-    await settle();
+    await flushPromises();
 
     const folder =
       Platform.OS === 'ios'
@@ -268,7 +269,7 @@ describe('downloads', () => {
       // A file the page made: on Android the one kind of download the app saves itself.
       const message = generatedFileMessage('f.csv', 'text/csv', 'YSxi');
       act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
-      await settle();
+      await flushPromises();
       version.mockRestore();
       if (Platform.OS === 'ios') {
         // iOS asks for nothing and always saves.
@@ -286,7 +287,7 @@ describe('downloads', () => {
     const message = generatedFileMessage('../../notes.txt', 'text/plain', 'aGVsbG8=');
     act(() => webViewOf(fakes, 0).events.onPageMessage('https://evil.example/', message));
     act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
-    await settle();
+    await flushPromises();
     expect(fakes.downloads.generated).toHaveLength(1);
     expect(fakes.downloads.generated[0]?.file.base64).toBe('aGVsbG8=');
     expect(fakes.downloads.generated[0]?.file.fileName).not.toContain('/');
