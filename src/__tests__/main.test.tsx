@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { createFakeIncomingLinks, createFakeServices } from '../../../test/fakes';
-import { flushPromises } from '../../../test/flush_promises';
-import { Config } from '../../config/app';
-import { appTheme, StartUp, WebApp } from '../../main';
+import { createFakeIncomingLinks, createFakeServices } from '../../test/fakes';
+import { flushPromises } from '../../test/flush_promises';
+import { Config } from '../config/app';
+import { appTheme, StartUp, WebApp } from '../main';
 
 const caption = 'Encryption does not make sense here ...';
 const hidden = { includeHiddenElements: true };
