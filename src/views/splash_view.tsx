@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from './routes';
 import { Config } from '../config/app';
 import { appImages } from '../config/app_images';
 import { HexConverter } from '../helpers/hex_converter';
+import { drawsAndroidLook } from '../platform/look';
 import { Loader } from '../widgets/loader';
 
 /** How long the splash screen stays. */
@@ -71,7 +72,7 @@ export function ProgressState() {
       Encryption does not make sense here ...
     </Text>
   );
-  if (Platform.OS === 'android') {
+  if (drawsAndroidLook()) {
     return (
       <View style={styles.panel}>
         <Loader color="#ffffff" />
