@@ -10,9 +10,9 @@ import { APP_PATH } from './protocol.mjs';
 /**
  * Runs `expo export --platform web` into `outputDir`. `settings` holds the
  * three EXPO_PUBLIC_ build settings. Resolves with Expo's output; rejects
- * with its last lines when the export fails.
+ * with its last lines when the export fails. `signal` stops Expo early.
  */
-export function exportWebApp({ projectRoot, outputDir, settings }) {
+export function exportWebApp({ projectRoot, outputDir, settings, signal }) {
   const cli = path.join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -21,6 +21,7 @@ export function exportWebApp({ projectRoot, outputDir, settings }) {
       {
         cwd: projectRoot,
         stdio: ['ignore', 'pipe', 'pipe'],
+        signal,
         env: {
           ...process.env,
           ...settings,

@@ -134,7 +134,13 @@ function readBody(stream, limit) {
  * Starts the preview server on loopback. `siteUrl` is the site's origin.
  * The app's export is served once `setAppDir` names its folder.
  */
-export function startPreviewServer({ siteUrl, host = '127.0.0.1', port = 0, look = 'ios' }) {
+export function startPreviewServer({
+  siteUrl,
+  host = '127.0.0.1',
+  port = 0,
+  look = 'ios',
+  tokenLifetimeMs = TOKEN_LIFETIME_MS,
+}) {
   if (!isLoopbackHost(host)) {
     return Promise.reject(new TypeError(`the preview listens on loopback only (got "${host}")`));
   }
@@ -198,7 +204,7 @@ export function startPreviewServer({ siteUrl, host = '127.0.0.1', port = 0, look
     }
     if (typeof body?.pageScript === 'string') pageScript = body.pageScript;
     const token = randomBytes(18).toString('base64url');
-    tokens.set(token, { headers, expires: Date.now() + TOKEN_LIFETIME_MS });
+    tokens.set(token, { headers, expires: Date.now() + tokenLifetimeMs });
     return send(res, 200, { 'Content-Type': 'application/json' }, JSON.stringify({ token }));
   }
 

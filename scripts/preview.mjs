@@ -169,6 +169,9 @@ async function main() {
 
   const outputDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-'));
   closers.unshift(async () => rmSync(outputDir, { recursive: true, force: true }));
+  // Expo runs in a process of its own: a stop during the build ends it too.
+  const building = new AbortController();
+  closers.push(async () => building.abort());
   process.on('SIGINT', () => void closeAll().then(() => process.exit(0)));
   process.on('SIGTERM', () => void closeAll().then(() => process.exit(0)));
 
@@ -178,7 +181,7 @@ async function main() {
     );
   }
   try {
-    await exportWebApp({ projectRoot, outputDir, settings });
+    await exportWebApp({ projectRoot, outputDir, settings, signal: building.signal });
   } catch (error) {
     await closeAll();
     exitWith(1, error.message);

@@ -44,11 +44,10 @@ function responseFileName(url: string, response: Response): string {
   return extension && !hasExtension(name) ? sanitizeFileName(name + extension) : name;
 }
 
-function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
+/** The file's bytes, decoded by the browser off the UI's work, as a phone writes them. */
+async function blobOf(file: GeneratedFile): Promise<Blob> {
+  const response = await fetch(`data:application/octet-stream;base64,${file.base64}`);
+  return new Blob([await response.arrayBuffer()], { type: file.mimeType });
 }
 
 /** Reads the body, reporting each new whole percentage below 100. */
@@ -127,8 +126,7 @@ export function createBrowserDownloads() {
       const task = newTask();
       task.running(0);
       try {
-        const blob = new Blob([bytesOf(file.base64)], { type: file.mimeType });
-        saveFile(blob, sanitizeFileName(file.fileName));
+        saveFile(await blobOf(file), sanitizeFileName(file.fileName));
         task.end('complete');
       } catch {
         task.end('failed');
