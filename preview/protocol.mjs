@@ -6,6 +6,7 @@ export const PREVIEW_PROTOCOL = Object.freeze({
   FIRST_REQUEST_PATH: '/__preview/first-request',
   FIRST_REQUEST_TOKEN_PARAM: '__tolvira_first',
   FRAME_SCRIPT_PATH: '/__preview/frame.js',
+  DOWNLOAD_EVENTS_PATH: '/__preview/downloads',
   FRAME_HOST_KEY: '__tolviraFrameHost',
 });
 

@@ -20,7 +20,8 @@ import { APP_PATH, LOOK_META, PREVIEW_PROTOCOL } from './protocol.mjs';
 export const TOKEN_LIFETIME_MS = 60_000;
 export const LOOKS = Object.freeze(['android', 'ios']);
 
-const { FIRST_REQUEST_PATH, FIRST_REQUEST_TOKEN_PARAM, FRAME_SCRIPT_PATH } = PREVIEW_PROTOCOL;
+const { DOWNLOAD_EVENTS_PATH, FIRST_REQUEST_PATH, FIRST_REQUEST_TOKEN_PARAM, FRAME_SCRIPT_PATH } =
+  PREVIEW_PROTOCOL;
 const MAX_REGISTRATION_BYTES = 1024 * 1024;
 const MAX_HTML_BYTES = 32 * 1024 * 1024;
 const IDENTIFICATION_HEADER = /^sn-[a-z0-9-]+$/i;
@@ -152,6 +153,7 @@ export function startPreviewServer({
   const siteOrigin = site.origin;
   const tokens = new Map();
   let pageScript = '';
+  const downloadWatchers = new Set();
   let appDir = null;
   let origin = '';
 
@@ -253,11 +255,25 @@ export function startPreviewServer({
     );
   }
 
+  /** The app's tabs learn here which of their navigations were files. */
+  function watchDownloads(req, res) {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+    res.write(': watching\n\n');
+    downloadWatchers.add(res);
+    req.on('close', () => downloadWatchers.delete(res));
+  }
+
+  function announceDownload(url) {
+    for (const watcher of downloadWatchers) watcher.write(`event: download\ndata: ${url}\n\n`);
+  }
+
   function proxy(req, res, url) {
     let extra = {};
+    let requested = req.url ?? '/';
     if (url.searchParams.has(FIRST_REQUEST_TOKEN_PARAM)) {
       extra = redeem(url.searchParams.get(FIRST_REQUEST_TOKEN_PARAM));
       url.searchParams.delete(FIRST_REQUEST_TOKEN_PARAM);
+      requested = `${url.pathname}${url.search}`;
     }
     const headers = {};
     for (const [name, value] of Object.entries(req.headers)) {
@@ -276,7 +292,10 @@ export function startPreviewServer({
     const upstream = send_(
       `${siteOrigin}${url.pathname}${url.search}`,
       { method: req.method, headers, servername: site.hostname },
-      (answer) => void forward(res, answer).catch((error) => unreachable(res, error)),
+      (answer) =>
+        void forward(res, answer, `${origin}${requested}`).catch((error) =>
+          unreachable(res, error),
+        ),
     );
     upstream.on('error', (error) => {
       if (!res.headersSent) unreachable(res, error);
@@ -285,7 +304,7 @@ export function startPreviewServer({
     req.pipe(upstream);
   }
 
-  async function forward(res, answer) {
+  async function forward(res, answer, requestedUrl) {
     const headers = {};
     for (const [name, value] of Object.entries(answer.headers)) {
       if (!HOP_BY_HOP.has(name)) headers[name] = value;
@@ -298,6 +317,16 @@ export function startPreviewServer({
       headers['set-cookie'] = headers['set-cookie'].map(loopbackCookie);
     }
     const status = answer.statusCode ?? 502;
+    // A file a tab navigated to: a phone's web view hands it to the app, the
+    // browser would save it itself. The frame keeps its page; the app is told.
+    const attachment = /^\s*attachment\b/i.test(String(headers['content-disposition'] ?? ''));
+    if (attachment && res.req.headers['sec-fetch-dest'] === 'iframe' && downloadWatchers.size > 0) {
+      answer.resume();
+      res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
+      res.end();
+      announceDownload(requestedUrl);
+      return;
+    }
     const isHtml = /^\s*text\/html\b/i.test(String(headers['content-type'] ?? ''));
     if (!isHtml || res.req.method === 'HEAD' || status === 204 || status === 304) {
       res.writeHead(status, answer.statusMessage, headers);
@@ -334,6 +363,7 @@ export function startPreviewServer({
       return send(res, 200, { 'Content-Type': CONTENT_TYPES['.js'] }, frameScript(pageScript));
     }
     if (url.pathname === FIRST_REQUEST_PATH) return register(req, res);
+    if (url.pathname === DOWNLOAD_EVENTS_PATH) return watchDownloads(req, res);
     return proxy(req, res, url);
   }
 

@@ -137,9 +137,12 @@ async function main() {
   check(input);
 
   const closers = [];
-  const closeAll = async () => {
-    for (const close of closers.reverse()) await close().catch(() => undefined);
-  };
+  let closing = null;
+  // Once, last opened first, however many ways the preview is stopped.
+  const closeAll = () =>
+    (closing ??= (async () => {
+      for (const close of [...closers].reverse()) await close().catch(() => undefined);
+    })());
   let siteUrl = options.site;
   if (siteUrl === null) {
     const demo = await startDemoServer({

@@ -92,6 +92,18 @@ export class FrameTab {
     },
   };
 
+  /**
+   * A file the preview server saw a navigation of this tab turn into;
+   * false when this tab did not go there.
+   */
+  takeDownload(url: string): boolean {
+    if (!this.alive || this.leavingTo !== url) return false;
+    this.leavingTo = null;
+    this.replacing = false;
+    this.events().onDownloadStart(url);
+    return true;
+  }
+
   /** The iframe's load event: reports documents the first script never ran in. */
   readonly frameLoaded = (): void => {
     const frame = this.frame;

@@ -7,5 +7,7 @@ export const FIRST_REQUEST_PATH = '/__preview/first-request';
 export const FIRST_REQUEST_TOKEN_PARAM = '__tolvira_first';
 /** The script the server puts first into every page of the site. */
 export const FRAME_SCRIPT_PATH = '/__preview/frame.js';
+/** Server-sent events: each a file that a tab's navigation turned out to be. */
+export const DOWNLOAD_EVENTS_PATH = '/__preview/downloads';
 /** The property of a tab's iframe element through which its pages reach the tab. */
 export const FRAME_HOST_KEY = '__tolviraFrameHost';

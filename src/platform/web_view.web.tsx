@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { BrowserViewComponent, BrowserViewProps, FirstRequest } from './browser';
+import { watchDownloads } from './download_notices';
 import { FrameTab } from './frame_tab';
 import { FIRST_REQUEST_PATH, FIRST_REQUEST_TOKEN_PARAM, FRAME_HOST_KEY } from './preview_protocol';
 
@@ -54,6 +55,7 @@ export const FrameBrowserView = function FrameBrowserView({
   useEffect(() => {
     tab.alive = true;
     eventsRef.current.onCreated(tab.controller);
+    const unwatch = watchDownloads(tab);
     let current = true;
     void signedAddress(firstRequest, pageScript ?? '').then((address) => {
       if (current) setSource(address);
@@ -61,6 +63,7 @@ export const FrameBrowserView = function FrameBrowserView({
     return () => {
       current = false;
       tab.alive = false;
+      unwatch();
     };
     // The first request and its page script are fixed when the tab is made.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -91,7 +91,9 @@ function seen(name: string, check: () => Promise<void>): () => Promise<void> {
   };
 }
 
+/** Tab `index`'s page; a tab's iframe comes once its first request is signed. */
 async function tabFrame(page: Page, index: number): Promise<Frame> {
+  await page.locator('iframe').nth(index).waitFor({ state: 'attached' });
   const frames = await page.$$('iframe');
   const frame = await frames[index]?.contentFrame();
   if (!frame) throw new Error(`Tab ${index} has no page`);
@@ -366,9 +368,17 @@ describe('the app in a browser', () => {
       );
       await page.locator(OVERLAY).first().waitFor({ state: 'detached' });
 
-      expect(await overlaysSeen(page)).toBe(2);
-      const names = await waitForDownloads(2);
-      expect(names).toEqual(['receipt-1001.txt', 'orders.csv']);
+      // A plain link to a file: the tab keeps its page, the app downloads it.
+      await files.click('#server-download');
+      await page.waitForFunction(
+        () => (window as unknown as { __overlaysSeen: number }).__overlaysSeen >= 3,
+      );
+      await page.locator(OVERLAY).first().waitFor({ state: 'detached' });
+      expect(new URL(files.url()).pathname).toBe('/downloads');
+
+      expect(await overlaysSeen(page)).toBe(3);
+      const names = await waitForDownloads(3);
+      expect(names).toEqual(['receipt-1001.txt', 'orders.csv', 'receipt-1001.txt']);
       const made = await files.evaluate(
         () =>
           (window as unknown as { tolviraDemo: { generated: Record<string, { bytes: number[] }> } })
