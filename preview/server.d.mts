@@ -19,7 +19,7 @@ export interface PreviewServer {
   /** The app's address on it. */
   readonly appUrl: string;
   /** Serves the web export in `dir` from now on. */
-  setAppDir(dir: string): void;
+  setAppDir(dir: string): Promise<void>;
   close(): Promise<void>;
 }
 

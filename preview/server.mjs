@@ -7,7 +7,7 @@
 // on loopback only. Keep this file free of import.meta: Jest loads it through Babel.
 
 import { randomBytes } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { createServer, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import path from 'node:path';
@@ -132,6 +132,23 @@ function readBody(stream, limit) {
 }
 
 /**
+ * The app's own pictures are in a phone's app from the start; a browser
+ * fetches them when first shown, which fails for the offline page. The
+ * app's page loads them ahead instead.
+ */
+async function picturePreloads(appDir) {
+  const own = path.join(appDir, 'assets', 'assets');
+  const files = await readdir(own, { recursive: true }).catch(() => []);
+  return files
+    .filter((file) => /\.(png|jpe?g|gif|webp)$/i.test(file))
+    .map((file) => {
+      const href = `${APP_PATH}/assets/assets/${file.split(path.sep).map(encodeURIComponent).join('/')}`;
+      return `<link rel="preload" as="image" href="${attribute(href)}">`;
+    })
+    .join('');
+}
+
+/**
  * Starts the preview server on loopback. `siteUrl` is the site's origin.
  * The app's export is served once `setAppDir` names its folder.
  */
@@ -155,6 +172,7 @@ export function startPreviewServer({
   let pageScript = '';
   const downloadWatchers = new Set();
   let appDir = null;
+  let preloads = '';
   let origin = '';
 
   function send(res, status, headers, body) {
@@ -235,13 +253,15 @@ export function startPreviewServer({
       );
     if (isFile && path.basename(file) !== 'index.html') {
       const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      return send(res, 200, { 'Content-Type': type }, await readFile(file));
+      // Expo names every file after its content: a browser may keep them.
+      const cache = 'public, max-age=31536000, immutable';
+      return send(res, 200, { 'Content-Type': type, 'Cache-Control': cache }, await readFile(file));
     }
     // The app's page, for / and every path of the app that is no file.
     const chosen = url.searchParams.get('look');
     const pageLook = LOOKS.includes(chosen) ? chosen : look;
     const page = (await readFile(path.join(appDir, 'index.html'), 'utf8')).toString();
-    const tag = `<meta name="${LOOK_META}" content="${pageLook}">`;
+    const tag = `<meta name="${LOOK_META}" content="${pageLook}">${preloads}`;
     return send(res, 200, { 'Content-Type': CONTENT_TYPES['.html'] }, insertFirst(page, tag));
   }
 
@@ -388,8 +408,9 @@ export function startPreviewServer({
       resolve({
         url: origin,
         appUrl: `${origin}${APP_PATH}/`,
-        setAppDir(dir) {
+        async setAppDir(dir) {
           appDir = path.resolve(dir);
+          preloads = await picturePreloads(appDir);
         },
         close: () =>
           new Promise((done) => {

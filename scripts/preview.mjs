@@ -189,7 +189,7 @@ async function main() {
     await closeAll();
     exitWith(1, error.message);
   }
-  server.setAppDir(outputDir);
+  await server.setAppDir(outputDir);
 
   if (options.screenshots !== null) {
     const { takeScreenshots } = await import('../preview/screenshots.mjs');

@@ -53,7 +53,7 @@ beforeAll(async () => {
     }),
   ]);
   browser = launched;
-  preview.setAppDir(exportDir);
+  await preview.setAppDir(exportDir);
   otherSite = createServer((_, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end('<!doctype html><title>Elsewhere</title><p id="elsewhere">Another site</p>');
@@ -404,6 +404,12 @@ describe('the app in a browser', () => {
       await context.setOffline(true);
       await page.getByText('No internet connection').waitFor();
       expect(await page.locator('iframe').count()).toBe(0);
+      // The app's own picture is there offline too, as it is in a phone's app.
+      const picture = page.locator('img[src*="wifi."]');
+      await picture.waitFor({ state: 'attached' });
+      expect(
+        await picture.evaluate((image) => (image as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
 
       await context.setOffline(false);
       await page.getByText('No internet connection').waitFor({ state: 'detached' });
