@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startDemoServer } from '../demo/server.mjs';
+import { findChromium } from '../preview/chromium.mjs';
 import { exportWebApp } from '../preview/export.mjs';
 import { LOOKS, startPreviewServer } from '../preview/server.mjs';
 
@@ -116,6 +117,11 @@ async function main() {
   if (options.help) {
     console.log(USAGE);
     return;
+  }
+  if (options.screenshots !== null && !findChromium()) {
+    throw new UsageError(
+      '--screenshots needs Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH',
+    );
   }
   const { validateBuildSettings, BuildSettingsError } = await loadBuildSettings();
   const check = (input) => {

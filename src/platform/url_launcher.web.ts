@@ -61,7 +61,7 @@ export const previewLauncher = {
   },
   async launch(url: string): Promise<boolean> {
     const scheme = schemeOf(url);
-    if (!declared(scheme) || scheme === null) return false;
+    if (scheme === null || !declared(scheme)) return false;
     showNote(`The phone would open ${APP_NAMES[scheme] ?? `the app for ${scheme}:`} for ${url}`);
     return true;
   },

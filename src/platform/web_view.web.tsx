@@ -48,7 +48,9 @@ export const FrameBrowserView = function FrameBrowserView({
     eventsRef.current = events;
   }, [events]);
   const [tab] = useState(() => new FrameTab(request.url, () => eventsRef.current));
+  // Both are fixed when the tab is made, as a phone's web view takes them once.
   const [firstRequest] = useState(() => request);
+  const [firstPageScript] = useState(() => pageScript ?? '');
   const [source, setSource] = useState<string | null>(null);
   const [pageUrl, setPageUrl] = useState(request.url);
 
@@ -57,7 +59,7 @@ export const FrameBrowserView = function FrameBrowserView({
     eventsRef.current.onCreated(tab.controller);
     const unwatch = watchDownloads(tab);
     let current = true;
-    void signedAddress(firstRequest, pageScript ?? '').then((address) => {
+    void signedAddress(firstRequest, firstPageScript).then((address) => {
       if (current) setSource(address);
     });
     return () => {
@@ -65,9 +67,7 @@ export const FrameBrowserView = function FrameBrowserView({
       tab.alive = false;
       unwatch();
     };
-    // The first request and its page script are fixed when the tab is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tab, firstRequest]);
+  }, [tab, firstRequest, firstPageScript]);
 
   const attach = (element: HostedFrame | null) => {
     tab.frame = element;

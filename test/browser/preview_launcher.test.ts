@@ -92,6 +92,12 @@ describe('the preview launcher refuses', () => {
       /EXPO_PUBLIC_SIGNING_KEY must be exactly 64 hexadecimal characters/,
     ],
     ['a port in use', () => ['--port', String(busyPort)], {}, /already in use; pick another/],
+    [
+      'screenshots without a Chromium',
+      () => ['--screenshots', 'pictures'],
+      { CHROMIUM_PATH: '/nonexistent/chromium' },
+      /--screenshots needs Chromium/,
+    ],
   ])('%s with one line and exit code 2', async (_, args, env, message) => {
     const { code, stdout, stderr } = await run(args(), env).finished;
     expect(code).toBe(2);
