@@ -74,9 +74,14 @@ async function shootLook(browser, appUrl, look, outputDir, demo) {
     // The file's answer is held until the overlay is in the picture.
     let release = () => undefined;
     const held = new Promise((resolve) => (release = resolve));
-    await page.route(`**${file}`, async (route) => {
+    // Routing turns the browser's cache off until it ends: the offline page
+    // needs the cache for its picture.
+    const pattern = `**${file}`;
+    let passed = () => undefined;
+    const through = new Promise((resolve) => (passed = resolve));
+    await page.route(pattern, async (route) => {
       await held;
-      await route.continue();
+      await route.continue().finally(passed);
     });
     await page.click('[data-testid="tab-2"]');
     await (
@@ -92,6 +97,12 @@ async function shootLook(browser, appUrl, look, outputDir, demo) {
     await page.locator('[aria-label="Linear progress indicator"]').first().waitFor();
     await shoot(page, 'download');
     release();
+    await through;
+    await page.unroute(pattern);
+    await page
+      .locator('[aria-label="Linear progress indicator"]')
+      .first()
+      .waitFor({ state: 'detached' });
 
     await context.setOffline(true);
     await page.getByText('No internet connection').waitFor();
