@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SvgPicture } from './svg_picture';
 import { Config } from '../config/app';
 import { Color, HexConverter } from '../helpers/hex_converter';
 import type { NavigationItem } from '../models/navigation_item';
+import { drawsAndroidLook } from '../platform/look';
 
 export interface AppTabsProps {
   readonly onTap: (index: number) => void;
@@ -26,7 +27,7 @@ export function AppTabs({ onTap, currentIndex }: AppTabsProps) {
     // Calls the newest onTap with the index; the selection lives in the screen.
     onItemTapped: (index) => onTap(index),
   };
-  return Platform.OS === 'android' ? _androidTabBar(look) : _iosTabBar(look);
+  return drawsAndroidLook() ? _androidTabBar(look) : _iosTabBar(look);
 }
 
 interface TabsLook {
