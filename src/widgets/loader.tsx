@@ -8,7 +8,7 @@ import { drawsAndroidLook } from '../platform/look';
 /** The splash screen's indeterminate spinner, in the running platform's style. */
 export function Loader({ color }: { color: string }) {
   const tint = new HexConverter(color).color;
-  return drawsAndroidLook() ? _androidCircularLoader(tint) : _iOsCircularLoader(tint);
+  return drawsAndroidLook() ? _androidCircularLoader(tint) : _iOSCircularLoader(tint);
 }
 
 function _androidCircularLoader(tint: string) {
@@ -19,7 +19,7 @@ function _androidCircularLoader(tint: string) {
   );
 }
 
-function _iOsCircularLoader(tint: string) {
+function _iOSCircularLoader(tint: string) {
   return (
     <View style={styles.iosBox} testID="ios-circular-loader">
       {/* UIKit's small indicator has a radius of 10; scaled to a radius of 15. */}
