@@ -28,6 +28,13 @@ const settings = validateBuildSettings({
 
 const SPLASH_COLOR = '#673AB7';
 
+// The browser preview serves the app's web export under this path, next to
+// the site's own pages on one origin. Only the preview build sets it.
+const webBasePath = process.env.TOLVIRA_WEB_BASE_PATH;
+if (webBasePath !== undefined && !/^(\/[\w-]+)+$/.test(webBasePath)) {
+  throw new Error(`TOLVIRA_WEB_BASE_PATH must be a path such as /__app (got "${webBasePath}")`);
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tolvira',
@@ -79,6 +86,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // A backup would copy the web view's cookies, the customer's sign-in, off the device.
     allowBackup: false,
   },
+  web: { output: 'single', bundler: 'metro' },
+  ...(webBasePath ? { experiments: { ...config.experiments, baseUrl: webBasePath } } : {}),
   plugins: [
     [
       'expo-splash-screen',

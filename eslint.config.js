@@ -53,8 +53,15 @@ module.exports = defineConfig([
     },
   },
   {
-    // Code that runs in Node: the demo site, build scripts, config plugins, browser checks.
-    files: ['demo/**', 'scripts/**', 'plugins/**', 'test/browser/**', '*.config.{js,ts}'],
+    // Code that runs in Node: the demo site, the preview server, build scripts, config plugins, browser checks.
+    files: [
+      'demo/**',
+      'preview/**',
+      'scripts/**',
+      'plugins/**',
+      'test/browser/**',
+      '*.config.{js,ts}',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { usePageStack, type PageStack } from './page_stack';
 import { Config } from '../config/app';
 import { appImages } from '../config/app_images';
 import { HexConverter } from '../helpers/hex_converter';
+import { drawsAndroidLook } from '../platform/look';
 import { Loader } from '../widgets/loader';
 
 /** How long the splash screen stays. */
@@ -66,7 +67,7 @@ export function ProgressState() {
       Encryption does not make sense here ...
     </Text>
   );
-  if (Platform.OS === 'android') {
+  if (drawsAndroidLook()) {
     return (
       <View style={styles.panel}>
         <Loader color="#ffffff" />

@@ -1,11 +1,11 @@
-import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SvgPicture } from './svg_picture';
 import { Config } from '../config/app';
 import { Color, HexConverter } from '../helpers/hex_converter';
 import type { NavigationItem } from '../models/navigation_item';
+import { drawsAndroidLook } from '../platform/look';
 
 export interface AppTabsProps {
   readonly onTap: (index: number) => void;
@@ -26,7 +26,7 @@ export function AppTabs({ onTap, currentIndex }: AppTabsProps) {
     // Calls the newest onTap with the index; the selection lives in the screen.
     onItemTapped: (index) => onTap(index),
   };
-  return Platform.OS === 'android' ? _androidTabBar(look) : _iosTabBar(look);
+  return _tabBar(look, drawsAndroidLook() ? androidStyles : iosStyles);
 }
 
 interface TabsLook {
@@ -38,76 +38,66 @@ interface TabsLook {
   onItemTapped: (index: number) => void;
 }
 
-function barItems(
-  look: TabsLook,
-  iconWidth: number,
-  renderLabel: (item: NavigationItem, tint: string) => ReactNode,
-) {
-  return look.items.map((item, index) => {
-    const selected = index === look.currentIndex;
-    const tint = selected ? look.activeColor : look.inactiveColor;
-    return (
-      <Pressable
-        key={item.url}
-        style={styles.item}
-        onPress={() => look.onItemTapped(index)}
-        accessibilityRole="tab"
-        accessibilityState={{ selected }}
-        testID={`tab-${index}`}
-      >
-        <SvgPicture
-          assetPath={`assets/app/${item.icon}`}
-          width={iconWidth}
-          tint={tint}
-          accessibilityLabel={item.label}
-        />
-        {renderLabel(item, tint)}
-      </Pressable>
-    );
-  });
+/** The bar's styles in one platform's look; the layout is the same in both. */
+interface TabBarStyles {
+  bar: ViewStyle;
+  row: ViewStyle;
+  label: TextStyle;
 }
 
-function _androidTabBar(look: TabsLook) {
+function _tabBar(look: TabsLook, styles: TabBarStyles) {
   return (
     <View
-      style={[styles.androidBar, { paddingBottom: look.bottomInset }]}
+      style={[styles.bar, { paddingBottom: look.bottomInset }]}
       accessibilityRole="tabbar"
+      testID="tab-bar"
     >
-      <View style={styles.androidRow}>
-        {barItems(look, 26, (item, tint) => (
-          <Text style={[styles.androidLabel, { color: tint }]} numberOfLines={1}>
-            {item.label}
-          </Text>
-        ))}
+      <View style={styles.row}>
+        {look.items.map((item, index) => {
+          const selected = index === look.currentIndex;
+          const tint = selected ? look.activeColor : look.inactiveColor;
+          return (
+            <Pressable
+              key={item.url}
+              style={shared.item}
+              onPress={() => look.onItemTapped(index)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              testID={`tab-${index}`}
+            >
+              <SvgPicture
+                assetPath={`assets/app/${item.icon}`}
+                width={26}
+                tint={tint}
+                accessibilityLabel={item.label}
+              />
+              <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
+                {item.label}
+              </Text>
+            </Pressable>
+          );
+        })}
       </View>
     </View>
   );
 }
 
-function _iosTabBar(look: TabsLook) {
-  return (
-    <View style={[styles.iosBar, { paddingBottom: look.bottomInset }]} accessibilityRole="tabbar">
-      <View style={styles.iosRow}>
-        {barItems(look, 26, (item, tint) => (
-          <Text style={[styles.iosLabel, { color: tint }]} numberOfLines={1}>
-            {item.label}
-          </Text>
-        ))}
-      </View>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
+const shared = StyleSheet.create({
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  androidBar: { backgroundColor: '#FFFFFF', elevation: 8 },
-  androidRow: { height: 56, flexDirection: 'row' },
-  androidLabel: { fontSize: 11, marginTop: 2 },
-  iosBar: {
+});
+
+const androidStyles: TabBarStyles = StyleSheet.create({
+  bar: { backgroundColor: '#FFFFFF', elevation: 8 },
+  row: { height: 56, flexDirection: 'row' },
+  label: { fontSize: 11, marginTop: 2 },
+});
+
+const iosStyles: TabBarStyles = StyleSheet.create({
+  bar: {
     backgroundColor: '#F9F9F9F0',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#0000004D',
   },
-  iosRow: { height: 50, flexDirection: 'row' },
-  iosLabel: { fontSize: 10, fontWeight: '500', marginTop: 1 },
+  row: { height: 50, flexDirection: 'row' },
+  label: { fontSize: 10, fontWeight: '500', marginTop: 1 },
 });

@@ -1,12 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SvgPicture } from './svg_picture';
 import { Config } from '../config/app';
 import { Color, HexConverter } from '../helpers/hex_converter';
 import type { NavigationItem } from '../models/navigation_item';
+import { drawsAndroidLook } from '../platform/look';
 
 export interface BarProps {
   readonly title: string;
@@ -37,7 +38,7 @@ export function Bar({ title, canGoBack, onBack, onAction }: BarProps) {
     foregroundColor: new Color(0xffffffff).color,
     actions: Config.barNavigation,
   };
-  return Platform.OS === 'android' ? _androidBar(state) : _iOSBar(state);
+  return drawsAndroidLook() ? _androidBar(state) : _iOSBar(state);
 }
 
 /**

@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { HexConverter } from '../helpers/hex_converter';
+import { drawsAndroidLook } from '../platform/look';
 
 /** The splash screen's indeterminate spinner, in the running platform's style. */
 export function Loader({ color }: { color: string }) {
   const tint = new HexConverter(color).color;
-  return Platform.OS === 'android' ? _androidCircularLoader(tint) : _iOsCircularLoader(tint);
+  return drawsAndroidLook() ? _androidCircularLoader(tint) : _iOSCircularLoader(tint);
 }
 
 function _androidCircularLoader(tint: string) {
@@ -18,7 +19,7 @@ function _androidCircularLoader(tint: string) {
   );
 }
 
-function _iOsCircularLoader(tint: string) {
+function _iOSCircularLoader(tint: string) {
   return (
     <View style={styles.iosBox} testID="ios-circular-loader">
       {/* UIKit's small indicator has a radius of 10; scaled to a radius of 15. */}

@@ -31,7 +31,7 @@ const metroResolver: MetroResolver = jest.requireActual(
 );
 const resolverSettings = expoMetroConfig.getDefaultConfig(root).resolver;
 
-const PLATFORMS = ['android', 'ios'] as const;
+const PLATFORMS = ['android', 'ios', 'web'] as const;
 const PLATFORM_FILE = /^(.+)\.(android|ios|native|web)\.[^.]+$/;
 
 /** The file Metro bundles for `./name` imported from a module in `dir`. */
@@ -39,7 +39,7 @@ function metroFileFor(dir: string, name: string, platform: string): string | nul
   const context = {
     ...resolverSettings,
     originModulePath: path.join(dir, 'importer.ts'),
-    preferNativePlatform: true,
+    preferNativePlatform: platform !== 'web',
     getPackageForModule: () => null,
     resolveAsset: () => null,
     fileSystemLookup: (file: string) => {
@@ -70,10 +70,14 @@ function splitModules(dir: string): { dir: string; name: string; files: string[]
   return found;
 }
 
-/** The platform's own file, else the native one, else the module's default file. */
+/**
+ * The platform's own file, else (on a phone) the native one, else the
+ * module's default file.
+ */
 function expectedFile(name: string, files: readonly string[], platform: string): string | null {
   const own = (kind: string) => files.find((file) => file.startsWith(`${name}.${kind}.`));
-  return own(platform) ?? own('native') ?? files.find((file) => !PLATFORM_FILE.test(file)) ?? null;
+  const native = platform === 'web' ? undefined : own('native');
+  return own(platform) ?? native ?? files.find((file) => !PLATFORM_FILE.test(file)) ?? null;
 }
 
 const cases = splitModules(path.join(root, 'src')).flatMap(({ dir, name, files }) =>
@@ -94,6 +98,8 @@ describe('modules split by platform', () => {
         'downloads on ios',
         'web_view on android',
         'web_view on ios',
+        'web_view on web',
+        'downloads on web',
       ]),
     );
   });

@@ -1,15 +1,34 @@
 // Never run: the type-check passes compile it. A module split by platform is
 // declared once for code checked without a platform; each platform's file
 // must provide at least that, or the plain pass would check the app against
-// a promise no file keeps.
+// a promise no file keeps. The browser preview's stand-ins must provide,
+// under the same names, every value the app imports from the native module
+// (the service wiring's names; the native adapters' own helpers are for their
+// tests). The web download manager is held to the manager interface by its
+// own `satisfies`: the service wiring uses no more of it.
 // ESLint's resolver, like Metro, takes './downloads' for the Android file.
 /* eslint-disable import/no-duplicates */
+import type * as Connectivity from '../../src/platform/connectivity';
+import type * as WebConnectivity from '../../src/platform/connectivity.web';
+import type * as Cookies from '../../src/platform/cookies';
+import type * as WebCookies from '../../src/platform/cookies.web';
+import type * as Directories from '../../src/platform/directories';
+import type * as WebDirectories from '../../src/platform/directories.web';
 import type * as Downloads from '../../src/platform/downloads';
 import type * as AndroidDownloads from '../../src/platform/downloads.android';
 import type * as IosDownloads from '../../src/platform/downloads.ios';
+import type * as IncomingLinks from '../../src/platform/incoming_links';
+import type * as WebIncomingLinks from '../../src/platform/incoming_links.web';
+import type * as Look from '../../src/platform/look';
+import type * as WebLook from '../../src/platform/look.web';
+import type * as Permissions from '../../src/platform/permissions';
+import type * as WebPermissions from '../../src/platform/permissions.web';
+import type * as UrlLauncher from '../../src/platform/url_launcher';
+import type * as WebUrlLauncher from '../../src/platform/url_launcher.web';
 import type * as WebView from '../../src/platform/web_view';
 import type * as AndroidWebView from '../../src/platform/web_view.android';
 import type * as IosWebView from '../../src/platform/web_view.ios';
+import type * as WebWebView from '../../src/platform/web_view.web';
 
 type Provides<Declared, Module extends Declared> = Module;
 
@@ -18,4 +37,12 @@ export type PlatformFiles = [
   Provides<typeof Downloads, typeof IosDownloads>,
   Provides<typeof WebView, typeof AndroidWebView>,
   Provides<typeof WebView, typeof IosWebView>,
+  Provides<typeof WebView, typeof WebWebView>,
+  Provides<Pick<typeof Connectivity, 'netInfoConnectivity'>, typeof WebConnectivity>,
+  Provides<typeof Cookies, typeof WebCookies>,
+  Provides<typeof Directories, typeof WebDirectories>,
+  Provides<typeof IncomingLinks, typeof WebIncomingLinks>,
+  Provides<typeof Look, typeof WebLook>,
+  Provides<typeof Permissions, typeof WebPermissions>,
+  Provides<typeof UrlLauncher, typeof WebUrlLauncher>,
 ];

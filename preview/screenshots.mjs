@@ -1,0 +1,138 @@
+// `npm run preview -- --screenshots DIR`: a phone-sized picture of each
+// screen of the app in both looks, taken in headless Chromium.
+
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium } from './chromium.mjs';
+import { LOOKS } from './server.mjs';
+
+const PHONE = { width: 390, height: 844 };
+const WAIT_MS = 15_000;
+// The splash stays four seconds; the tabs are there a moment after.
+const SPLASH_MS = 4000;
+
+/** Pages of the demo site that show each screen; other sites get guesses that fit most. */
+function pathsFor(demo) {
+  return demo
+    ? { broken: '/broken', file: '/files/receipt.txt' }
+    : { broken: '/__tolvira-preview-no-such-page', file: '/' };
+}
+
+async function tabFrame(page, index) {
+  const frames = await page.$$('iframe');
+  const frame = await frames[index]?.contentFrame();
+  if (!frame) throw new Error(`tab ${index} has no page`);
+  return frame;
+}
+
+async function settle(page) {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))),
+  );
+}
+
+async function shootLook(browser, appUrl, look, outputDir, demo) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    acceptDownloads: false,
+  });
+  context.setDefaultTimeout(WAIT_MS);
+  const files = [];
+  const shoot = async (page, name) => {
+    const file = path.join(outputDir, `${look}-${name}.png`);
+    await settle(page);
+    await page.screenshot({ path: file });
+    files.push(file);
+  };
+  try {
+    const page = await context.newPage();
+    const start = Date.now();
+    await page.goto(`${appUrl}?look=${look}`);
+    await page.waitForFunction(() => document.querySelectorAll('img').length > 0);
+    await shoot(page, 'splash');
+    await page.waitForTimeout(Math.max(0, SPLASH_MS - (Date.now() - start)));
+    await page.waitForSelector('[data-testid="tab-3"]');
+    for (let index = 0; index < 4; index++) {
+      await (await tabFrame(page, index)).waitForLoadState('load');
+    }
+    for (let index = 3; index >= 0; index--) {
+      await page.click(`[data-testid="tab-${index}"]`);
+      await shoot(page, `tab-${index}`);
+    }
+
+    const { broken, file } = pathsFor(demo);
+    const first = await tabFrame(page, 0);
+    await first.evaluate((to) => window.location.assign(to), broken);
+    await page.getByText('Go back').waitFor();
+    await shoot(page, 'error-page');
+    await page.getByText('Go back').click();
+
+    // The file's answer is held until the overlay is in the picture.
+    let release = () => undefined;
+    const held = new Promise((resolve) => (release = resolve));
+    // Routing turns the browser's cache off until it ends: the offline page
+    // needs the cache for its picture.
+    const pattern = `**${file}`;
+    let passed = () => undefined;
+    const through = new Promise((resolve) => (passed = resolve));
+    await page.route(pattern, async (route) => {
+      await held;
+      await route.continue().finally(passed);
+    });
+    await page.click('[data-testid="tab-2"]');
+    await (
+      await tabFrame(page, 2)
+    ).evaluate((href) => {
+      const link = document.createElement('a');
+      link.href = href;
+      link.download = '';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    }, file);
+    await page.locator('[aria-label="Linear progress indicator"]').first().waitFor();
+    await shoot(page, 'download');
+    release();
+    await through;
+    await page.unroute(pattern);
+    await page
+      .locator('[aria-label="Linear progress indicator"]')
+      .first()
+      .waitFor({ state: 'detached' });
+
+    await context.setOffline(true);
+    await page.getByText('No internet connection').waitFor();
+    await shoot(page, 'offline');
+    await context.setOffline(false);
+  } finally {
+    await context.close();
+  }
+  return files;
+}
+
+/** Writes the pictures into `outputDir`; resolves with their paths. */
+export async function takeScreenshots({ appUrl, outputDir, demo }) {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('no Chromium for the screenshots: install chromium or set CHROMIUM_PATH');
+  }
+  mkdirSync(outputDir, { recursive: true });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const files = [];
+    for (const look of LOOKS)
+      files.push(...(await shootLook(browser, appUrl, look, outputDir, demo)));
+    return files;
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,229 @@
+// `npm run preview`: the whole app in a browser, against the demo site or a
+// real one, on this machine's loopback only (the web bundle holds the signing
+// key in plain text).
+//
+//   npm run preview -- [--site URL] [--look android|ios] [--port N] [--screenshots DIR]
+//
+// Exit code 2 means the arguments or the settings were wrong.
+
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startDemoServer } from '../demo/server.mjs';
+import { findChromium } from '../preview/chromium.mjs';
+import { exportWebApp } from '../preview/export.mjs';
+import { LOOKS, startPreviewServer } from '../preview/server.mjs';
+
+const USAGE =
+  'usage: npm run preview -- [--site URL] [--look android|ios] [--port N] [--screenshots DIR]';
+const DEFAULT_PORT = 8090;
+const DEFAULT_CONTACT_EMAIL = 'demo@example.com';
+const projectRoot = path.resolve(import.meta.dirname, '..');
+
+class UsageError extends Error {}
+
+function exitWith(code, message) {
+  console.error(`preview: ${message}`);
+  process.exit(code);
+}
+
+async function loadBuildSettings() {
+  return loadAppModule('../src/config/build_settings.ts');
+}
+
+function loadAppModule(modulePath) {
+  const require = createRequire(import.meta.url);
+  const { loadModuleSync } = require('@expo/require-utils');
+  return loadModuleSync(require.resolve(modulePath));
+}
+
+function parsePort(text) {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new UsageError(`--port must be a whole number from 0 to 65535 (got "${text}")`);
+  }
+  return Number(text);
+}
+
+function parseSite(text) {
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(
+      `--site must be a web address such as https://shop.example.com (got "${text}")`,
+    );
+  }
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.username ||
+    url.password ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  ) {
+    throw new UsageError(
+      `--site must be the site's origin only, such as https://shop.example.com (got "${text}")`,
+    );
+  }
+  return url.origin;
+}
+
+function parseArgs(argv) {
+  const options = { site: null, look: 'ios', port: DEFAULT_PORT, screenshots: null, help: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const flag = equals > 0 ? arg.slice(0, equals) : arg;
+    const inline = equals > 0 ? arg.slice(equals + 1) : undefined;
+    const value = () => {
+      if (inline !== undefined) return inline;
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--'))
+        throw new UsageError(`${flag} needs a value`);
+      i++;
+      return next;
+    };
+    switch (flag) {
+      case '--site':
+        options.site = parseSite(value());
+        break;
+      case '--look': {
+        const look = value();
+        if (!LOOKS.includes(look)) {
+          throw new UsageError(`--look must be android or ios (got "${look}")`);
+        }
+        options.look = look;
+        break;
+      }
+      case '--port':
+        options.port = parsePort(value());
+        break;
+      case '--screenshots':
+        options.screenshots = path.resolve(value());
+        break;
+      case '--help':
+      case '-h':
+        if (inline !== undefined) throw new UsageError(`${flag} takes no value`);
+        options.help = true;
+        break;
+      default:
+        throw new UsageError(`unknown argument "${arg}" (${USAGE})`);
+    }
+  }
+  return options;
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  if (options.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (options.screenshots !== null && !findChromium()) {
+    throw new UsageError(
+      '--screenshots needs Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH',
+    );
+  }
+  const { validateBuildSettings, BuildSettingsError } = await loadBuildSettings();
+  const check = (input) => {
+    try {
+      return validateBuildSettings(input);
+    } catch (error) {
+      if (error instanceof BuildSettingsError) throw new UsageError(error.problems.join('; '));
+      throw error;
+    }
+  };
+  const fromEnv = process.env.EXPO_PUBLIC_SIGNING_KEY;
+  const input = {
+    EXPO_PUBLIC_SITE_URL: `http://127.0.0.1:${options.port || DEFAULT_PORT}`,
+    EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL || DEFAULT_CONTACT_EMAIL,
+    // The demo site checks signatures with the key it is given; a real site
+    // only with its own, which EXPO_PUBLIC_SIGNING_KEY must then hold.
+    EXPO_PUBLIC_SIGNING_KEY: fromEnv || randomBytes(32).toString('hex'),
+  };
+  check(input);
+
+  const closers = [];
+  let closing = null;
+  // Once, last opened first, however many ways the preview is stopped.
+  const closeAll = () =>
+    (closing ??= (async () => {
+      for (const close of [...closers].reverse()) await close().catch(() => undefined);
+    })());
+  let siteUrl = options.site;
+  if (siteUrl === null) {
+    // The identifiers the demo's association files name: the build's own.
+    const { ANDROID_PACKAGE, IOS_BUNDLE_IDENTIFIER } = loadAppModule(
+      '../src/config/app_identity.ts',
+    );
+    const demo = await startDemoServer({
+      host: '127.0.0.1',
+      port: 0,
+      signingKey: input.EXPO_PUBLIC_SIGNING_KEY,
+      app: { androidPackage: ANDROID_PACKAGE, iosBundleIdentifier: IOS_BUNDLE_IDENTIFIER },
+    });
+    closers.push(demo.close);
+    siteUrl = demo.url;
+  }
+
+  let server;
+  try {
+    server = await startPreviewServer({ siteUrl, port: options.port, look: options.look });
+  } catch (error) {
+    await closeAll();
+    if (error && error.code === 'EADDRINUSE') {
+      throw new UsageError(
+        `port ${options.port} on 127.0.0.1 is already in use; pick another with --port`,
+      );
+    }
+    throw error;
+  }
+  closers.push(server.close);
+  const settings = { ...input, EXPO_PUBLIC_SITE_URL: server.url };
+  check(settings);
+
+  const outputDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-'));
+  closers.unshift(async () => rmSync(outputDir, { recursive: true, force: true }));
+  // Expo runs in a process of its own: a stop during the build ends it too.
+  const building = new AbortController();
+  closers.push(async () => building.abort());
+  process.on('SIGINT', () => void closeAll().then(() => process.exit(0)));
+  process.on('SIGTERM', () => void closeAll().then(() => process.exit(0)));
+
+  if (options.site !== null && !fromEnv) {
+    console.error(
+      'preview: EXPO_PUBLIC_SIGNING_KEY is not set: the first requests carry a signature the site will refuse',
+    );
+  }
+  try {
+    await exportWebApp({ projectRoot, outputDir, settings, signal: building.signal });
+  } catch (error) {
+    await closeAll();
+    exitWith(1, error.message);
+  }
+  await server.setAppDir(outputDir);
+
+  if (options.screenshots !== null) {
+    const { takeScreenshots } = await import('../preview/screenshots.mjs');
+    try {
+      const files = await takeScreenshots({
+        appUrl: server.appUrl,
+        outputDir: options.screenshots,
+        demo: options.site === null,
+      });
+      console.log(`Screenshots: ${files.length} in ${options.screenshots}`);
+    } finally {
+      await closeAll();
+    }
+    return;
+  }
+  console.log(`Preview: ${server.appUrl}`);
+}
+
+main().catch((error) => {
+  if (error instanceof UsageError) exitWith(2, error.message);
+  exitWith(1, error && error.stack ? error.stack : String(error));
+});

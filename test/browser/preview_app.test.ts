@@ -1,0 +1,423 @@
+// The whole app, built for the web, in headless Chromium against the demo
+// site through the preview server: what a site owner sees with
+// `npm run preview`, and the one check that watches the real app run.
+
+import { createHmac } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+
+import { launchChromium, newContext, startTestServer, testSigningKey, WAIT_MS } from './harness';
+import type { DemoServer } from '../../demo/server.mjs';
+import { exportWebApp } from '../../preview/export.mjs';
+import { LOOK_META, PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
+import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
+import { PREVIEW_LOOK_META } from '../../src/platform/look.web';
+import * as appProtocol from '../../src/platform/preview_protocol';
+
+const PROJECT_ROOT = path.join(__dirname, '../..');
+const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'preview');
+// One web export for the whole file: Metro needs a while on a busy machine.
+const EXPORT_MS = 180_000;
+const SPLASH_MS = 4000;
+const TAB_PATHS = ['/', '/order', '/orders', '/wallet'];
+const TAB_TITLES = ['My Account', 'New Order', 'My Orders', 'My Wallet'];
+const OVERLAY = '[aria-label="Linear progress indicator"]';
+
+let signingKey: string;
+let demo: DemoServer;
+let preview: PreviewServer;
+let exportDir: string;
+let browser: Browser;
+let otherSite: Server;
+let otherSiteUrl: string;
+
+beforeAll(async () => {
+  signingKey = testSigningKey();
+  demo = await startTestServer({ signingKey });
+  preview = await startPreviewServer({ siteUrl: demo.url, port: 0 });
+  exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-test-'));
+  const [launched] = await Promise.all([
+    launchChromium(),
+    exportWebApp({
+      projectRoot: PROJECT_ROOT,
+      outputDir: exportDir,
+      settings: {
+        EXPO_PUBLIC_SITE_URL: preview.url,
+        EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
+        EXPO_PUBLIC_SIGNING_KEY: signingKey,
+      },
+    }),
+  ]);
+  browser = launched;
+  await preview.setAppDir(exportDir);
+  otherSite = createServer((_, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><title>Elsewhere</title><p id="elsewhere">Another site</p>');
+  });
+  await new Promise<void>((resolve) => otherSite.listen(0, '127.0.0.1', resolve));
+  const address = otherSite.address();
+  otherSiteUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+}, EXPORT_MS);
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+  await demo?.close();
+  await new Promise((resolve) => (otherSite ? otherSite.close(resolve) : resolve(undefined)));
+  if (exportDir) rmSync(exportDir, { recursive: true, force: true });
+});
+
+// --- helpers ------------------------------------------------------------------
+
+let current: Page | null = null;
+
+/** Runs a check; when it fails, the page it saw is saved next to the test output. */
+function seen(name: string, check: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    try {
+      await check();
+    } catch (error) {
+      if (current && !current.isClosed()) {
+        mkdirSync(OUTPUT_DIR, { recursive: true });
+        const file = path.join(OUTPUT_DIR, `${name.replace(/[^\w-]+/g, '_')}.png`);
+        await current.screenshot({ path: file }).catch(() => undefined);
+      }
+      throw error;
+    }
+  };
+}
+
+/** Tab `index`'s page; a tab's iframe comes once its first request is signed. */
+async function tabFrame(page: Page, index: number): Promise<Frame> {
+  await page.locator('iframe').nth(index).waitFor({ state: 'attached' });
+  const frames = await page.$$('iframe');
+  const frame = await frames[index]?.contentFrame();
+  if (!frame) throw new Error(`Tab ${index} has no page`);
+  return frame;
+}
+
+async function signatureState(frame: Frame): Promise<string> {
+  return (await frame.locator('#signature-status').textContent({ timeout: WAIT_MS })) ?? '';
+}
+
+async function waitForTabPath(page: Page, index: number, pathname: string): Promise<Frame> {
+  const frame = await tabFrame(page, index);
+  await frame.waitForURL((url) => url.pathname === pathname);
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+function barTitle(page: Page, title: string) {
+  return page.locator('[role="heading"]').getByText(title, { exact: true });
+}
+
+/** The app's page, with a record of every time the download overlay came up. */
+async function openApp(context: BrowserContext, look?: string): Promise<Page> {
+  await context.addInitScript(`(function () {
+  window.__overlaysSeen = 0;
+  new MutationObserver(function () {
+    var shown = document.querySelector(${JSON.stringify(OVERLAY)}) !== null;
+    if (shown && !window.__overlayUp) window.__overlaysSeen++;
+    window.__overlayUp = shown;
+  }).observe(document, { childList: true, subtree: true });
+})();`);
+  const page = await context.newPage();
+  current = page;
+  await page.goto(look ? `${preview.appUrl}?look=${look}` : preview.appUrl);
+  return page;
+}
+
+function overlaysSeen(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __overlaysSeen: number }).__overlaysSeen);
+}
+
+// --- checks ---------------------------------------------------------------------
+
+describe('the preview server and the app agree', () => {
+  it('on the protocol between the app and its pages', () => {
+    expect(PREVIEW_PROTOCOL).toEqual({ ...appProtocol });
+    expect(LOOK_META).toBe(PREVIEW_LOOK_META);
+  });
+});
+
+describe('first-request tokens', () => {
+  const register = (server: PreviewServer, origin = server.url) =>
+    fetch(`${server.url}${PREVIEW_PROTOCOL.FIRST_REQUEST_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: origin },
+      body: JSON.stringify({
+        headers: { 'Sn-Player-Id': 'null', 'Sn-Player-Sign': 'a'.repeat(64), Cookie: 'x=1' },
+        pageScript: '',
+      }),
+    });
+
+  const pageWith = async (server: PreviewServer, token: string, headers = {}) => {
+    const url = `${server.url}/?${PREVIEW_PROTOCOL.FIRST_REQUEST_TOKEN_PARAM}=${token}`;
+    const text = await (await fetch(url, { headers })).text();
+    return /Signature check: (\w+)/.exec(text)?.[1];
+  };
+
+  it('sign the one request that carries them, once', async () => {
+    const { token } = (await (await register(preview)).json()) as { token: string };
+    // The registered signature is a wrong one: the site sees it, and says so.
+    expect(await pageWith(preview, token)).toBe('invalid');
+    expect(await pageWith(preview, token)).toBe('absent');
+  });
+
+  it('expire', async () => {
+    const shortLived = await startPreviewServer({
+      siteUrl: demo.url,
+      port: 0,
+      tokenLifetimeMs: 0,
+    });
+    try {
+      const { token } = (await (await register(shortLived)).json()) as { token: string };
+      expect(await pageWith(shortLived, token)).toBe('absent');
+    } finally {
+      await shortLived.close();
+    }
+  });
+
+  it('are made for the app only, not for another site', async () => {
+    expect((await register(preview, 'http://127.0.0.1:1')).status).toBe(403);
+  });
+
+  it('are the only way identification headers reach the site', async () => {
+    const headers = identification();
+    expect(await pageWith(preview, 'no-such-token', headers)).toBe('absent');
+    // The demo site itself takes the same headers as valid.
+    const direct = await (await fetch(`${demo.url}/`, { headers })).text();
+    expect(direct).toContain('Signature check: valid');
+  });
+
+  function identification(): Record<string, string> {
+    const sign = createHmac('sha256', Buffer.from(signingKey, 'utf8')).update('null').digest('hex');
+    return { 'Sn-Player-Id': 'null', 'Sn-Player-Sign': sign };
+  }
+});
+
+describe.each([
+  ['android', 'android-circular-loader'],
+  ['ios', 'ios-circular-loader'],
+])('the %s look', (look, loader) => {
+  it(
+    'is drawn when the preview asks for it',
+    seen(`look-${look}`, async () => {
+      const context = await newContext(browser);
+      try {
+        const page = await openApp(context, look);
+        await page.locator(`[data-testid="${loader}"]`).waitFor();
+      } finally {
+        await context.close();
+      }
+    }),
+  );
+});
+
+// One app page walked through in order, as a person would: each check starts
+// where the one before left the tabs.
+describe('the app in a browser', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const downloads: { name: string; path: Promise<string | null> }[] = [];
+
+  beforeAll(async () => {
+    context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it(
+    'shows the splash for four seconds, then four tabs',
+    seen('splash', async () => {
+      const started = Date.now();
+      page = await openApp(context);
+      page.on('download', (download) =>
+        downloads.push({ name: download.suggestedFilename(), path: download.path() }),
+      );
+      const splash = page.getByText('Encryption does not make sense here ...');
+      await splash.waitFor();
+      await splash.waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(SPLASH_MS);
+      for (let index = 0; index < 4; index++) {
+        await page.locator(`[data-testid="tab-${index}"]`).waitFor();
+      }
+      expect(await page.locator('iframe').count()).toBe(4);
+    }),
+  );
+
+  it(
+    "signs every tab's first request, and no later one",
+    seen('signatures', async () => {
+      for (const [index, pathname] of TAB_PATHS.entries()) {
+        const frame = await waitForTabPath(page, index, pathname);
+        expect(await signatureState(frame)).toBe('Signature check: valid');
+      }
+      const first = await tabFrame(page, 0);
+      await first.locator('footer a', { hasText: 'Support' }).click();
+      const support = await waitForTabPath(page, 0, '/tickets');
+      expect(await signatureState(support)).toBe('Signature check: absent');
+    }),
+  );
+
+  it(
+    "shows the selected tab's page title in the bar",
+    seen('titles', async () => {
+      await barTitle(page, 'Support').waitFor();
+      for (const [index, title] of TAB_TITLES.entries()) {
+        if (index === 0) continue;
+        await page.click(`[data-testid="tab-${index}"]`);
+        await barTitle(page, title).waitFor();
+      }
+      await page.click('[data-testid="tab-0"]');
+      await barTitle(page, 'Support').waitFor();
+    }),
+  );
+
+  it(
+    'goes back in one tab and leaves the others where they are',
+    seen('back', async () => {
+      await page.click('[data-testid="tab-1"]');
+      const order = await tabFrame(page, 1);
+      await order.locator('footer a', { hasText: 'My Wallet' }).click();
+      await waitForTabPath(page, 1, '/wallet');
+      await page.locator('[data-testid="bar-back"]').click();
+      await waitForTabPath(page, 1, '/order');
+      await page.locator('[data-testid="bar-back"]').waitFor({ state: 'detached' });
+      expect(new URL((await tabFrame(page, 0)).url()).pathname).toBe('/tickets');
+      await page.click('[data-testid="tab-0"]');
+      await page.locator('[data-testid="bar-back"]').click();
+      await waitForTabPath(page, 0, '/');
+      expect(new URL((await tabFrame(page, 1)).url()).pathname).toBe('/order');
+    }),
+  );
+
+  it(
+    'shows what the phone would open for mailto:, and fails an unknown scheme',
+    seen('other-apps', async () => {
+      const home = await tabFrame(page, 0);
+      await home.locator('a[href="/links"]').first().click();
+      const links = await waitForTabPath(page, 0, '/links');
+      await links.click('#link-mailto');
+      await page
+        .getByText('The phone would open the mail app for mailto:help@example.com')
+        .waitFor();
+      expect(new URL(links.url()).pathname).toBe('/links');
+
+      await links.click('#link-unknown');
+      const error = page.getByText('Failed to load the page. Please try again later!');
+      await error.waitFor();
+      expect(new URL(links.url()).pathname).toBe('/links');
+      await page.getByText('Go back').click();
+      await error.waitFor({ state: 'detached' });
+    }),
+  );
+
+  it(
+    'opens another site in the tab, and comes back from it',
+    seen('another-site', async () => {
+      const links = await tabFrame(page, 0);
+      await links.evaluate((url) => window.location.assign(url), otherSiteUrl);
+      await barTitle(page, new URL(otherSiteUrl).host).waitFor();
+      const elsewhere = await tabFrame(page, 0);
+      await elsewhere.locator('#elsewhere').waitFor();
+      await page.locator('[data-testid="bar-back"]').click();
+      await waitForTabPath(page, 0, '/links');
+      await barTitle(page, 'Links').waitFor();
+    }),
+  );
+
+  it(
+    'covers a page that failed with the error page, until "Go back"',
+    seen('error-page', async () => {
+      const links = await tabFrame(page, 0);
+      await links.click('#link-500');
+      await waitForTabPath(page, 0, '/broken');
+      const error = page.getByText('Failed to load the page. Please try again later!');
+      await error.waitFor();
+      await page.getByText('Go back').click();
+      await error.waitFor({ state: 'detached' });
+      // The tab is uncovered, not reloaded.
+      expect(new URL((await tabFrame(page, 0)).url()).pathname).toBe('/broken');
+    }),
+  );
+
+  it(
+    'shows the download overlay for a download link and for a file the page made',
+    seen('downloads', async () => {
+      const broken = await tabFrame(page, 0);
+      await broken.locator('footer a', { hasText: 'All demo pages' }).click();
+      const home = await waitForTabPath(page, 0, '/');
+      await home.locator('a[href="/downloads"]').first().click();
+      const files = await waitForTabPath(page, 0, '/downloads');
+
+      await files.click('#server-download-attribute');
+      await page.waitForFunction(
+        () => (window as unknown as { __overlaysSeen: number }).__overlaysSeen >= 1,
+      );
+      await page.locator(OVERLAY).first().waitFor({ state: 'detached' });
+
+      await files.click('#blob-link');
+      await page.waitForFunction(
+        () => (window as unknown as { __overlaysSeen: number }).__overlaysSeen >= 2,
+      );
+      await page.locator(OVERLAY).first().waitFor({ state: 'detached' });
+
+      // A plain link to a file: the tab keeps its page, the app downloads it.
+      await files.click('#server-download');
+      await page.waitForFunction(
+        () => (window as unknown as { __overlaysSeen: number }).__overlaysSeen >= 3,
+      );
+      await page.locator(OVERLAY).first().waitFor({ state: 'detached' });
+      expect(new URL(files.url()).pathname).toBe('/downloads');
+
+      expect(await overlaysSeen(page)).toBe(3);
+      const names = await waitForDownloads(3);
+      expect(names).toEqual(['receipt-1001.txt', 'orders.csv', 'receipt-1001.txt']);
+      const made = await files.evaluate(
+        () =>
+          (window as unknown as { tolviraDemo: { generated: Record<string, { bytes: number[] }> } })
+            .tolviraDemo.generated['blob-link']?.bytes ?? [],
+      );
+      const saved = await downloads[1]?.path;
+      expect(saved && [...readFileSync(saved)]).toEqual(made);
+    }),
+  );
+
+  async function waitForDownloads(count: number): Promise<string[]> {
+    const until = Date.now() + WAIT_MS;
+    while (downloads.length < count && Date.now() < until) {
+      await page.waitForEvent('download', { timeout: until - Date.now() }).catch(() => undefined);
+    }
+    return downloads.map((download) => download.name);
+  }
+
+  it(
+    'shows the offline page while offline, then remakes the tabs at their last pages, signed again',
+    seen('offline', async () => {
+      await page.click('[data-testid="tab-1"]');
+      await context.setOffline(true);
+      await page.getByText('No internet connection').waitFor();
+      expect(await page.locator('iframe').count()).toBe(0);
+      // The app's own picture is there offline too, as it is in a phone's app.
+      const picture = page.locator('img[src*="wifi."]');
+      await picture.waitFor({ state: 'attached' });
+      expect(
+        await picture.evaluate((image) => (image as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
+
+      await context.setOffline(false);
+      await page.getByText('No internet connection').waitFor({ state: 'detached' });
+      const lastPaths = ['/downloads', '/order', '/orders', '/wallet'];
+      for (const [index, pathname] of lastPaths.entries()) {
+        const frame = await waitForTabPath(page, index, pathname);
+        expect(await signatureState(frame)).toBe('Signature check: valid');
+      }
+    }),
+  );
+});

@@ -1,0 +1,133 @@
+// `npm run preview` as a newcomer runs it: one line to open, or one line
+// and exit code 2 for arguments and settings it cannot take.
+
+import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
+import path from 'node:path';
+
+import { WAIT_MS } from './harness';
+
+const LAUNCHER = path.join(__dirname, '../../scripts/preview.mjs');
+// The launcher compiles the settings checks, and then the app for the web.
+const LAUNCH_MS = 120_000;
+
+interface Run {
+  readonly finished: Promise<{ code: number | null; stdout: string; stderr: string }>;
+  /** Resolves with the first match of `pattern` in stdout, once it appears. */
+  waitForOutput(pattern: RegExp): Promise<RegExpExecArray>;
+  stop(): void;
+}
+
+function run(args: readonly string[], env: Record<string, string> = {}): Run {
+  const clean = { ...process.env };
+  for (const name of Object.keys(clean)) if (name.startsWith('EXPO_PUBLIC_')) delete clean[name];
+  const child = spawn(process.execPath, [LAUNCHER, ...args], {
+    env: { ...clean, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const finished = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.on('exit', (code) => setImmediate(() => resolve({ code, stdout, stderr }))),
+  );
+  const timer = setTimeout(() => child.kill('SIGKILL'), LAUNCH_MS);
+  void finished.then(() => clearTimeout(timer));
+  return {
+    finished,
+    stop: () => child.kill('SIGTERM'),
+    waitForOutput(pattern) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const match = pattern.exec(stdout);
+          if (match) resolve(match);
+        };
+        child.stdout.on('data', check);
+        void finished.then(() => {
+          check();
+          reject(new Error(`No ${pattern} in the launcher's output:\n${stdout}${stderr}`));
+        });
+        check();
+      });
+    },
+  };
+}
+
+let busy: Server;
+let busyPort: number;
+
+beforeAll(async () => {
+  busy = createServer();
+  await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+  const address = busy.address();
+  busyPort = typeof address === 'object' && address ? address.port : 0;
+});
+
+afterAll(() => new Promise((resolve) => busy.close(resolve)));
+
+describe('the preview launcher refuses', () => {
+  it.each<[string, () => string[], Record<string, string>, RegExp]>([
+    ['an unknown flag', () => ['--bogus'], {}, /unknown argument "--bogus"/],
+    ['a look it does not have', () => ['--look', 'purple'], {}, /--look must be android or ios/],
+    ['a port that is not a number', () => ['--port', 'abc'], {}, /--port must be a whole number/],
+    ['a site flag without a value', () => ['--site'], {}, /--site needs a value/],
+    ['a site that is no web address', () => ['--site', 'ftp://shop.example.com'], {}, /--site/],
+    [
+      'a site with a path',
+      () => ['--site', 'https://shop.example.com/shop'],
+      {},
+      /--site must be the site's origin only/,
+    ],
+    [
+      'a bad contact address',
+      () => [],
+      { EXPO_PUBLIC_CONTACT_EMAIL: 'not an address' },
+      /EXPO_PUBLIC_CONTACT_EMAIL must be one e-mail address/,
+    ],
+    [
+      'a signing key of the wrong length',
+      () => [],
+      { EXPO_PUBLIC_SIGNING_KEY: 'abc' },
+      /EXPO_PUBLIC_SIGNING_KEY must be exactly 64 hexadecimal characters/,
+    ],
+    ['a port in use', () => ['--port', String(busyPort)], {}, /already in use; pick another/],
+    [
+      'screenshots without a Chromium',
+      () => ['--screenshots', 'pictures'],
+      { CHROMIUM_PATH: '/nonexistent/chromium' },
+      /--screenshots needs Chromium/,
+    ],
+  ])('%s with one line and exit code 2', async (_, args, env, message) => {
+    const { code, stdout, stderr } = await run(args(), env).finished;
+    expect(code).toBe(2);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(/^preview: [^\n]+\n$/);
+    expect(stderr).toMatch(message);
+    if (env.EXPO_PUBLIC_SIGNING_KEY) expect(stderr).not.toContain(env.EXPO_PUBLIC_SIGNING_KEY);
+  });
+});
+
+describe('the preview launcher', () => {
+  it(
+    'builds the app, serves it with the demo site and prints where',
+    async () => {
+      const launched = run(['--port', '0', '--look', 'android']);
+      try {
+        const [, appUrl = ''] = await launched.waitForOutput(
+          /^Preview: (http:\/\/127\.0\.0\.1:\d+\/__app\/)$/m,
+        );
+        const app = await fetch(appUrl, { signal: AbortSignal.timeout(WAIT_MS) });
+        expect(await app.text()).toContain('<meta name="tolvira-preview-look" content="android">');
+        const site = await fetch(new URL('/', appUrl), { signal: AbortSignal.timeout(WAIT_MS) });
+        expect(await site.text()).toContain('Tolvira demo shop');
+      } finally {
+        launched.stop();
+      }
+      const { code, stdout } = await launched.finished;
+      expect(code).toBe(0);
+      expect(stdout.trim().split('\n')).toHaveLength(1);
+    },
+    LAUNCH_MS,
+  );
+});
