@@ -3,6 +3,24 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The native libraries reach the app only through the adapters in src/platform/,
+// so that a screen or helper never depends on a library's shape.
+const nativeLibraries = [
+  'react-native-webview',
+  'react-native-blob-util',
+  '@preeternal/react-native-cookie-manager',
+  '@react-native-community/netinfo',
+];
+const nativeLibraryImports = {
+  group: nativeLibraries.flatMap((name) => [name, `${name}/**`]),
+  message: 'Native libraries are imported only by the adapters under src/platform/.',
+};
+// Helpers are pure: they take values and return values, and can run anywhere.
+const platformImports = {
+  group: ['**/platform', '**/platform/**'],
+  message: 'Helpers are pure and import nothing from src/platform/.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -11,13 +29,27 @@ module.exports = defineConfig([
   {
     rules: {
       'import/order': [
-        'warn',
+        'error',
         {
           alphabetize: { order: 'asc' },
           'newlines-between': 'always',
           groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
         },
       ],
+    },
+  },
+  {
+    // Tests name a library to reach its Jest stand-in (the commands it
+    // recorded, its fake file system), not to use it.
+    files: ['src/**'],
+    ignores: ['src/platform/**', 'src/**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativeLibraryImports] }] },
+  },
+  {
+    // A later block replaces a rule's options: this one repeats the libraries.
+    files: ['src/helpers/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [nativeLibraryImports, platformImports] }],
     },
   },
   {

@@ -1,7 +1,8 @@
-import { act, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createFakeServices } from './fakes';
+import { flushPromises } from './flush_promises';
 import { ServicesProvider } from '../src/platform/services';
 import { WebView } from '../src/views/web_view';
 import type { WebViewProps } from '../src/views/web_view_state';
@@ -23,15 +24,8 @@ export async function renderBrowser(
       </ServicesProvider>
     </SafeAreaProvider>,
   );
-  await settle();
+  await flushPromises();
   return { ...screen, fakes };
-}
-
-/** Lets pending promise chains (titles, back answers, launcher calls) finish. */
-export async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
 }
 
 /** The live fake web view of tab `index` (in creation order of the current generation). */

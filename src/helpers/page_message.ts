@@ -3,7 +3,7 @@
 // the app's own page script sends, from a page of the site.
 
 import { extensionForMimeType, sanitizeFileName } from './file_name';
-import type { GeneratedFile } from '../platform/download_manager';
+import type { GeneratedFile } from '../models/generated_file';
 
 export const GENERATED_DOWNLOAD_MESSAGE_TYPE = 'tolvira:generated-download';
 

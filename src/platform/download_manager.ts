@@ -2,6 +2,10 @@
 // implementations, downloads.android.ts and downloads.ios.ts, and any stand-in
 // import these types from here rather than from each other.
 
+import type { GeneratedFile } from '../models/generated_file';
+
+export type { GeneratedFile };
+
 /** Status of a download task, as the manager reports it. */
 export type DownloadTaskStatus =
   'enqueued' | 'running' | 'complete' | 'failed' | 'canceled' | 'paused' | 'undefined';
@@ -28,13 +32,6 @@ export interface DownloadRequest {
   readonly openFileFromNotification: boolean;
   readonly requiresStorageNotLow: boolean;
   readonly saveInPublicStorage: boolean;
-}
-
-/** A file a page made itself (a blob: or data: link), handed over as bytes. */
-export interface GeneratedFile {
-  readonly fileName: string;
-  readonly mimeType: string;
-  readonly base64: string;
 }
 
 /** The background download manager. */

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { DownloadProgressReceiver, type DownloadMessage } from './download_progress';
 import { Config, signingKey, siteUrls } from '../config/app';
 import { APP_SCHEME } from '../config/app_identity';
 import { Color } from '../helpers/hex_converter';
@@ -12,6 +13,7 @@ import { originMatcher } from '../helpers/origin';
 import { parseGeneratedDownload } from '../helpers/page_message';
 import { identificationHeaders } from '../helpers/player_signature';
 import { DownloadItem } from '../models/download_status';
+import type { GeneratedFile } from '../models/generated_file';
 import type { NavigationItem } from '../models/navigation_item';
 import { PullToRefreshController } from '../models/pull_to_refresh_controller';
 import { WebViewCollection } from '../models/web_view_collection';
@@ -23,40 +25,16 @@ import type {
   UrlLoadingPolicy,
 } from '../platform/browser';
 import type { ConnectivityResult } from '../platform/connectivity';
-import type {
-  DownloadProgressCallback,
-  DownloadRequest,
-  DownloadTaskStatus,
-  GeneratedFile,
-} from '../platform/download_manager';
-import { ReceivePort, type PortRegistry } from '../platform/ports';
+import type { DownloadRequest } from '../platform/download_manager';
+import { ReceivePort } from '../platform/ports';
 import type { Services } from '../platform/services';
 import { createWebViewOptions, type WebViewOptions } from '../platform/web_view_options';
-
-/** The name the screen's download port is registered under. */
-export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
-
-/** [task identifier, task status, progress in percent] */
-export type DownloadMessage = readonly [string | null, DownloadTaskStatus | null, number];
 
 /** Android 10 (API 29) writes to the public Downloads folder without any permission. */
 const FIRST_API_WITHOUT_STORAGE_PERMISSION = 29;
 
 /** The code iOS reports for a navigation that was cancelled, not failed. */
 const CANCELLED_NAVIGATION = -999;
-
-/**
- * The download manager's progress callback over `ports`, the registry the
- * screen binds its port in. It may run outside the UI's work and holds no
- * screen: it reaches the screen only through the port registered under the
- * name, and drops the report when none is.
- */
-export function forwardDownloadProgress(ports: PortRegistry): DownloadProgressCallback {
-  return (id, status, progress) => {
-    const message: DownloadMessage = [id, status, progress];
-    ports.lookupPortByName<DownloadMessage>(DOWNLOADER_PORT_NAME)?.send(message);
-  };
-}
 
 /** The browser screen's input. */
 export interface WebViewProps {
@@ -67,11 +45,11 @@ export interface WebViewProps {
 
 /** The browser screen's state: every field it shows, and every operation on them. */
 export class _WebViewState {
-  downloadPort = new ReceivePort<DownloadMessage>();
+  readonly downloadPort = new ReceivePort<DownloadMessage>();
   isOffline = false;
   activeTab = 0;
   webViewCollections: WebViewCollection[] = [];
-  downloadItem = new DownloadItem(false, '', 0);
+  readonly downloadItem = new DownloadItem(false, '', 0);
   webViewOptions: WebViewOptions = createWebViewOptions();
 
   /** Open while the exit confirmation is shown: answers it. */
@@ -92,11 +70,19 @@ export class _WebViewState {
     tabUrls: Config.mainNavigation.map((item) => item.url),
   };
   private version = 0;
+  private readonly downloadProgress: DownloadProgressReceiver;
 
   constructor(
     readonly widget: WebViewProps,
     private readonly services: Services,
-  ) {}
+  ) {
+    this.downloadProgress = new DownloadProgressReceiver(
+      this.downloadPort,
+      this.downloadItem,
+      services,
+      (change) => this.setState(change),
+    );
+  }
 
   // ---- change notification -------------------------------------------------
 
@@ -504,40 +490,14 @@ export class _WebViewState {
     return cookie ? { Cookie: cookie } : {};
   }
 
-  _bindBackgroundPort(retry = true): void {
-    const { ports } = this.services;
-    if (!ports.registerPortWithName(this.downloadPort.sendPort, DOWNLOADER_PORT_NAME)) {
-      this._unbindBackgroundPort();
-      if (retry) this._bindBackgroundPort(false);
-      return;
-    }
-    this.downloadPort.listen((message) => this._onDownloadMessage(message));
-    this.services.downloads.registerCallback(forwardDownloadProgress(ports));
+  // The port's binding and its messages live in DownloadProgressReceiver;
+  // these stay the screen's entry points.
+  _bindBackgroundPort(): void {
+    this.downloadProgress.bind();
   }
 
   _unbindBackgroundPort(): void {
-    this.services.ports.removePortNameMapping(DOWNLOADER_PORT_NAME);
-  }
-
-  private _onDownloadMessage(message: DownloadMessage): void {
-    if (!Array.isArray(message) || message.length !== 3) return;
-    const [id, status, progress] = message;
-    // A task that failed or was cancelled never reaches 100: it ends the
-    // overlay the same way, or the overlay would stay up for good.
-    if (progress === 100 || status === 'failed' || status === 'canceled') {
-      this.setState(() => {
-        this.downloadItem.progress = 0;
-        this.downloadItem.status = false;
-      });
-      return;
-    }
-    this.setState(() => {
-      this.downloadItem.progress = progress;
-      this.downloadItem.status = true;
-    });
-    this.services.console.log(`id - ${id}`);
-    this.services.console.log(`status - ${status}`);
-    this.services.console.log(`progress - ${progress}`);
+    this.downloadProgress.unbind();
   }
 
   private record(index: number): WebViewCollection {

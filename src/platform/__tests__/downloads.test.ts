@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import * as blobUtilModule from 'react-native-blob-util';
 
 import type * as BlobUtilMock from '../../../__mocks__/react-native-blob-util';
+import { flushPromises } from '../../../test/flush_promises';
 import type { DownloadRequest, DownloadTaskStatus, GeneratedFile } from '../download_manager';
 import { createBlobUtilDownloads } from '../downloads';
 
@@ -42,8 +43,6 @@ function setUp() {
   return { manager, reports, of };
 }
 
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 function lastFetch(): FakeFetch {
   const fetch = fake.fetches[fake.fetches.length - 1];
   if (!fetch) throw new Error('nothing was fetched');
@@ -55,12 +54,12 @@ const isProbe = (fetch: FakeFetch) =>
 
 /** Answers the pending name probe of a download as the server would. */
 async function answerProbe(answer: ProbeAnswer = {}): Promise<void> {
-  await settle();
+  await flushPromises();
   const probe = lastFetch();
   expect(isProbe(probe)).toBe(true);
   if (answer === 'unreachable') probe.fail(new Error('Unable to resolve host'));
   else probe.respond({ status: answer.status ?? 200, headers: answer.headers ?? {} });
-  await settle();
+  await flushPromises();
 }
 
 /** Starts a download, answers its probe, and returns the transfer itself. */
@@ -79,7 +78,7 @@ async function start(
 /** The file a finished download leaves, on either platform. */
 async function succeed(fetch = lastFetch(), body = 'bytes') {
   fetch.respond({ status: 200, headers: {} }, body);
-  await settle();
+  await flushPromises();
 }
 
 const filesIn = (dir: string) =>
@@ -139,7 +138,7 @@ describe('blobUtilDownloads', () => {
       first.fetch.emitProgress(10, 100);
       await succeed(second.fetch);
       first.fetch.fail();
-      await settle();
+      await flushPromises();
 
       expect(of(first.id)).toEqual([
         ['running', 0],
@@ -168,7 +167,7 @@ describe('blobUtilDownloads', () => {
       const { id, fetch } = await start(manager, request('https://site.example/report.pdf'));
       fetch.emitProgress(40, 100);
       end(fetch);
-      await settle();
+      await flushPromises();
 
       expect(of(id)).toEqual([['running', 0], ['running', 40], last]);
       if (!isAndroid) expect(filesIn(SAVED_DIR)).toEqual([]);
@@ -181,7 +180,7 @@ describe('blobUtilDownloads', () => {
       fetch.emitProgress(30, 100);
 
       expect(manager.cancel(id ?? '')).toBe(true);
-      await settle();
+      await flushPromises();
 
       expect(fetch.canceled).toBe(true);
       expect(of(id)).toEqual([
@@ -198,7 +197,7 @@ describe('blobUtilDownloads', () => {
       const id = await manager.enqueue(request('https://site.example/report.pdf'));
       await answerProbe();
       if (!isAndroid) await succeed(); // iOS claims the name once the file is there
-      await settle();
+      await flushPromises();
 
       expect(id).toEqual(expect.any(String));
       expect(of(id).at(-1)).toEqual(['failed', 0]);
@@ -364,7 +363,7 @@ describe('blobUtilDownloads', () => {
 
       // A server that ignores Range would send the whole file: the headers do.
       ranged.sendHeaders({ status: 200, headers: DISPOSITION });
-      await settle();
+      await flushPromises();
       expect(ranged.canceled).toBe(true);
       await succeed(lastFetch());
       expect(filesIn(SAVED_DIR)).toEqual([at('order-7.txt')]);
@@ -400,12 +399,12 @@ describe('blobUtilDownloads', () => {
         status: 200,
         headers: { 'Content-Disposition': 'attachment; filename=b.txt' },
       });
-      await settle();
+      await flushPromises();
       first.respond({
         status: 200,
         headers: { 'Content-Disposition': 'attachment; filename=a.txt' },
       });
-      await settle();
+      await flushPromises();
       for (const fetch of fake.fetches.filter((each) => !isProbe(each))) await succeed(fetch);
 
       expect(filesIn(SAVED_DIR)).toEqual([at('a.txt'), at('b.txt')]);
@@ -431,7 +430,7 @@ describe('blobUtilDownloads', () => {
 
       second.fetch.respond({ status: 200 }, 'second');
       first.fetch.respond({ status: 200 }, 'first');
-      await settle();
+      await flushPromises();
 
       expect(filesIn(SAVED_DIR)).toEqual([at('report (1).pdf'), at('report.pdf')]);
       expect(
@@ -442,7 +441,7 @@ describe('blobUtilDownloads', () => {
     it('frees the name of a download that failed', async () => {
       const { manager } = setUp();
       (await start(manager, request('https://site.example/report.pdf'))).fetch.fail();
-      await settle();
+      await flushPromises();
       await start(manager, request('https://site.example/report.pdf'));
       await succeed();
 
@@ -471,7 +470,7 @@ describe('blobUtilDownloads', () => {
       const { manager } = setUp();
       const { fetch } = await start(manager, request('https://site.example/report.pdf'));
       end(fetch);
-      await settle();
+      await flushPromises();
       expect(fake.calls.presentPreview).toEqual([]);
     });
 

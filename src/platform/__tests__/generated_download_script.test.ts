@@ -2,6 +2,7 @@
 // (capture, target, bubble, default action) to tell which clicks it takes.
 // A real browser run is separate.
 
+import { flushPromises } from '../../../test/flush_promises';
 import { originMatcher } from '../../helpers/origin';
 import { MAX_GENERATED_DOWNLOAD_BYTES, parseGeneratedDownload } from '../../helpers/page_message';
 import { generatedDownloadScriptFor } from '../generated_download_script';
@@ -216,8 +217,6 @@ function inject(): void {
   expect(run(win, SCRIPT)).toBe(true);
 }
 
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 function posted(): unknown[] {
   return win.ReactNativeWebView.postMessage.mock.calls.map(([data]) => JSON.parse(data));
 }
@@ -248,7 +247,7 @@ describe('generatedDownloadScript', () => {
     documentNode.append(link);
 
     link.click();
-    await settle();
+    await flushPromises();
 
     expect(followed).toEqual([]);
     const [data] = win.ReactNativeWebView.postMessage.mock.calls[0] ?? [''];
@@ -272,13 +271,13 @@ describe('generatedDownloadScript', () => {
 
     link.click();
     win.URL.revokeObjectURL(url);
-    await settle();
+    await flushPromises();
 
     expect(fakeFetch).not.toHaveBeenCalled();
     expect(posted()).toEqual([expect.objectContaining({ fileName: 'orders.csv' })]);
     // Once revoked the URL is gone, as in a browser.
     link.click();
-    await settle();
+    await flushPromises();
     expect(posted()).toHaveLength(1);
   });
 
@@ -305,7 +304,7 @@ describe('generatedDownloadScript', () => {
     link.append(child);
 
     child.click();
-    await settle();
+    await flushPromises();
 
     expect(followed).toEqual([]);
     expect(fakeFetch).not.toHaveBeenCalled();
@@ -357,7 +356,7 @@ describe('generatedDownloadScript', () => {
       },
     );
     detached.dispatchEvent(new FakeMouseEvent('click'));
-    await settle();
+    await flushPromises();
 
     expect(followed).toEqual([link.href, link.href]);
     expect(posted()).toEqual([]);
@@ -372,7 +371,7 @@ describe('generatedDownloadScript', () => {
       link.click();
     }
     win.open(makeBlobUrl());
-    await settle();
+    await flushPromises();
 
     expect(followed).toEqual(links.map((link) => link.href));
     expect(win.opened).toHaveLength(1);
@@ -387,7 +386,7 @@ describe('generatedDownloadScript', () => {
 
       expect(win.open(url, '_blank')).toBeNull();
       expect(win.open('https://site.example/help')).not.toBeNull();
-      await settle();
+      await flushPromises();
 
       expect(win.opened).toEqual(['https://site.example/help']);
       expect(posted()).toEqual([
@@ -404,7 +403,7 @@ describe('generatedDownloadScript', () => {
       documentNode.append(link);
 
       link.click();
-      await settle();
+      await flushPromises();
 
       expect(followed).toEqual([]);
       expect(posted()).toEqual([expect.objectContaining({ fileName: '' })]);
@@ -430,7 +429,7 @@ describe('generatedDownloadScript', () => {
       link.addEventListener('click', own);
 
       activate(link);
-      await settle();
+      await flushPromises();
 
       expect(followed).toEqual([]);
       expect(own).toHaveBeenCalledTimes(1);
@@ -465,7 +464,7 @@ describe('generatedDownloadScript', () => {
     documentNode.append(big).append(unknown).append(bigData).append(notBase64);
 
     for (const link of [big, unknown, bigData, notBase64]) link.click();
-    await settle();
+    await flushPromises();
 
     expect(followed).toEqual([]);
     // Only the URL it never saw made is read back.
@@ -483,7 +482,7 @@ describe('generatedDownloadScript', () => {
 
     attached.click();
     new Anchor(url, 'b.csv').click();
-    await settle();
+    await flushPromises();
 
     expect(win.listeners).toHaveLength(1);
     expect(posted().map((message) => (message as { fileName: string }).fileName)).toEqual([

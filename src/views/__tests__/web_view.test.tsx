@@ -4,7 +4,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { createFakeLauncher, createFakeServices, decide } from '../../../test/fakes';
-import { renderBrowser, settle, webViewOf } from '../../../test/render';
+import { flushPromises } from '../../../test/flush_promises';
+import { renderBrowser, webViewOf } from '../../../test/render';
 
 const KEY = process.env.EXPO_PUBLIC_SIGNING_KEY as string;
 const SITE = 'https://site.example';
@@ -83,7 +84,7 @@ describe('page events', () => {
     act(() => tab0.events.onProgress(30));
     expect(screen.queryByText('Account overview')).toBeNull();
     act(() => tab0.events.onProgress(100));
-    await settle();
+    await flushPromises();
     expect(screen.getByText('Account overview')).toBeOnTheScreen();
     // No selectors are configured: an empty style sheet, once per report.
     expect(tab0.controller.commands.filter((c) => c.startsWith('css'))).toEqual(['css ', 'css ']);
@@ -94,7 +95,7 @@ describe('page events', () => {
     const tab3 = webViewOf(fakes, 3);
     tab3.controller.title = 'Wallet';
     act(() => tab3.events.onProgress(100));
-    await settle();
+    await flushPromises();
     expect(screen.queryByText('Wallet')).toBeNull();
     fireEvent.press(screen.getByTestId('tab-3'));
     expect(screen.getByText('Wallet')).toBeOnTheScreen();
@@ -105,11 +106,11 @@ describe('page events', () => {
     const tab0 = webViewOf(fakes, 0);
     tab0.controller.title = null;
     act(() => tab0.events.onProgress(100));
-    await settle();
+    await flushPromises();
     expect(screen.getByText('Tolvira')).toBeOnTheScreen();
     tab0.controller.title = '';
     act(() => tab0.events.onProgress(100));
-    await settle();
+    await flushPromises();
     expect(screen.queryByText('Tolvira')).toBeNull();
   });
 
@@ -390,10 +391,10 @@ describe('back navigation', () => {
     const tab0 = webViewOf(fakes, 0);
     tab0.controller.history.push(`${SITE}/orders`);
     act(() => tab0.events.onProgress(100));
-    await settle();
+    await flushPromises();
     expect(screen.getByTestId('bar-back')).toBeOnTheScreen();
     act(() => fakes.connectivity.emit('none'));
-    await settle();
+    await flushPromises();
     expect(screen.queryByTestId('bar-back')).toBeNull();
     await act(async () => fakes.backKey.press());
     expect(screen.getByText('Confirmation')).toBeOnTheScreen();
@@ -409,11 +410,11 @@ describe('back navigation', () => {
 
   it('the bar shows its back control once the tab can go back, and never asks', async () => {
     const { fakes } = await renderBrowser();
-    await settle();
+    await flushPromises();
     expect(screen.queryByTestId('bar-back')).toBeNull();
     webViewOf(fakes, 0).controller.history.push(`${SITE}/orders`);
     act(() => webViewOf(fakes, 0).events.onProgress(100));
-    await settle();
+    await flushPromises();
     fireEvent.press(screen.getByTestId('bar-back'));
     expect(webViewOf(fakes, 0).controller.commands).toContain('goBack');
     expect(screen.queryByText('Confirmation')).toBeNull();

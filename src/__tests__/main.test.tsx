@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { createFakeIncomingLinks, createFakeServices } from '../../../test/fakes';
-import { Config } from '../../config/app';
-import { appTheme, StartUp, WebApp } from '../../main';
+import { createFakeIncomingLinks, createFakeServices } from '../../test/fakes';
+import { flushPromises } from '../../test/flush_promises';
+import { Config } from '../config/app';
+import { appTheme, StartUp, WebApp } from '../main';
 
 const caption = 'Encryption does not make sense here ...';
 const hidden = { includeHiddenElements: true };
@@ -18,7 +19,7 @@ describe('start-up and splash', () => {
   async function startApp() {
     const fakes = createFakeServices();
     const view = render(<WebApp services={fakes.services} />);
-    await act(async () => undefined);
+    await flushPromises();
     return { fakes, ...view };
   }
 
@@ -136,7 +137,7 @@ describe('start-up and splash', () => {
         {(initialLink) => <WebApp services={fakes.services} initialLink={initialLink} />}
       </StartUp>,
     );
-    await act(async () => undefined);
+    await flushPromises();
     expect(screen.queryByText(caption)).toBeNull();
     expect(fakes.browser.live()).toHaveLength(0);
     await act(async () => answer('https://site.example/orders/42?from=mail'));
@@ -179,7 +180,7 @@ describe('start-up and splash', () => {
         }}
       </StartUp>,
     );
-    await act(async () => undefined);
+    await flushPromises();
     await act(async () => jest.advanceTimersByTime(4000));
     expect(incomingLinks.asked).toBe(1);
     expect(new Set(seen)).toEqual(new Set([null]));
@@ -198,7 +199,7 @@ describe('start-up and splash', () => {
         {(initialLink) => <WebApp services={fakes.services} initialLink={initialLink} />}
       </StartUp>,
     );
-    await act(async () => undefined);
+    await flushPromises();
     expect(screen.getByText(caption)).toBeOnTheScreen();
   });
 

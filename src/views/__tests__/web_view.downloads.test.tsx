@@ -1,91 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { createFakeLauncher, createFakePermissions, createFakeServices } from '../../../test/fakes';
-import { renderBrowser, settle, webViewOf } from '../../../test/render';
+import { createFakePermissions, createFakeServices } from '../../../test/fakes';
+import { flushPromises } from '../../../test/flush_promises';
+import { renderBrowser, webViewOf } from '../../../test/render';
 import { GENERATED_DOWNLOAD_MESSAGE_TYPE } from '../../helpers/page_message';
 import type { DownloadProgressCallback } from '../../platform/download_manager';
 import type { PermissionStatus } from '../../platform/permissions';
 import { portRegistry } from '../../platform/ports';
-import { contactUrl } from '../../widgets/error_page';
 
 const SITE = 'https://site.example';
 
 /** The message the page script posts for a file the page made itself. */
 const generatedFileMessage = (fileName: string, mimeType: string, base64: string) =>
   JSON.stringify({ type: GENERATED_DOWNLOAD_MESSAGE_TYPE, fileName, mimeType, base64 });
-
-describe('connectivity', () => {
-  it.each([
-    ['none', true],
-    ['wifi', false],
-    ['mobile', false],
-    ['ethernet', false],
-    ['bluetooth', false],
-    ['other', false],
-  ] as const)('%s → offline %s, one console line each', async (result, offline) => {
-    const { fakes } = await renderBrowser();
-    act(() => fakes.connectivity.emit(result));
-    act(() => fakes.connectivity.emit(result));
-    expect(fakes.console.lines).toEqual([
-      'Change network connection status',
-      'Change network connection status',
-    ]);
-    expect(screen.queryByText('No internet connection') !== null).toBe(offline);
-    expect(fakes.browser.live()).toHaveLength(offline ? 0 : 4);
-    // The bars stay in place either way.
-    expect(screen.getByLabelText('Support')).toBeOnTheScreen();
-    expect(screen.getByTestId('tab-3')).toBeOnTheScreen();
-  });
-
-  it('brings every tab back at its last URL, freshly signed, the selected tab kept', async () => {
-    const { fakes } = await renderBrowser();
-    act(() => webViewOf(fakes, 2).events.onLoadStart(`${SITE}/orders/7`));
-    act(() => fakes.connectivity.emit('none'));
-    fireEvent.press(screen.getByTestId('tab-1'));
-    act(() => fakes.connectivity.emit('wifi'));
-    const views = fakes.browser.live();
-    expect(views.map((view) => view.props.request.url)).toEqual([
-      SITE,
-      `${SITE}/order`,
-      `${SITE}/orders/7`,
-      `${SITE}/wallet`,
-    ]);
-    expect(fakes.browser.instances).toHaveLength(8);
-    for (const view of views)
-      expect(view.props.request.headers['Sn-Player-Sign']).toMatch(/^[0-9a-f]{64}$/);
-    expect(screen.getByTestId('tab-1')).toBeSelected();
-    // The new web views report in: commands reach the new controllers.
-    fireEvent.press(screen.getByLabelText('Support'));
-    expect(views[1]?.controller.commands).toEqual([`load ${SITE}/tickets`]);
-  });
-
-  it('does not remake web views while the connection only changes kind', async () => {
-    const { fakes } = await renderBrowser();
-    act(() => fakes.connectivity.emit('wifi'));
-    act(() => fakes.connectivity.emit('mobile'));
-    expect(fakes.browser.instances).toHaveLength(4);
-  });
-});
-
-describe('error page', () => {
-  it('writes to the configured address with "mailto:" and nothing else', () => {
-    expect(contactUrl('help@site.example')).toBe('mailto:help@site.example');
-  });
-
-  it.each([
-    [true, ['canLaunch mailto:help@site.example', 'launch mailto:help@site.example']],
-    [false, ['canLaunch mailto:help@site.example']],
-  ])('"Contact us with email" with a mail app: %s', async (canLaunch, calls) => {
-    const launcher = createFakeLauncher({ canLaunch });
-    const { fakes } = await renderBrowser(createFakeServices({ launcher }));
-    act(() => webViewOf(fakes, 0).events.onHttpError(502, 'Bad Gateway'));
-    fireEvent.press(screen.getByText('Contact us with email'));
-    await settle();
-    expect(launcher.calls).toEqual(calls);
-    expect(screen.getByText('Go back')).toBeOnTheScreen();
-  });
-});
 
 describe('downloads', () => {
   /** The progress callback the screen gave the download manager, called as the manager does. */
@@ -209,7 +137,7 @@ describe('downloads', () => {
       });
       await renderBrowser(fakes);
       act(() => webViewOf(fakes, 0).events.onDownloadStart(`${SITE}/files/report.pdf`));
-      await settle();
+      await flushPromises();
       expect(fakes.downloads.requests).toEqual([
         {
           url: `${SITE}/files/report.pdf`,
@@ -238,7 +166,7 @@ describe('downloads', () => {
     }
     const message = generatedFileMessage('notes.txt', 'text/plain', 'aGVsbG8=');
     act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
-    await settle();
+    await flushPromises();
 
     const folder =
       Platform.OS === 'ios'
@@ -268,7 +196,7 @@ describe('downloads', () => {
       // A file the page made: on Android the one kind of download the app saves itself.
       const message = generatedFileMessage('f.csv', 'text/csv', 'YSxi');
       act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
-      await settle();
+      await flushPromises();
       version.mockRestore();
       if (Platform.OS === 'ios') {
         // iOS asks for nothing and always saves.
@@ -286,7 +214,7 @@ describe('downloads', () => {
     const message = generatedFileMessage('../../notes.txt', 'text/plain', 'aGVsbG8=');
     act(() => webViewOf(fakes, 0).events.onPageMessage('https://evil.example/', message));
     act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
-    await settle();
+    await flushPromises();
     expect(fakes.downloads.generated).toHaveLength(1);
     expect(fakes.downloads.generated[0]?.file.base64).toBe('aGVsbG8=');
     expect(fakes.downloads.generated[0]?.file.fileName).not.toContain('/');

@@ -5,8 +5,9 @@ import { Platform } from 'react-native';
 import { WebView as WebViewStandIn } from 'react-native-webview';
 
 import { createFakeLauncher, createFakeServices } from '../../../test/fakes';
+import { flushPromises } from '../../../test/flush_promises';
 import { androidEvents, iosEvents, type LibraryEvent } from '../../../test/library_events';
-import { renderBrowser, settle } from '../../../test/render';
+import { renderBrowser } from '../../../test/render';
 import { LibraryBrowserView } from '../../platform/web_view';
 
 const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;
@@ -72,7 +73,7 @@ describe('frames inside a page (iOS tells them apart)', () => {
     const { shouldStart, fakes } = await renderOverLibrary(launcher);
     const frame = iosEvents.shouldStart({ url: SITE }, url, { isTopFrame: false });
     expect(shouldStart(0, frame)).toBe(allowed);
-    await settle();
+    await flushPromises();
     // Neither another app nor the page around the frame gets it.
     expect(launcher.calls).toEqual([]);
     expect(mockCommands.filter((command) => command.includes('location.assign'))).toEqual([]);
@@ -93,7 +94,7 @@ describe('a link that turns into a download (iOS)', () => {
     expect(shouldStart(0, iosEvents.shouldStart(page, file))).toBe(true);
     fire(0, 'onLoadStart', iosEvents.loadStart(page, file));
     fire(0, 'onFileDownload', iosEvents.fileDownload({ ...page, url: file }, file));
-    await settle();
+    await flushPromises();
     expect(fakes.downloads.requests.map((request) => request.url)).toEqual([file]);
 
     act(() => fakes.connectivity.emit('none'));
