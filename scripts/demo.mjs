@@ -11,6 +11,14 @@ import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { networkInterfaces } from 'node:os';
 
+import {
+  exitWith,
+  loadAppModule,
+  parsePort,
+  readFlags,
+  runLauncher,
+  UsageError,
+} from './launcher.mjs';
 import { startDemoServer } from '../demo/server.mjs';
 
 const USAGE = 'usage: npm run demo -- [--host ADDRESS] [--port N] [--no-expo]';
@@ -21,70 +29,35 @@ const HEALTH_TIMEOUT_MS = 5000;
 // adb reverse line it prints is right.
 const METRO_PORT = 8081;
 
-class UsageError extends Error {}
-
-function exitWith(code, message) {
-  console.error(`demo: ${message}`);
-  process.exit(code);
-}
-
 // The app's own checks, loaded with the loader Expo uses for app.config.ts,
 // so the launcher refuses exactly what the build would.
 async function loadBuildSettings() {
   return loadAppModule('../src/config/build_settings.ts');
 }
 
-function loadAppModule(path) {
-  const require = createRequire(import.meta.url);
-  const { loadModuleSync } = require('@expo/require-utils');
-  return loadModuleSync(require.resolve(path));
-}
-
-function parsePort(text) {
-  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new UsageError(`--port must be a whole number from 0 to 65535 (got "${text}")`);
-  }
-  return Number(text);
-}
-
 function parseArgs(argv) {
   const options = { host: undefined, port: DEFAULT_PORT, expo: true, help: false };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const flag = equals > 0 ? arg.slice(0, equals) : arg;
-    const inline = equals > 0 ? arg.slice(equals + 1) : undefined;
-    const value = () => {
-      if (inline !== undefined) return inline;
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith('--'))
-        throw new UsageError(`${flag} needs a value`);
-      i++;
-      return next;
-    };
-    const noValue = () => {
-      if (inline !== undefined) throw new UsageError(`${flag} takes no value`);
-    };
+  readFlags(argv, USAGE, (flag, { value, noValue }) => {
     switch (flag) {
       case '--host':
         options.host = value();
-        break;
+        return true;
       case '--port':
         options.port = parsePort(value());
-        break;
+        return true;
       case '--no-expo':
         noValue();
         options.expo = false;
-        break;
+        return true;
       case '--help':
       case '-h':
         noValue();
         options.help = true;
-        break;
+        return true;
       default:
-        throw new UsageError(`unknown argument "${arg}" (${USAGE})`);
+        return false;
     }
-  }
+  });
   return options;
 }
 
@@ -202,7 +175,7 @@ async function main() {
     if (!health.ok) throw new Error(`status ${health.status}`);
   } catch (error) {
     await server.close();
-    exitWith(1, `the demo site does not answer at ${server.url} (${error.message})`);
+    exitWith('demo', 1, `the demo site does not answer at ${server.url} (${error.message})`);
   }
 
   console.log(`Demo site: ${server.url}  (${chosenFrom})`);
@@ -278,14 +251,11 @@ async function main() {
   // development build.
   child = spawn(process.execPath, [expoCli(), ...expoArgs], { stdio: 'inherit', env });
   child.on('error', (error) => {
-    void server.close().then(() => exitWith(1, `could not start Expo (${error.message})`));
+    void server.close().then(() => exitWith('demo', 1, `could not start Expo (${error.message})`));
   });
   child.on('exit', (code, signal) => {
     void server.close().then(() => process.exit(code ?? (signal ? 0 : 1)));
   });
 }
 
-main().catch((error) => {
-  if (error instanceof UsageError) exitWith(2, error.message);
-  exitWith(1, error && error.stack ? error.stack : String(error));
-});
+runLauncher('demo', main);

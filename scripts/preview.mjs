@@ -8,10 +8,17 @@
 
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import {
+  exitWith,
+  loadAppModule,
+  parsePort,
+  readFlags,
+  runLauncher,
+  UsageError,
+} from './launcher.mjs';
 import { startDemoServer } from '../demo/server.mjs';
 import { findChromium } from '../preview/chromium.mjs';
 import { exportWebApp } from '../preview/export.mjs';
@@ -23,28 +30,8 @@ const DEFAULT_PORT = 8090;
 const DEFAULT_CONTACT_EMAIL = 'demo@example.com';
 const projectRoot = path.resolve(import.meta.dirname, '..');
 
-class UsageError extends Error {}
-
-function exitWith(code, message) {
-  console.error(`preview: ${message}`);
-  process.exit(code);
-}
-
 async function loadBuildSettings() {
   return loadAppModule('../src/config/build_settings.ts');
-}
-
-function loadAppModule(modulePath) {
-  const require = createRequire(import.meta.url);
-  const { loadModuleSync } = require('@expo/require-utils');
-  return loadModuleSync(require.resolve(modulePath));
-}
-
-function parsePort(text) {
-  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new UsageError(`--port must be a whole number from 0 to 65535 (got "${text}")`);
-  }
-  return Number(text);
 }
 
 function parseSite(text) {
@@ -73,46 +60,34 @@ function parseSite(text) {
 
 function parseArgs(argv) {
   const options = { site: null, look: 'ios', port: DEFAULT_PORT, screenshots: null, help: false };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const flag = equals > 0 ? arg.slice(0, equals) : arg;
-    const inline = equals > 0 ? arg.slice(equals + 1) : undefined;
-    const value = () => {
-      if (inline !== undefined) return inline;
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith('--'))
-        throw new UsageError(`${flag} needs a value`);
-      i++;
-      return next;
-    };
+  readFlags(argv, USAGE, (flag, { value, noValue }) => {
     switch (flag) {
       case '--site':
         options.site = parseSite(value());
-        break;
+        return true;
       case '--look': {
         const look = value();
         if (!LOOKS.includes(look)) {
           throw new UsageError(`--look must be android or ios (got "${look}")`);
         }
         options.look = look;
-        break;
+        return true;
       }
       case '--port':
         options.port = parsePort(value());
-        break;
+        return true;
       case '--screenshots':
         options.screenshots = path.resolve(value());
-        break;
+        return true;
       case '--help':
       case '-h':
-        if (inline !== undefined) throw new UsageError(`${flag} takes no value`);
+        noValue();
         options.help = true;
-        break;
+        return true;
       default:
-        throw new UsageError(`unknown argument "${arg}" (${USAGE})`);
+        return false;
     }
-  }
+  });
   return options;
 }
 
@@ -202,7 +177,7 @@ async function main() {
     await exportWebApp({ projectRoot, outputDir, settings, signal: building.signal });
   } catch (error) {
     await closeAll();
-    exitWith(1, error.message);
+    exitWith('preview', 1, error.message);
   }
   await server.setAppDir(outputDir);
 
@@ -223,7 +198,4 @@ async function main() {
   console.log(`Preview: ${server.appUrl}`);
 }
 
-main().catch((error) => {
-  if (error instanceof UsageError) exitWith(2, error.message);
-  exitWith(1, error && error.stack ? error.stack : String(error));
-});
+runLauncher('preview', main);

@@ -1,0 +1,64 @@
+// What the demo and preview launchers share: their argument reading, the
+// app's own modules loaded the way Expo loads app.config.ts, and their exit
+// codes (2 for wrong arguments or settings, 1 for anything else).
+
+import { createRequire } from 'node:module';
+
+/** Wrong arguments or settings: one line, exit code 2. */
+export class UsageError extends Error {}
+
+/** Loads a TypeScript module of the app (relative to scripts/) with Expo's loader. */
+export function loadAppModule(modulePath) {
+  const require = createRequire(import.meta.url);
+  const { loadModuleSync } = require('@expo/require-utils');
+  return loadModuleSync(require.resolve(modulePath));
+}
+
+export function parsePort(text) {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new UsageError(`--port must be a whole number from 0 to 65535 (got "${text}")`);
+  }
+  return Number(text);
+}
+
+/**
+ * Hands each argument to `onFlag(flag, { arg, value, noValue })`, which
+ * returns false for a flag it does not know. `value()` takes the flag's value
+ * (`--flag=v` or `--flag v`), `noValue()` refuses one.
+ */
+export function readFlags(argv, usage, onFlag) {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const flag = equals > 0 ? arg.slice(0, equals) : arg;
+    const inline = equals > 0 ? arg.slice(equals + 1) : undefined;
+    const value = () => {
+      if (inline !== undefined) return inline;
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--'))
+        throw new UsageError(`${flag} needs a value`);
+      i++;
+      return next;
+    };
+    const noValue = () => {
+      if (inline !== undefined) throw new UsageError(`${flag} takes no value`);
+    };
+    if (onFlag(flag, { arg, value, noValue }) === false) {
+      throw new UsageError(`unknown argument "${arg}" (${usage})`);
+    }
+  }
+}
+
+/** Prints `name: message` and ends the process with `code`. */
+export function exitWith(name, code, message) {
+  console.error(`${name}: ${message}`);
+  process.exit(code);
+}
+
+/** Runs a launcher's main, ending with exit code 2 for a usage error and 1 for any other. */
+export function runLauncher(name, main) {
+  main().catch((error) => {
+    if (error instanceof UsageError) exitWith(name, 2, error.message);
+    exitWith(name, 1, error && error.stack ? error.stack : String(error));
+  });
+}
