@@ -23,6 +23,12 @@ const shared = {
 };
 
 module.exports = {
+  // A global option (Jest ignores it inside a project). The first test of a
+  // file pays for loading and transforming the app's modules; on a cold
+  // transform cache with both presets' workers busy that can pass Jest's
+  // default five seconds. The app's own time runs on fake timers, so this
+  // limit only bounds real work.
+  testTimeout: 30_000,
   projects: [
     {
       ...strip(android),
