@@ -366,6 +366,25 @@ describe("the site's addresses", () => {
       expect([name, page]).toEqual([name, expect.stringContaining(`<a href="${expected}">x</a>`)]);
     }
   });
+  it('are found in time linear in the page', async () => {
+    // Origins in every form, back to back: a quadratic search shows at once.
+    const unit = `${siteUrl}a${siteUrl.toUpperCase()}/b "${siteUrl}.evil.test/c" ${siteUrl}\\d`;
+    const timed = async (count: number) => {
+      const page = unit.repeat(count);
+      answer = (_, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end(page);
+      };
+      const started = performance.now();
+      const answered = await ask('/');
+      expect(answered.body.length).toBeGreaterThan(page.length / 2);
+      return performance.now() - started;
+    };
+    await timed(2000);
+    const small = await timed(10_000);
+    const large = await timed(100_000);
+    expect(large / small).toBeLessThan(30);
+  });
 });
 
 describe('compressed pages', () => {
