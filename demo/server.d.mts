@@ -9,6 +9,10 @@ export interface DemoServerOptions {
   readonly app: DemoAppIdentity;
   /** Selectors the "Hidden elements" page names as configured. */
   readonly hideSelectors?: readonly string[];
+  /** How long a sign-in lasts; default one hour. */
+  readonly sessionLifetimeMs?: number;
+  /** How many sign-ins are kept at once, the oldest ending first; default 1000. */
+  readonly maxSessions?: number;
 }
 
 export interface DemoAppIdentity {

@@ -9,6 +9,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 
+import { createSessions, MAX_SESSIONS, SESSION_LIFETIME_MS } from './sessions.mjs';
+
 /** Selectors whose elements the demo's "Hidden elements" page is built around. */
 export const DEFAULT_HIDE_SELECTORS = Object.freeze(['.promo-banner', '#cookie-notice']);
 
@@ -779,6 +781,8 @@ export function startDemoServer({
   signingKey,
   app,
   hideSelectors = DEFAULT_HIDE_SELECTORS,
+  sessionLifetimeMs = SESSION_LIFETIME_MS,
+  maxSessions = MAX_SESSIONS,
 } = {}) {
   if (typeof signingKey !== 'string' || !SIGNING_KEY_FORMAT.test(signingKey)) {
     return Promise.reject(
@@ -802,7 +806,15 @@ export function startDemoServer({
   ]);
   const keyBytes = Buffer.from(signingKey, 'utf8');
   const selectors = Object.freeze([...hideSelectors]);
-  const sessions = new Map();
+  if (
+    !(Number.isInteger(sessionLifetimeMs) && sessionLifetimeMs > 0) ||
+    !(Number.isInteger(maxSessions) && maxSessions > 0)
+  ) {
+    return Promise.reject(
+      new TypeError('sessionLifetimeMs and maxSessions must be whole numbers above 0'),
+    );
+  }
+  const sessions = createSessions({ lifetimeMs: sessionLifetimeMs, limit: maxSessions });
 
   function send(res, status, headers, body) {
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
@@ -859,7 +871,7 @@ export function startDemoServer({
 
   async function handle(req, res) {
     const url = new URL(req.url ?? '/', 'http://demo.invalid');
-    const session = sessions.get(parseCookies(req.headers.cookie).get(SESSION_COOKIE) ?? '');
+    const session = sessions.find(parseCookies(req.headers.cookie).get(SESSION_COOKIE) ?? '');
     const signature = checkSignature(req.headers, keyBytes);
     const method = req.method ?? 'GET';
 
@@ -874,18 +886,17 @@ export function startDemoServer({
           `Wrong name or password. The password is "${DEMO_PASSWORD}".`,
         );
       }
-      const token = randomBytes(24).toString('hex');
-      sessions.set(token, { name });
+      const token = sessions.open({ name });
       res.writeHead(303, {
         Location: '/downloads',
-        'Set-Cookie': `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax`,
+        'Set-Cookie': `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${sessions.maxAgeSeconds}`,
         'Cache-Control': 'no-store',
         'Content-Length': 0,
       });
       return res.end();
     }
     if (method === 'POST' && url.pathname === '/logout') {
-      sessions.delete(parseCookies(req.headers.cookie).get(SESSION_COOKIE) ?? '');
+      sessions.close(parseCookies(req.headers.cookie).get(SESSION_COOKIE) ?? '');
       res.writeHead(303, {
         Location: '/',
         'Set-Cookie': `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`,

@@ -11,10 +11,13 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { createServer, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { linksOnOrigin, onOrigin, withoutParameter } from './addresses.mjs';
 import { frameScript } from './frame_script.mjs';
 import { APP_PATH, LOOK_META, PREVIEW_PROTOCOL } from './protocol.mjs';
+import { bodyFraming, isForOwnHost, isIdentificationHeader, ownHosts } from './request_guards.mjs';
 
 /** How long a first request's token is good for, once. */
 export const TOKEN_LIFETIME_MS = 60_000;
@@ -23,7 +26,9 @@ export const LOOKS = Object.freeze(['android', 'ios']);
 const { DOWNLOAD_EVENTS_PATH, FIRST_REQUEST_PATH, FIRST_REQUEST_TOKEN_PARAM, FRAME_SCRIPT_PATH } =
   PREVIEW_PROTOCOL;
 const MAX_REGISTRATION_BYTES = 1024 * 1024;
-const MAX_HTML_BYTES = 32 * 1024 * 1024;
+// The most of an HTML answer that is read and inflated to put the frame
+// script in, compressed and inflated alike; a larger one passes as it came.
+const MAX_HTML_BYTES = 16 * 1024 * 1024;
 const IDENTIFICATION_HEADER = /^sn-[a-z0-9-]+$/i;
 const HEADER_BREAK = /[\r\n\0]/;
 const HOP_BY_HOP = new Set([
@@ -96,21 +101,64 @@ function loopbackCookie(cookie) {
     .join(';');
 }
 
-function decode(body, encoding) {
-  switch ((encoding ?? '').toLowerCase()) {
-    case '':
-    case 'identity':
-      return body;
-    case 'gzip':
-    case 'x-gzip':
-      return zlib.gunzipSync(body);
-    case 'deflate':
-      return zlib.inflateSync(body);
-    case 'br':
-      return zlib.brotliDecompressSync(body);
-    default:
-      return null;
+const INFLATE = {
+  gzip: promisify(zlib.gunzip),
+  'x-gzip': promisify(zlib.gunzip),
+  deflate: promisify(zlib.inflate),
+  br: promisify(zlib.brotliDecompress),
+};
+
+/**
+ * `body` decoded, if it is at most `limit` bytes once inflated; null for an
+ * unknown encoding, a broken body or one that inflates beyond the limit
+ * (zlib stops there: a small answer can stand for gigabytes).
+ */
+async function decodeWithin(body, encoding, limit) {
+  const name = (encoding ?? '').trim().toLowerCase();
+  if (name === '' || name === 'identity') return body;
+  const inflate = INFLATE[name];
+  if (!inflate) return null;
+  try {
+    return await inflate(body, { maxOutputLength: limit });
+  } catch {
+    return null;
   }
+}
+
+/**
+ * Reads `stream` while it stays within `limit` bytes. Past the limit it stops
+ * reading, leaving the stream paused: `whole` is false and `chunks` are what
+ * was read, for the caller to pass on with the rest.
+ */
+function readWithin(stream, limit) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    const stop = () => {
+      stream.off('data', take);
+      stream.off('end', done);
+      stream.off('error', fail);
+    };
+    const take = (chunk) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size <= limit) return;
+      stream.pause();
+      stop();
+      resolve({ chunks, whole: false });
+    };
+    const done = () => {
+      stop();
+      resolve({ chunks, whole: true });
+    };
+    const fail = (error) => {
+      stop();
+      reject(error);
+    };
+    stream.on('data', take);
+    stream.on('end', done);
+    stream.on('error', fail);
+  });
 }
 
 function readBody(stream, limit) {
@@ -174,6 +222,7 @@ export function startPreviewServer({
   let appDir = null;
   let preloads = '';
   let origin = '';
+  let hosts = new Set();
 
   function send(res, status, headers, body) {
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
@@ -189,13 +238,27 @@ export function startPreviewServer({
     return `<script src="${FRAME_SCRIPT_PATH}" data-status="${status}" data-reason="${attribute(reason)}"></script>`;
   }
 
-  /** The tokens' headers once, then never again; expired ones are forgotten. */
-  function redeem(token) {
+  /**
+   * The token's headers once, then never again, and only on the path it was
+   * made for; expired ones are forgotten.
+   */
+  function redeem(token, pathname) {
     const now = Date.now();
     for (const [key, entry] of tokens) if (entry.expires <= now) tokens.delete(key);
     const entry = tokens.get(token);
     tokens.delete(token);
-    return entry ? entry.headers : {};
+    return entry && entry.pathname === pathname ? entry.headers : {};
+  }
+
+  /** The path of the tab's first address, which must be on this server; else null. */
+  function firstPath(address) {
+    if (typeof address !== 'string') return null;
+    try {
+      const parsed = new URL(address);
+      return parsed.protocol === 'http:' && hosts.has(parsed.host) ? parsed.pathname : null;
+    } catch {
+      return null;
+    }
   }
 
   async function register(req, res) {
@@ -211,6 +274,8 @@ export function startPreviewServer({
     } catch {
       return send(res, 400, { 'Content-Type': 'text/plain' }, 'Bad request\n');
     }
+    const pathname = firstPath(body?.url);
+    if (pathname === null) return send(res, 400, { 'Content-Type': 'text/plain' }, 'Bad request\n');
     const headers = {};
     const given = body && typeof body.headers === 'object' && body.headers ? body.headers : {};
     for (const [name, value] of Object.entries(given)) {
@@ -224,7 +289,7 @@ export function startPreviewServer({
     }
     if (typeof body?.pageScript === 'string') pageScript = body.pageScript;
     const token = randomBytes(18).toString('base64url');
-    tokens.set(token, { headers, expires: Date.now() + tokenLifetimeMs });
+    tokens.set(token, { headers, pathname, expires: Date.now() + tokenLifetimeMs });
     return send(res, 200, { 'Content-Type': 'application/json' }, JSON.stringify({ token }));
   }
 
@@ -287,30 +352,47 @@ export function startPreviewServer({
     for (const watcher of downloadWatchers) watcher.write(`event: download\ndata: ${url}\n\n`);
   }
 
-  function proxy(req, res, url) {
-    let extra = {};
-    let requested = req.url ?? '/';
-    if (url.searchParams.has(FIRST_REQUEST_TOKEN_PARAM)) {
-      extra = redeem(url.searchParams.get(FIRST_REQUEST_TOKEN_PARAM));
-      url.searchParams.delete(FIRST_REQUEST_TOKEN_PARAM);
-      requested = `${url.pathname}${url.search}`;
+  /** A Referer of this server's pages, as the site's, without a first request's token. */
+  function siteReferer(referer) {
+    let parsed;
+    try {
+      parsed = new URL(referer);
+    } catch {
+      return referer;
     }
+    if (parsed.origin !== origin) return referer;
+    const search = withoutParameter(parsed.search, FIRST_REQUEST_TOKEN_PARAM);
+    return `${siteOrigin}${parsed.pathname}${search}`;
+  }
+
+  function proxy(req, res, url) {
+    const framing = bodyFraming(req);
+    if (framing === 'refuse') {
+      res.writeHead(400, { 'Content-Length': 0, Connection: 'close' });
+      return res.end();
+    }
+    let extra = {};
+    // The query goes on as it came, but for the token.
+    const search = withoutParameter(url.search, FIRST_REQUEST_TOKEN_PARAM);
+    if (url.searchParams.has(FIRST_REQUEST_TOKEN_PARAM)) {
+      extra = redeem(url.searchParams.get(FIRST_REQUEST_TOKEN_PARAM), url.pathname);
+    }
+    const requested = `${url.pathname}${search}`;
     const headers = {};
     for (const [name, value] of Object.entries(req.headers)) {
       // Identification headers come from a token only: a page cannot forge them.
-      if (HOP_BY_HOP.has(name) || IDENTIFICATION_HEADER.test(name)) continue;
+      if (HOP_BY_HOP.has(name) || isIdentificationHeader(name)) continue;
       headers[name] = value;
     }
+    if (framing === 'chunked') headers['transfer-encoding'] = 'chunked';
     headers.host = site.host;
     headers['accept-encoding'] = 'identity';
     if (headers.origin === origin) headers.origin = siteOrigin;
-    if (typeof headers.referer === 'string' && headers.referer.startsWith(`${origin}/`)) {
-      headers.referer = siteOrigin + headers.referer.slice(origin.length);
-    }
+    if (typeof headers.referer === 'string') headers.referer = siteReferer(headers.referer);
     Object.assign(headers, extra);
     const send_ = site.protocol === 'https:' ? httpsRequest : httpRequest;
     const upstream = send_(
-      `${siteOrigin}${url.pathname}${url.search}`,
+      `${siteOrigin}${requested}`,
       { method: req.method, headers, servername: site.hostname },
       (answer) =>
         void forward(res, answer, `${origin}${requested}`).catch((error) =>
@@ -321,7 +403,8 @@ export function startPreviewServer({
       if (!res.headersSent) unreachable(res, error);
       else res.destroy();
     });
-    req.pipe(upstream);
+    if (framing === 'none') upstream.end();
+    else req.pipe(upstream);
   }
 
   async function forward(res, answer, requestedUrl) {
@@ -330,8 +413,8 @@ export function startPreviewServer({
       if (!HOP_BY_HOP.has(name)) headers[name] = value;
     }
     withoutFrameBlocks(headers);
-    if (typeof headers.location === 'string' && headers.location.startsWith(siteOrigin)) {
-      headers.location = origin + headers.location.slice(siteOrigin.length);
+    if (typeof headers.location === 'string') {
+      headers.location = onOrigin(headers.location, siteOrigin, origin);
     }
     if (Array.isArray(headers['set-cookie'])) {
       headers['set-cookie'] = headers['set-cookie'].map(loopbackCookie);
@@ -353,8 +436,15 @@ export function startPreviewServer({
       answer.pipe(res);
       return;
     }
-    const raw = await readBody(answer, MAX_HTML_BYTES);
-    const body = decode(raw, headers['content-encoding']);
+    const read = await readWithin(answer, MAX_HTML_BYTES);
+    if (!read.whole) {
+      res.writeHead(status, answer.statusMessage, headers);
+      for (const chunk of read.chunks) res.write(chunk);
+      answer.pipe(res);
+      return;
+    }
+    const raw = Buffer.concat(read.chunks);
+    const body = await decodeWithin(raw, headers['content-encoding'], MAX_HTML_BYTES);
     if (body === null) {
       res.writeHead(status, answer.statusMessage, headers);
       res.end(raw);
@@ -363,7 +453,7 @@ export function startPreviewServer({
     delete headers['content-encoding'];
     // Links to the site's own address stay on the preview's origin.
     const page = insertFirst(
-      body.toString('utf8').split(siteOrigin).join(origin),
+      linksOnOrigin(body.toString('utf8'), siteOrigin, origin),
       frameTag(status, answer.statusMessage ?? ''),
     );
     const bytes = Buffer.from(page, 'utf8');
@@ -372,7 +462,14 @@ export function startPreviewServer({
     res.end(bytes);
   }
 
+  /** For a name that is not this server's: nothing of ours, not even a body. */
+  function misdirected(res) {
+    res.writeHead(421, { 'Content-Length': 0, Connection: 'close' });
+    res.end();
+  }
+
   async function handle(req, res) {
+    if (!isForOwnHost(req, hosts)) return misdirected(res);
     const url = new URL(req.url ?? '/', 'http://preview.invalid');
     if (url.pathname === APP_PATH) {
       res.writeHead(302, { Location: `${APP_PATH}/${url.search}`, 'Content-Length': 0 });
@@ -405,6 +502,7 @@ export function startPreviewServer({
       server.off('error', reject);
       const shownHost = host.includes(':') ? `[${host}]` : host;
       origin = `http://${shownHost}:${server.address().port}`;
+      hosts = ownHosts(host, server.address().port);
       resolve({
         url: origin,
         appUrl: `${origin}${APP_PATH}/`,

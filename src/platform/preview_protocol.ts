@@ -1,7 +1,7 @@
 // How the browser preview's app and its server meet (see preview/ at the
 // repository's root, whose protocol.mjs must say the same). Used on the web only.
 
-/** POST {headers, pageScript} here for a one-time token that stands for the headers. */
+/** POST {url, headers, pageScript} here for a one-time token: the headers, on url's path only. */
 export const FIRST_REQUEST_PATH = '/__preview/first-request';
 /** The query parameter that carries the token on a tab's first request. */
 export const FIRST_REQUEST_TOKEN_PARAM = '__tolvira_first';

@@ -24,14 +24,18 @@ async function signedAddress(request: FirstRequest, pageScript: string): Promise
     const response = await fetch(FIRST_REQUEST_PATH, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ headers: request.headers, pageScript }),
+      // The server signs with the token only the path it was made for.
+      body: JSON.stringify({ url: url.href, headers: request.headers, pageScript }),
     });
     if (!response.ok) return request.url;
     const answer: unknown = await response.json();
     const token =
       typeof answer === 'object' && answer !== null && 'token' in answer ? answer.token : null;
     if (typeof token !== 'string') return request.url;
-    url.searchParams.set(FIRST_REQUEST_TOKEN_PARAM, token);
+    // Added after the page's own query, which stays byte for byte (setting it
+    // through searchParams would write every other parameter anew).
+    const param = new URLSearchParams([[FIRST_REQUEST_TOKEN_PARAM, token]]).toString();
+    url.search = url.search === '' ? param : `${url.search}&${param}`;
     return url.href;
   } catch {
     return request.url;

@@ -150,6 +150,7 @@ describe('first-request tokens', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Origin: origin },
       body: JSON.stringify({
+        url: `${server.url}/`,
         headers: { 'Sn-Player-Id': 'null', 'Sn-Player-Sign': 'a'.repeat(64), Cookie: 'x=1' },
         pageScript: '',
       }),

@@ -1,0 +1,74 @@
+// What the preview server takes from a request before it serves or passes it
+// on. The web bundle holds the signing key and the server mints signed first
+// requests: only a browser that asked for this machine's loopback address may
+// reach either, and nothing a request carries may reach the site in a form the
+// site reads otherwise than this server does.
+
+const HOST_FORMS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * The Host values this server answers: its own address and the loopback
+ * names, each with its port, as the URL standard serialises them (a default
+ * port is left out, as browsers leave it out of the Host header).
+ */
+export function ownHosts(listenHost, port) {
+  const shown = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
+  return new Set([shown, ...HOST_FORMS].map((name) => new URL(`http://${name}:${port}`).host));
+}
+
+/**
+ * Whether a browser sent `req` to this server by one of its own addresses.
+ * A rebound name (DNS rebinding) reaches the same socket with another Host;
+ * a request-target in absolute form names its host itself. One Host header,
+ * as the standard parser reads it without changing it, and a target on it.
+ */
+export function isForOwnHost(req, hosts) {
+  const given = req.headersDistinct?.host ?? [];
+  if (given.length !== 1) return false;
+  const [host] = given;
+  let parsed;
+  let target;
+  try {
+    parsed = new URL(`http://${host}`);
+    target = new URL(req.url ?? '/', `http://${parsed.host}`);
+  } catch {
+    return false;
+  }
+  return (
+    parsed.host === host.toLowerCase() &&
+    hosts.has(parsed.host) &&
+    target.protocol === 'http:' &&
+    target.host === parsed.host
+  );
+}
+
+/**
+ * Identification headers ("Sn-Player-Id", "Sn-Player-Sign", any "Sn-*"),
+ * known by the name servers read: many fold "_" and "." into "-" (CGI,
+ * PHP, frameworks mapping headers to variables), and case never counts.
+ */
+export function isIdentificationHeader(name) {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '-')
+    .startsWith('sn-');
+}
+
+// Requests without content in HTTP's sense; browsers never send them a body.
+const WITHOUT_CONTENT = new Set(['GET', 'HEAD', 'TRACE', 'CONNECT']);
+
+/**
+ * How a request's body goes on to the site: "none", "length" (forwarded with
+ * its Content-Length), "chunked" (forwarded chunked, said so explicitly:
+ * Node's client writes a body of GET, DELETE or OPTIONS unframed otherwise,
+ * and the site reads it as a second request) or "refuse" (a body on a request
+ * that carries none, which a site may read as the next request).
+ */
+export function bodyFraming(req) {
+  const chunked = req.headers['transfer-encoding'] !== undefined;
+  const length = Number(req.headers['content-length'] ?? 0);
+  const method = (req.method ?? 'GET').toUpperCase();
+  if (!chunked && length === 0) return 'none';
+  if (WITHOUT_CONTENT.has(method)) return 'refuse';
+  return chunked ? 'chunked' : 'length';
+}

@@ -1,0 +1,115 @@
+// The demo site's sign-ins end: after their lifetime, and when more are
+// opened than it keeps. Over real sockets; only the clock is fake (Node's
+// client keeps its own timers, which stay real).
+
+import { request } from 'node:http';
+
+import { startTestServer, WAIT_MS } from './harness';
+import type { DemoServer } from '../../demo/server.mjs';
+
+const LIFETIME_MS = 10 * 60 * 1000;
+const KEPT = 3;
+
+let server: DemoServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ sessionLifetimeMs: LIFETIME_MS, maxSessions: KEPT });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function ask(
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; setCookie: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      `${server.url}${path}`,
+      {
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        timeout: WAIT_MS,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, setCookie: res.headers['set-cookie']?.[0] ?? '' }),
+        );
+      },
+    );
+    sent.on('timeout', () => sent.destroy(new Error(`no answer to ${path}`)));
+    sent.on('error', reject);
+    sent.end(options.body);
+  });
+}
+
+/** Signs in as `name`: the cookie to send back, and the attributes it came with. */
+async function signIn(name: string): Promise<{ cookie: string; attributes: string[] }> {
+  const body = new URLSearchParams({ name, password: 'demo' }).toString();
+  const { status, setCookie } = await ask('/login', {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'Content-Length': String(Buffer.byteLength(body)),
+    },
+    body,
+  });
+  expect(status).toBe(303);
+  const [cookie = '', ...attributes] = setCookie.split('; ');
+  return { cookie, attributes };
+}
+
+async function signedIn(cookie: string): Promise<boolean> {
+  return (await ask('/files/statement.csv', { headers: { Cookie: cookie } })).status === 200;
+}
+
+/** Only Date is faked: sockets, Node's timers and the event loop run as they do. */
+function fakeClock(): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
+describe("the demo site's sessions", () => {
+  it('last their lifetime, and the cookie says how long', async () => {
+    fakeClock();
+    const start = Date.now();
+    const { cookie, attributes } = await signIn('Ada');
+    expect(attributes).toContain(`Max-Age=${LIFETIME_MS / 1000}`);
+    jest.setSystemTime(start + LIFETIME_MS - 1);
+    expect(await signedIn(cookie)).toBe(true);
+    jest.setSystemTime(start + LIFETIME_MS);
+    expect(await signedIn(cookie)).toBe(false);
+  });
+
+  it('are kept up to the limit, the oldest ending first', async () => {
+    const cookies: string[] = [];
+    for (let count = 0; count < KEPT + 2; count++) {
+      cookies.push((await signIn(`User ${count}`)).cookie);
+    }
+    const states = [];
+    for (const cookie of cookies) states.push(await signedIn(cookie));
+    expect(states).toEqual([false, false, true, true, true]);
+  });
+});

@@ -1,0 +1,441 @@
+// The preview server under hostile requests, over real sockets on loopback:
+// another name for this machine (DNS rebinding), bodies framed to smuggle a
+// second request, identification headers in the spellings servers fold,
+// addresses that only look like the site's, compressed pages that inflate
+// without end. A stand-in site records what reaches it.
+
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createServer,
+  request,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { WAIT_MS } from './harness';
+import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
+import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
+
+const { FIRST_REQUEST_PATH, FIRST_REQUEST_TOKEN_PARAM, FRAME_SCRIPT_PATH } = PREVIEW_PROTOCOL;
+const PAGE = '<!doctype html><html><head><title>Site</title></head><body>Site page</body></html>';
+const SIGN = 'a'.repeat(64);
+
+interface Seen {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+type SiteAnswer = (req: IncomingMessage, res: ServerResponse) => void;
+
+const htmlPage: SiteAnswer = (_, res) => {
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+  res.end(PAGE);
+};
+
+let site: Server;
+let siteUrl: string;
+let seen: Seen[];
+let answer: SiteAnswer;
+let preview: PreviewServer;
+let port: number;
+let appDir: string;
+
+beforeAll(async () => {
+  site = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('latin1'),
+      });
+      answer(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  const address = site.address();
+  siteUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  preview = await startPreviewServer({ siteUrl, port: 0 });
+  port = Number(new URL(preview.url).port);
+  appDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-server-'));
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head></head></html>');
+  writeFileSync(path.join(appDir, 'bundle.js'), 'var signingKey = "the key";');
+  await preview.setAppDir(appDir);
+});
+
+beforeEach(() => {
+  seen = [];
+  answer = htmlPage;
+});
+
+afterAll(async () => {
+  await preview?.close();
+  await new Promise((resolve) => (site ? site.close(resolve) : resolve(undefined)));
+  if (appDir) rmSync(appDir, { recursive: true, force: true });
+});
+
+// --- helpers ------------------------------------------------------------------
+
+/** One request to the preview with Node's client, which lets a test set Host. */
+function ask(
+  target: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: target,
+        method: options.method ?? 'GET',
+        headers: {
+          Connection: 'close',
+          ...(options.body === undefined
+            ? {}
+            : { 'Content-Length': Buffer.byteLength(options.body) }),
+          ...options.headers,
+        },
+        timeout: WAIT_MS,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    sent.on('timeout', () => sent.destroy(new Error(`no answer to ${target}`)));
+    sent.on('error', reject);
+    sent.end(options.body);
+  });
+}
+
+/** Bytes written as they are on a fresh connection; all the preview answers until it closes. */
+function raw(text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    const chunks: Buffer[] = [];
+    socket.setTimeout(WAIT_MS, () => socket.destroy(new Error('no end of the answer')));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('end', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.on('error', reject);
+  });
+}
+
+const statusOf = (answerText: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answerText)?.[1]);
+
+async function tokenFor(firstUrl: string, host = `127.0.0.1:${port}`): Promise<Answer> {
+  return ask(FIRST_REQUEST_PATH, {
+    method: 'POST',
+    headers: {
+      Host: host,
+      'Content-Type': 'application/json',
+      Origin: preview.url,
+      'Sec-Fetch-Site': 'same-origin',
+    },
+    body: JSON.stringify({
+      url: firstUrl,
+      headers: { 'Sn-Player-Id': 'null', 'Sn-Player-Sign': SIGN },
+      pageScript: '',
+    }),
+  });
+}
+
+async function token(firstUrl: string): Promise<string> {
+  const minted = await tokenFor(firstUrl);
+  expect(minted.status).toBe(200);
+  return (JSON.parse(minted.body.toString('utf8')) as { token: string }).token;
+}
+
+const withToken = (target: string, value: string) =>
+  `${target}${target.includes('?') ? '&' : '?'}${FIRST_REQUEST_TOKEN_PARAM}=${value}`;
+
+const identificationHeaders = (headers: IncomingHttpHeaders) =>
+  Object.keys(headers).filter((name) => /^sn[^a-z0-9]/i.test(name));
+
+// --- checks ---------------------------------------------------------------------
+
+describe('the preview answers only its own loopback address', () => {
+  const hostile = (): [string, string][] => [
+    ['a rebound name', 'rebind.evil.test'],
+    ['a rebound name with the port', `rebind.evil.test:${port}`],
+    ['a name ending like localhost', `localhost.evil.test:${port}`],
+    ['its address without the port', '127.0.0.1'],
+    ['its address with another port', `127.0.0.1:${port + 1}`],
+    ['another loopback address', `127.0.0.2:${port}`],
+    ['its address with a user in front', `evil.test@127.0.0.1:${port}`],
+    ['its address as a number', `2130706433:${port}`],
+  ];
+
+  it('refuses other names with 421 and no body, for every kind of address', async () => {
+    for (const [, host] of hostile()) {
+      for (const target of ['/__app/', '/__app/bundle.js', FRAME_SCRIPT_PATH, '/', '/wallet']) {
+        const refused = await ask(target, { headers: { Host: host } });
+        expect([host, target, refused.status, refused.body.length]).toEqual([host, target, 421, 0]);
+      }
+      const minted = await tokenFor(`http://${host}/`, host);
+      expect([host, minted.status, minted.body.length]).toEqual([host, 421, 0]);
+    }
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['no Host at all', 'GET /__app/ HTTP/1.0\r\n\r\n'],
+    [
+      'two Host headers',
+      'GET /__app/ HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\nHost: evil.test\r\nConnection: close\r\n\r\n',
+    ],
+    [
+      'a request-target naming another host',
+      'GET http://evil.test/__app/ HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\nConnection: close\r\n\r\n',
+    ],
+  ])('refuses %s with 421 and no body', async (_, text) => {
+    const answered = await raw(text.replace(/PORT/g, String(port)));
+    expect(statusOf(answered)).toBe(421);
+    expect(answered.slice(answered.indexOf('\r\n\r\n') + 4)).toBe('');
+  });
+
+  it.each(['127.0.0.1:PORT', 'localhost:PORT', 'LOCALHOST:PORT', '[::1]:PORT'])(
+    'serves %s',
+    async (form) => {
+      const host = form.replace('PORT', String(port));
+      expect((await ask('/__app/bundle.js', { headers: { Host: host } })).status).toBe(200);
+      const page = await ask('/', { headers: { Host: host } });
+      expect(page.status).toBe(200);
+      expect(page.body.toString('utf8')).toContain('Site page');
+    },
+  );
+});
+
+describe("a first request's token", () => {
+  it('signs only the path it was made for, once', async () => {
+    const forHome = await token(`${preview.url}/`);
+    await ask(withToken('/wallet', forHome));
+    await ask(withToken('/', forHome));
+    const forWallet = await token(`${preview.url}/wallet`);
+    await ask(withToken('/wallet', forWallet));
+    expect(seen.map((request) => [request.url, request.headers['sn-player-sign']])).toEqual([
+      ['/wallet', undefined],
+      ['/', undefined],
+      ['/wallet', SIGN],
+    ]);
+  });
+
+  it('is refused for an address of another origin', async () => {
+    expect((await tokenFor('http://evil.test/')).status).toBe(400);
+  });
+
+  it.each([
+    ['a query of its own', '/orders?a=b%20c&flag&z=1;2&TOKEN', '/orders?a=b%20c&flag&z=1;2'],
+    ['the token between others', '/orders?a=1&TOKEN&b=%2B+', '/orders?a=1&b=%2B+'],
+    ['no other query', '/orders?TOKEN', '/orders'],
+    ['empty pieces', '/orders?a&&TOKEN&=x', '/orders?a&&=x'],
+  ])('passes %s to the site byte for byte', async (_, sent, received) => {
+    const value = await token(`${preview.url}/orders`);
+    await ask(sent.replace('TOKEN', `${FIRST_REQUEST_TOKEN_PARAM}=${value}`));
+    expect(seen.map((request) => [request.url, request.headers['sn-player-sign']])).toEqual([
+      [received, SIGN],
+    ]);
+  });
+
+  it('is not shown to the site in a later Referer', async () => {
+    await ask('/style.css', {
+      headers: { Referer: `${preview.url}/orders?a=b%20c&${FIRST_REQUEST_TOKEN_PARAM}=gone` },
+    });
+    expect(seen[0]?.headers.referer).toBe(`${siteUrl}/orders?a=b%20c`);
+  });
+});
+
+describe('request bodies', () => {
+  const smuggled = 'GET /smuggled HTTP/1.1\r\nHost: site\r\nSn-Player-Sign: forged\r\n\r\n';
+  const chunked = (method: string) =>
+    `${method} /form HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nTransfer-Encoding: chunked\r\n` +
+    `Connection: close\r\n\r\n${smuggled.length.toString(16)}\r\n${smuggled}\r\n0\r\n\r\n`;
+
+  it.each([
+    ['GET', 400, []],
+    ['HEAD', 400, []],
+    ['DELETE', 200, [['DELETE', '/form', smuggled]]],
+    ['OPTIONS', 200, [['OPTIONS', '/form', smuggled]]],
+    ['POST', 200, [['POST', '/form', smuggled]]],
+  ])('chunked on %s never reach the site as a second request', async (method, status, reached) => {
+    expect(statusOf(await raw(chunked(method)))).toBe(status);
+    // A second request on the site's connection would be read by now: ask once more.
+    await ask('/after');
+    expect(seen.map((request) => [request.method, request.url, request.body])).toEqual([
+      ...reached,
+      ['GET', '/after', ''],
+    ]);
+  });
+
+  it('go on with their length', async () => {
+    const body = JSON.stringify({ order: 1001 });
+    await ask('/api', { method: 'DELETE', headers: { 'Content-Type': 'text/plain' }, body });
+    expect(seen.map((request) => [request.method, request.body])).toEqual([['DELETE', body]]);
+  });
+
+  it('are refused on GET with a length', async () => {
+    const answered = await raw(
+      `GET /form HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: ${smuggled.length}\r\n` +
+        `Connection: close\r\n\r\n${smuggled}`,
+    );
+    expect(statusOf(answered)).toBe(400);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('identification headers from a page', () => {
+  it.each([
+    'Sn-Player-Sign',
+    'sn-player-sign',
+    'SN-PLAYER-ID',
+    'Sn_Player_Sign',
+    'Sn.Player.Sign',
+    'sn_player_id',
+    'Sn-Player_Sign',
+  ])('never reach the site, spelled %s', async (name) => {
+    await ask('/', { headers: { [name]: 'forged' } });
+    expect(seen).toHaveLength(1);
+    expect(identificationHeaders(seen[0]?.headers ?? {})).toEqual([]);
+  });
+
+  it('leave other headers alone', async () => {
+    await ask('/', { headers: { 'Snapshot-Id': '7', 'X-Sn-Note': 'kept' } });
+    expect(seen[0]?.headers).toMatchObject({ 'snapshot-id': '7', 'x-sn-note': 'kept' });
+  });
+});
+
+describe("the site's addresses", () => {
+  const redirectTo =
+    (location: string): SiteAnswer =>
+    (_, res) => {
+      res.writeHead(302, { Location: location, 'Content-Length': 0 });
+      res.end();
+    };
+
+  // A name, the address the site writes, the one the browser gets (in HTML, if other).
+  const cases = (): [string, string, string, string?][] => [
+    ['a page of the site', `${siteUrl}/x?y=1#z`, `${preview.url}/x?y=1#z`],
+    ['the site in capitals', siteUrl.toUpperCase() + '/x', `${preview.url}/x`],
+    ['the bare origin', siteUrl, `${preview.url}/`, preview.url],
+    ['a longer host', `${siteUrl}.evil.test/x`, `${siteUrl}.evil.test/x`],
+    ['another port', `${siteUrl}0/x`, `${siteUrl}0/x`],
+    ['a user on another host', `${siteUrl}@evil.test/x`, `${siteUrl}@evil.test/x`],
+    ['another site', 'https://evil.test/x', 'https://evil.test/x'],
+    ['a relative address', '/x', '/x'],
+  ];
+
+  it('move to the preview in Location only when the parsed origin is the site', async () => {
+    for (const [name, location, expected] of cases()) {
+      answer = redirectTo(location);
+      const answered = await ask('/go');
+      expect([name, answered.headers.location]).toEqual([name, expected]);
+    }
+  });
+
+  it('move to the preview in HTML links only when the parsed origin is the site', async () => {
+    const links = cases();
+    answer = (_, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(links.map(([, href]) => `<a href="${href}">x</a>`).join('\n'));
+    };
+    const page = (await ask('/')).body.toString('utf8');
+    for (const [name, , location, expected = location] of links) {
+      expect([name, page]).toEqual([name, expect.stringContaining(`<a href="${expected}">x</a>`)]);
+    }
+  });
+  it('are found in time linear in the page', async () => {
+    // Origins in every form, back to back: a quadratic search shows at once.
+    const unit = `${siteUrl}a${siteUrl.toUpperCase()}/b "${siteUrl}.evil.test/c" ${siteUrl}\\d`;
+    const timed = async (count: number) => {
+      const page = unit.repeat(count);
+      answer = (_, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end(page);
+      };
+      const started = performance.now();
+      const answered = await ask('/');
+      expect(answered.body.length).toBeGreaterThan(page.length / 2);
+      return performance.now() - started;
+    };
+    await timed(2000);
+    const small = await timed(10_000);
+    const large = await timed(100_000);
+    expect(large / small).toBeLessThan(30);
+  });
+});
+
+describe('compressed pages', () => {
+  // Many gzip members of zeros: each inflates to 1 MiB.
+  const member = zlib.gzipSync(Buffer.alloc(1024 * 1024));
+  const bombs: [string, () => Buffer][] = [
+    ['gzip', () => Buffer.concat(Array.from({ length: 64 }, () => member))],
+    ['deflate', () => zlib.deflateSync(Buffer.alloc(64 * 1024 * 1024))],
+    [
+      'br',
+      () =>
+        zlib.brotliCompressSync(Buffer.alloc(64 * 1024 * 1024), {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 },
+        }),
+    ],
+  ];
+
+  const compressedPage =
+    (encoding: string, bytes: Buffer): SiteAnswer =>
+    (_, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': encoding });
+      res.end(bytes);
+    };
+
+  it.each(bombs)(
+    'pass a %s bomb through untouched, without the frame script',
+    async (encoding, make) => {
+      const bomb = make();
+      answer = compressedPage(encoding, bomb);
+      const answered = await ask('/');
+      expect(answered.headers['content-encoding']).toBe(encoding);
+      expect(answered.body.equals(bomb)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['gzip', zlib.gzipSync],
+    ['deflate', zlib.deflateSync],
+    ['br', zlib.brotliCompressSync],
+  ])('of a usual size get the frame script (%s)', async (encoding, compress) => {
+    answer = compressedPage(encoding, compress(Buffer.from(PAGE)));
+    const answered = await ask('/');
+    expect(answered.headers['content-encoding']).toBeUndefined();
+    expect(answered.body.toString('utf8')).toContain(`<script src="${FRAME_SCRIPT_PATH}"`);
+  });
+
+  it('that are broken pass through as they came', async () => {
+    const broken = zlib.gzipSync(Buffer.from(PAGE)).subarray(0, 20);
+    answer = compressedPage('gzip', broken);
+    const answered = await ask('/');
+    expect(answered.status).toBe(200);
+    expect(answered.body.equals(broken)).toBe(true);
+  });
+});
