@@ -2,7 +2,8 @@
 // that the app needs no SVG renderer of its own:
 // - assets/generated/<folder>/<name>-<width>.png, with its @2x and @3x files:
 //   each drawing at 1×, 2× and 3× of every width the app draws it at, as a
-//   single-colour mask that the app tints at run time (an Image's tintColor);
+//   single-colour mask that the app tints at run time (an Image's tintColor),
+//   and a .web.png file for the browser preview;
 // - assets/generated/notification-icon.png: Android's notification icon, the
 //   splash logo as a white mask on transparent, 96 × 96;
 // - src/widgets/svg_drawings.ts: each drawing's images and proportions;
@@ -45,6 +46,11 @@ const densities = [
   { scale: 2, suffix: '@2x' },
   { scale: 3, suffix: '@3x' },
 ];
+// Expo's web export hands the browser the 1× file only, whatever the screen's
+// density; Metro takes a ".web" file instead on the web, and this one is the
+// 3× rendering, so that the browser preview stays sharp. Phones never get it.
+const webSuffix = '.web';
+const webScale = 3;
 
 // Android's small notification icon: 24 dp, taken at 4× (xxxhdpi); the mark
 // keeps to the middle 22 dp, as the system's icons do.
@@ -149,10 +155,14 @@ function drawingOutputs({ key, text, widths }) {
   const files = [];
   const images = widths.map((width) => {
     for (const { scale, suffix } of densities) {
-      files.push({
-        outPath: path.join(generatedDir, `${base}-${width}${suffix}.png`),
-        content: renderMask(label, text, width * scale),
-      });
+      const content = renderMask(label, text, width * scale);
+      files.push({ outPath: path.join(generatedDir, `${base}-${width}${suffix}.png`), content });
+      if (scale === webScale) {
+        files.push({
+          outPath: path.join(generatedDir, `${base}-${width}${webSuffix}.png`),
+          content,
+        });
+      }
     }
     const request = posix(
       path.relative(path.dirname(drawingsPath), path.join(generatedDir, `${base}-${width}.png`)),

@@ -137,7 +137,7 @@ describe('generate-icons', () => {
     expect(generate('--check').code).toBe(0);
   });
 
-  it('renders each width at 1×, 2× and 3×, with the height from the proportions', () => {
+  it('renders each width at 1×, 2× and 3× (3× for the web), the height from the proportions', () => {
     write(
       'assets/app/banner.svg',
       '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 24"><rect width="48" height="24" fill="currentColor"/></svg>',
@@ -147,6 +147,8 @@ describe('generate-icons', () => {
       ['', 1],
       ['@2x', 2],
       ['@3x', 3],
+      // The browser gets one file for every density.
+      ['.web', 3],
     ] as const) {
       expect(pngSize(read(`assets/generated/app/banner-26${suffix}.png`))).toEqual({
         width: 26 * scale,
