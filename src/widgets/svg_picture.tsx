@@ -15,7 +15,7 @@ export function drawingOf(assetPath: string): SvgDrawingName | null {
  * The drawing's image made for `width`; for a width it was not made at, the
  * narrowest one that is wider (scaled down stays sharp), else the widest.
  */
-export function imageFor(drawing: SvgDrawing, width: number): ImageSourcePropType | null {
+function imageFor(drawing: SvgDrawing, width: number): ImageSourcePropType | null {
   const made = Object.keys(drawing.images)
     .map(Number)
     .sort((a, b) => a - b);
