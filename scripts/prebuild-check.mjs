@@ -199,6 +199,24 @@ try {
       modules.some((module) => module.packageName === 'expo-dev-client'),
       `expo-dev-client linked on ${platform}`,
     );
+    // The community libraries, as the Gradle settings and the Podfile ask for
+    // them. The pictures are drawn when the app is built: no SVG renderer is
+    // linked into either app.
+    const community = spawnSync(
+      'npx',
+      ['expo-modules-autolinking', 'react-native-config', '--platform', platform, '--json'],
+      { cwd: work, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1' } },
+    );
+    const libraries =
+      community.status === 0 ? Object.keys(JSON.parse(community.stdout).dependencies ?? {}) : [];
+    expect(
+      libraries.includes('react-native-webview'),
+      `react-native-webview linked on ${platform}`,
+    );
+    expect(
+      libraries.length > 0 && !libraries.includes('react-native-svg'),
+      `no react-native-svg linked on ${platform}`,
+    );
   }
 
   // EAS reads eas.json as it is: it must parse and name the three profiles.
@@ -253,5 +271,5 @@ if (failures.length > 0) {
   process.exit(1);
 }
 console.log(
-  'prebuild-check: permissions, backups, usage texts, URL queries, links into the app, file sharing, development client and EAS profiles are in place',
+  'prebuild-check: permissions, backups, usage texts, URL queries, links into the app, file sharing, development client, no SVG renderer and EAS profiles are in place',
 );

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
+import { SvgPicture } from './svg_picture';
 import { HexConverter } from '../helpers/hex_converter';
 import { drawsAndroidLook } from '../platform/look';
 
@@ -29,9 +29,6 @@ function _iOSCircularLoader(tint: string) {
 }
 
 const SIZE = 30;
-const STROKE = 3;
-const RADIUS = (SIZE - STROKE) / 2;
-const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
 /** Material's indeterminate arc: a three-quarter ring, stroke 3, turning in a 30 × 30 square. */
 function SpinningArc({ tint }: { tint: string }) {
@@ -54,18 +51,7 @@ function SpinningArc({ tint }: { tint: string }) {
       style={[styles.square, { transform: [{ rotate }] }]}
       accessibilityRole="progressbar"
     >
-      <Svg width={SIZE} height={SIZE}>
-        <Circle
-          cx={SIZE / 2}
-          cy={SIZE / 2}
-          r={RADIUS}
-          stroke={tint}
-          strokeWidth={STROKE}
-          strokeLinecap="square"
-          strokeDasharray={`${CIRCUMFERENCE * 0.75} ${CIRCUMFERENCE}`}
-          fill="none"
-        />
-      </Svg>
+      <SvgPicture assetPath="assets/system/progress-arc.svg" width={SIZE} tint={tint} />
     </Animated.View>
   );
 }

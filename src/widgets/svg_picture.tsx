@@ -1,6 +1,6 @@
-import { SvgXml } from 'react-native-svg';
+import { Image, type ImageSourcePropType } from 'react-native';
 
-import { svgDrawings, type SvgDrawingName } from './svg_drawings';
+import { svgDrawings, type SvgDrawing, type SvgDrawingName } from './svg_drawings';
 
 /** Where a drawing's file lies, as the app names it: "assets/app/person.svg". */
 export type SvgAssetPath = `assets/${SvgDrawingName}`;
@@ -12,9 +12,21 @@ export function drawingOf(assetPath: string): SvgDrawingName | null {
 }
 
 /**
+ * The drawing's image made for `width`; for a width it was not made at, the
+ * narrowest one that is wider (scaled down stays sharp), else the widest.
+ */
+function imageFor(drawing: SvgDrawing, width: number): ImageSourcePropType | null {
+  const made = Object.keys(drawing.images)
+    .map(Number)
+    .sort((a, b) => a - b);
+  const chosen = made.find((madeWidth) => madeWidth >= width) ?? made.at(-1);
+  return chosen === undefined ? null : (drawing.images[chosen] ?? null);
+}
+
+/**
  * An SVG picture from the app's assets, `width` wide (height from its own
- * proportions) and tinted: the drawings paint only with currentColor, so
- * every visible pixel takes `tint`.
+ * proportions) and tinted. The drawings are rendered when the app is built,
+ * as masks: the image's tint colours every pixel they paint.
  */
 export function SvgPicture({
   assetPath,
@@ -27,25 +39,18 @@ export function SvgPicture({
   tint: string;
   accessibilityLabel?: string;
 }) {
-  const drawing = drawingOf(assetPath);
-  if (!drawing) return null;
-  const xml = svgDrawings[drawing];
+  const name = drawingOf(assetPath);
+  if (!name) return null;
+  const drawing: SvgDrawing = svgDrawings[name];
+  const source = imageFor(drawing, width);
+  if (!source) return null;
   return (
-    <SvgXml
-      xml={xml}
-      width={width}
-      height={width * aspectRatio(xml)}
-      color={tint}
+    <Image
+      source={source}
+      style={{ width, height: width * drawing.aspectRatio, tintColor: tint }}
       accessible={accessibilityLabel !== undefined}
       accessibilityLabel={accessibilityLabel}
       accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
     />
   );
-}
-
-function aspectRatio(xml: string): number {
-  const viewBox = /viewBox="([\d.\s-]+)"/.exec(xml)?.[1]?.trim().split(/\s+/).map(Number);
-  if (!viewBox || viewBox.length !== 4) return 1;
-  const [, , width = 1, height = 1] = viewBox;
-  return width > 0 ? height / width : 1;
 }
