@@ -46,8 +46,9 @@ const IMAGE_EXTENSIONS = [
  * the answer come too late, the next tap opens the chooser at once. Without
  * the camera, `capture` is taken off the input while its chooser opens, so
  * that the library shows its chooser instead of a camera it cannot start.
- * Later taps on the page pass straight through. Every other input, and every
- * page of another site, is left to the web view. Safe to inject twice.
+ * Later taps on the page pass straight through. An input that takes no
+ * images loses `capture` the same way: the library has no capture path for
+ * it. Every page of another site is left to the web view. Safe to inject twice.
  */
 export function fileInputCameraScriptFor(siteUrls: readonly string[]): string {
   const origins = [...new Set(siteUrls.map(originText).filter((o): o is string => o !== null))];
@@ -139,7 +140,14 @@ export function fileInputCameraScriptFor(siteUrls: readonly string[]): string {
     'click',
     function (event) {
       var input = fileInputOf(event);
-      if (!input || input === opening || !acceptsImages(input)) return;
+      if (!input || input === opening) return;
+      if (!acceptsImages(input)) {
+        // The library's only capture path is the photo camera, which it starts
+        // for inputs that take images: any other with \`capture\` never gets an
+        // answer. Its chooser, video camera included, comes instead.
+        setTimeout(dropCapture(input), 0);
+        return;
+      }
       var overdue = question !== null && question.input === null;
       if (camera === null && !overdue) {
         var bridge = window.ReactNativeWebView;

@@ -177,6 +177,27 @@ describe('file inputs of a site page, as the Android web view runs the script', 
     expect(await pickerLog()).toEqual(['click']);
   });
 
+  it('a video input with `capture` asks nothing and opens the chooser without it', async () => {
+    // The library starts only the photo camera for `capture`: a video input
+    // that kept it would never get an answer.
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'video-capture';
+      input.accept = 'video/*';
+      input.setAttribute('capture', 'user');
+      document.getElementById('upload-form')?.prepend(input);
+    });
+    const before = bridge.messages.length;
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#video-capture');
+    await chooser;
+    await nextFrame(page);
+    expect(bridge.messages).toHaveLength(before);
+    expect(await pickerLog()).toEqual(['click']);
+    expect(await page.getAttribute('#video-capture', 'capture')).toBe('user');
+  });
+
   it('an answer after the tap’s user activation has run out opens nothing; the next tap does', async () => {
     // A click without any user activation stands for a tap answered too late.
     const index = bridge.messages.length;
