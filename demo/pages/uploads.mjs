@@ -196,17 +196,17 @@ function receivedSection(files) {
     return '<section id="received"><h2>What arrived</h2><p>No file: none was chosen.</p></section>';
   }
   const labels = new Map(FIELDS.map((field) => [field.name, field.label]));
-  const rows = files.map(
-    (
-      file,
-    ) => `<tr class="received-file" data-field="${html(file.field)}" data-size="${file.bytes.length}" data-sha256="${createHash('sha256').update(file.bytes).digest('hex')}">
-<td>${html(labels.get(file.field) ?? file.field)}</td><td><code>${html(file.fileName)}</code></td><td>${html(file.type)}</td><td>${formatSize(file.bytes.length)}</td></tr>`,
-  );
+  const items = files.map((file) => {
+    const hash = createHash('sha256').update(file.bytes).digest('hex');
+    return `<li class="received-file" data-field="${html(file.field)}" data-size="${file.bytes.length}" data-sha256="${hash}">
+<strong class="file-name">${html(file.fileName)}</strong><br>
+<span class="muted">${html(labels.get(file.field) ?? file.field)} · <span class="file-type">${html(file.type)}</span> · ${formatSize(file.bytes.length)}</span></li>`;
+  });
   return `<section id="received"><h2>What arrived</h2>
 <p>${files.length === 1 ? 'One file' : `${files.length} files`} arrived.</p>
-<table><tr><th>Input</th><th>File</th><th>Type</th><th>Size</th></tr>
-${rows.join('\n')}
-</table></section>`;
+<ul>
+${items.join('\n')}
+</ul></section>`;
 }
 
 /** The page's content for the site's layout: the form, and what arrived or went wrong. */

@@ -27,7 +27,7 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 function receivedFiles(page: string) {
   return [
     ...page.matchAll(
-      /<tr class="received-file" data-field="([^"]*)" data-size="(\d+)" data-sha256="([0-9a-f]{64})">\s*<td>[^<]*<\/td><td><code>([^<]*)<\/code><\/td><td>([^<]*)<\/td>/g,
+      /<li class="received-file" data-field="([^"]*)" data-size="(\d+)" data-sha256="([0-9a-f]{64})">\s*<strong class="file-name">([^<]*)<\/strong><br>\s*<span class="muted">[^<]*<span class="file-type">([^<]*)<\/span>/g,
     ),
   ].map(([, field, size, hash, name, type]) => ({ field, size: Number(size), hash, name, type }));
 }

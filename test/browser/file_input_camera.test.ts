@@ -257,8 +257,11 @@ describe('file inputs of a site page, as the Android web view runs the script', 
       buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
     });
     await Promise.all([page.waitForURL(`${server.url}/uploads`), page.click('#upload-send')]);
-    const rows = await page.$$eval('tr.received-file', (found) =>
-      found.map((row) => [row.getAttribute('data-field'), row.querySelector('code')?.textContent]),
+    const rows = await page.$$eval('.received-file', (found) =>
+      found.map((row) => [
+        row.getAttribute('data-field'),
+        row.querySelector('.file-name')?.textContent,
+      ]),
     );
     expect(rows).toEqual([
       ['photo', 'parcel.jpg'],
