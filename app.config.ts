@@ -28,6 +28,43 @@ const settings = validateBuildSettings({
 
 const SPLASH_COLOR = '#673AB7';
 
+// The app's own privacy manifest, so that a build never depends on CocoaPods
+// merging the pods' ones: no tracking, and every required-reason API with the
+// reasons the linked pods declare in their PrivacyInfo.xcprivacy (React Native
+// and its boost, folly and glog; expo-file-system, expo-constants,
+// expo-system-ui; react-native-blob-util). The app's own code is JavaScript
+// and calls none of these APIs itself.
+const IOS_PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [],
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+  ],
+};
+
+// Android 11+ resolves only the intents an app declares: a file input's
+// camera (and, with `capture`, the camera alone) needs these.
+const CAPTURE_INTENT_ACTIONS = [
+  'android.media.action.IMAGE_CAPTURE',
+  'android.media.action.VIDEO_CAPTURE',
+];
+
 // The browser preview serves the app's web export under this path, next to
 // the site's own pages on one origin. Only the preview build sets it.
 const webBasePath = process.env.TOLVIRA_WEB_BASE_PATH;
@@ -54,13 +91,24 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       CFBundleLocalizations: ['en'],
       NSLocationWhenInUseUsageDescription:
         'Pages of the site use your location, for example to find the nearest pick-up point.',
-      NSCameraUsageDescription: 'Pages of the site use the camera, for example to scan a code.',
+      NSCameraUsageDescription:
+        'Pages of the site use the camera, for example to scan a code or to take a photo to upload.',
       NSMicrophoneUsageDescription:
         'Pages of the site use the microphone, for example for a call with support.',
+      // WebKit's own picker serves a page's file inputs; without the second
+      // text, "Add to Photos" on a page's image ends the app.
+      NSPhotoLibraryUsageDescription:
+        'Pages of the site let you choose photos to upload, for example a picture of a parcel for a return.',
+      NSPhotoLibraryAddUsageDescription:
+        'Pictures you keep from pages of the site, with "Add to Photos", are saved to your photo library.',
       // Downloads land in the app's documents folder: let the Files app show it.
       UIFileSharingEnabled: true,
       LSSupportsOpeningDocumentsInPlace: true,
     },
+    // Only the system's HTTPS and an HMAC signature: exempt, so App Store
+    // Connect does not ask about encryption on every upload.
+    config: { usesNonExemptEncryption: false },
+    privacyManifests: IOS_PRIVACY_MANIFEST,
   },
   android: {
     package: ANDROID_PACKAGE,
@@ -100,7 +148,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     [
       './plugins/with_launcher_queries',
-      { schemes: [...LAUNCHER_QUERY_SCHEMES, ...EXTRA_LAUNCHER_QUERY_SCHEMES] },
+      {
+        schemes: [...LAUNCHER_QUERY_SCHEMES, ...EXTRA_LAUNCHER_QUERY_SCHEMES],
+        actions: CAPTURE_INTENT_ACTIONS,
+      },
     ],
     './plugins/with_legacy_storage_permission',
     ['./plugins/with_local_http', { enabled: settings.siteUrl.startsWith('http:') }],

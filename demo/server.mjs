@@ -9,6 +9,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 
+import { handleUploads, UPLOADS_PATH } from './pages/uploads.mjs';
 import { createSessions, MAX_SESSIONS, SESSION_LIFETIME_MS } from './sessions.mjs';
 
 /** Selectors whose elements the demo's "Hidden elements" page is built around. */
@@ -227,6 +228,7 @@ const DEMO_PAGES = [
   ['/title', 'Changing title', 'The title changes after the page has loaded.'],
   ['/long-title', 'Long title', 'A title far too long for the app bar.'],
   ['/permissions', 'Location and camera', 'Buttons that ask for location and for the camera.'],
+  ['/uploads', 'Files and photos', 'File inputs: a photo, the camera, several pictures, a PDF.'],
   ['/zoom', 'Zoom', 'A page that tries to change its viewport after load.'],
   ['/broken', 'Server error', 'Answers 500.'],
   ['/no-such-page', 'Missing page', 'Answers 404.'],
@@ -905,6 +907,7 @@ export function startDemoServer({
       });
       return res.end();
     }
+    if (url.pathname === UPLOADS_PATH) return handleUploads(req, res, { sendPage });
     if (method !== 'GET' && method !== 'HEAD') {
       return send(
         res,

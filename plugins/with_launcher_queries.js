@@ -1,8 +1,12 @@
-// Declares the URL schemes the app may ask the system to open: iOS
-// LSApplicationQueriesSchemes, Android 11+ <queries> intents.
+// Declares what the app may ask the system to open: iOS
+// LSApplicationQueriesSchemes for URL schemes; Android 11+ <queries> intents
+// for URL schemes and for bare intent actions (the camera apps a file input's
+// chooser hands over to).
 const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
 
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+// A fully qualified intent action, e.g. android.media.action.IMAGE_CAPTURE.
+const ACTION = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+\.[A-Z][A-Z0-9_]*$/;
 
 function checkSchemes(schemes) {
   if (!Array.isArray(schemes) || schemes.some((s) => typeof s !== 'string' || !SCHEME.test(s))) {
@@ -13,6 +17,15 @@ function checkSchemes(schemes) {
   return [...new Set(schemes)];
 }
 
+function checkActions(actions) {
+  if (!Array.isArray(actions) || actions.some((a) => typeof a !== 'string' || !ACTION.test(a))) {
+    throw new Error(
+      `with_launcher_queries: actions must be intent actions such as android.media.action.IMAGE_CAPTURE, got ${JSON.stringify(actions)}`,
+    );
+  }
+  return [...new Set(actions)];
+}
+
 function withIosQueries(config, schemes) {
   return withInfoPlist(config, (c) => {
     const existing = c.modResults.LSApplicationQueriesSchemes ?? [];
@@ -21,7 +34,7 @@ function withIosQueries(config, schemes) {
   });
 }
 
-function withAndroidQueries(config, schemes) {
+function withAndroidQueries(config, schemes, actions) {
   return withAndroidManifest(config, (c) => {
     const manifest = c.modResults.manifest;
     const queries = (manifest.queries ??= [{}]);
@@ -37,11 +50,22 @@ function withAndroidQueries(config, schemes) {
         data: [{ $: { 'android:scheme': scheme } }],
       });
     }
+    // An action alone, without data or category: whichever app handles it.
+    const bareActions = new Set(
+      intents
+        .filter((intent) => !intent.data && !intent.category)
+        .flatMap((intent) => (intent.action ?? []).map((action) => action.$?.['android:name'])),
+    );
+    for (const action of actions) {
+      if (bareActions.has(action)) continue;
+      intents.push({ action: [{ $: { 'android:name': action } }] });
+    }
     return c;
   });
 }
 
-module.exports = function withLauncherQueries(config, { schemes } = {}) {
-  const checked = checkSchemes(schemes);
-  return withAndroidQueries(withIosQueries(config, checked), checked);
+module.exports = function withLauncherQueries(config, { schemes, actions = [] } = {}) {
+  const checkedSchemes = checkSchemes(schemes);
+  const checkedActions = checkActions(actions);
+  return withAndroidQueries(withIosQueries(config, checkedSchemes), checkedSchemes, checkedActions);
 };

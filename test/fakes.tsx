@@ -63,6 +63,9 @@ export class FakeController implements BrowserController {
   injectCss(css: string): void {
     this.record(`css ${css}`);
   }
+  answerFileInput(id: number, camera: boolean): void {
+    this.record(`file input ${id}: ${camera ? 'camera' : 'no camera'}`);
+  }
 }
 
 /** One live fake web view: what it was made with, and a way to drive its events. */
@@ -146,6 +149,46 @@ export function createFakePermissions(initial: PermissionStatus, onRequest: Perm
     async request(name: PermissionName) {
       calls.push(`request ${name}`);
       return onRequest;
+    },
+  };
+}
+
+/**
+ * Runtime permissions as React Native's PermissionsAndroid answers them:
+ * `status` reports whether the app holds one (PermissionsAndroid.check's
+ * boolean, as the adapter turns it into "granted" or "denied"); `request`
+ * answers what the user chose, one of PermissionsAndroid.RESULTS, and the
+ * app holds the permission once it answered "granted". `deferRequests`
+ * keeps each answer until `answerRequests()`, as while the prompt is open.
+ */
+export function createAndroidPermissions(
+  options: {
+    held?: readonly PermissionName[];
+    answers?: Partial<Record<PermissionName, PermissionStatus>>;
+    deferRequests?: boolean;
+    fail?: boolean;
+  } = {},
+) {
+  const calls: string[] = [];
+  const held = new Set<PermissionName>(options.held ?? []);
+  const waiting: (() => void)[] = [];
+  return {
+    calls,
+    async status(name: PermissionName): Promise<PermissionStatus> {
+      calls.push(`status ${name}`);
+      if (options.fail)
+        throw new Error('Tried to use permissions API while not attached to an Activity.');
+      return held.has(name) ? 'granted' : 'denied';
+    },
+    async request(name: PermissionName): Promise<PermissionStatus> {
+      calls.push(`request ${name}`);
+      if (options.deferRequests) await new Promise<void>((release) => waiting.push(release));
+      const answer = held.has(name) ? 'granted' : (options.answers?.[name] ?? 'denied');
+      if (answer === 'granted') held.add(name);
+      return answer;
+    },
+    answerRequests() {
+      waiting.splice(0).forEach((release) => release());
     },
   };
 }

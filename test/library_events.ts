@@ -144,7 +144,12 @@ export const androidEvents = {
     code,
     description,
   }),
-  /** RNCWebView.onMessage: url is the URL of the frame that posted. */
+  /**
+   * RNCWebView.onMessage: url is where the message came from. Through the web
+   * message listener (any current WebView) that is the origin of the frame that
+   * posted, such as "https://site.example"; the older JavaScript interface
+   * reports the main frame's URL.
+   */
   message: (page: PageState, sourceUrl: string, data: string): LibraryEvent => ({
     ...androidBase(page, sourceUrl),
     data,

@@ -23,6 +23,8 @@ export interface BrowserController {
   getTitle(): Promise<string | null>;
   /** Puts `css` into the current page as a style sheet. */
   injectCss(css: string): void;
+  /** Answers the page's file input question `id`: whether its chooser has the camera. */
+  answerFileInput(id: number, camera: boolean): void;
 }
 
 /** A navigation the app is asked about before it happens. */

@@ -155,6 +155,8 @@ export class FrameTab {
     injectCss: (css) => {
       if (this.alive && this.document) injectStyleSheet(this.document, css);
     },
+    // The preview puts no file input script into pages: no page asks.
+    answerFileInput: () => undefined,
   };
 
   private enter(url: string, reloaded: boolean): void {

@@ -1,7 +1,7 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 /** The runtime permissions the app asks for. */
-export type PermissionName = 'storage';
+export type PermissionName = 'storage' | 'camera';
 
 export type PermissionStatus = 'granted' | 'denied' | 'never_ask_again' | 'unavailable';
 
@@ -13,6 +13,8 @@ export interface PermissionService {
 
 const ANDROID_PERMISSIONS: Record<PermissionName, Permission> = {
   storage: PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+  // A file input's chooser offers the camera only while the app holds it.
+  camera: PermissionsAndroid.PERMISSIONS.CAMERA,
 };
 
 // PermissionsAndroid is React Native's own runtime-permission API: no extra

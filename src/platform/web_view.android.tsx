@@ -6,6 +6,7 @@ import { RefreshControl } from 'react-native';
 import { WebView as LibraryWebView } from 'react-native-webview';
 
 import type { BrowserViewComponent, BrowserViewProps } from './browser';
+import { fileInputCameraScript } from './file_input_camera_script';
 import { joinScripts, useLibraryWebView, webViewStyles } from './web_view_shared';
 
 /** One tab's web view: see useLibraryWebView for what both platforms share. */
@@ -34,8 +35,10 @@ export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserV
       <LibraryWebView
         ref={webView}
         {...shared}
-        // Zoom is off through a setting here: no viewport lock needed.
-        injectedJavaScriptBeforeContentLoaded={joinScripts(pageScript)}
+        // Zoom is off through a setting here: no viewport lock needed. The
+        // library's file chooser needs the app's help with the camera (iOS
+        // has WebKit's own picker).
+        injectedJavaScriptBeforeContentLoaded={joinScripts(pageScript, fileInputCameraScript)}
         pullToRefreshEnabled={false}
         refreshControlLightMode={false}
         onScroll={({ nativeEvent }: { nativeEvent: { contentOffset: { y: number } } }) =>

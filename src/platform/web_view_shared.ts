@@ -13,6 +13,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { BrowserController, BrowserViewProps, UrlLoadingPolicy } from './browser';
+import { fileInputCameraAnswerScript } from './file_input_camera_script';
 import { loadUrlScript, styleSheetScript } from './page_scripts';
 import { webViewSettingProps, type WebViewSettingProps } from './web_view_options';
 
@@ -92,6 +93,8 @@ export function useLibraryWebView({ request, options, events }: BrowserViewProps
       getUrl: async () => (mounted.current ? facts.current.url : null),
       getTitle: async () => (mounted.current ? facts.current.title : null),
       injectCss: (css) => view()?.injectJavaScript(styleSheetScript(css)),
+      answerFileInput: (id, camera) =>
+        view()?.injectJavaScript(fileInputCameraAnswerScript(id, camera)),
     };
   }, []);
 

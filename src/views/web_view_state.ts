@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { DownloadProgressReceiver, type DownloadMessage } from './download_progress';
+import { FileInputCamera } from './file_input_camera';
 import { Config, signingKey, siteUrls } from '../config/app';
 import { APP_SCHEME } from '../config/app_identity';
 import { Color } from '../helpers/hex_converter';
@@ -71,6 +72,7 @@ export class _WebViewState {
   };
   private version = 0;
   private readonly downloadProgress: DownloadProgressReceiver;
+  private readonly fileInputCamera: FileInputCamera;
 
   constructor(
     readonly widget: WebViewProps,
@@ -82,6 +84,7 @@ export class _WebViewState {
       services,
       (change) => this.setState(change),
     );
+    this.fileInputCamera = new FileInputCamera(services.permissions, this.isSiteOrigin);
   }
 
   // ---- change notification -------------------------------------------------
@@ -173,7 +176,10 @@ export class _WebViewState {
         this._onNavigationBecameDownload(index);
         this.onDownloadStart(url);
       },
-      onPageMessage: (pageUrl, data) => this.onPageMessage(pageUrl, data),
+      onPageMessage: (pageUrl, data) => {
+        this.onPageMessage(pageUrl, data);
+        this._onFileInputMessage(index, pageUrl, data);
+      },
       grantsDeviceAccess: (pageUrl) => this.isSiteOrigin(pageUrl),
     };
     return this.tabEventHandlers[index];
@@ -461,6 +467,11 @@ export class _WebViewState {
     const file = parseGeneratedDownload(data, pageUrl, this.isSiteOrigin);
     if (!file) return;
     void this._saveGenerated(file);
+  }
+
+  /** A site page's file input asking whether its chooser may offer the camera. */
+  private _onFileInputMessage(index: number, pageUrl: string, data: string): void {
+    this.fileInputCamera.onPageMessage(pageUrl, data, this.record(index).webExplorerController);
   }
 
   private _saveGenerated(file: GeneratedFile): Promise<void> {

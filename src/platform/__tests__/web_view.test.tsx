@@ -10,6 +10,7 @@ import type {
   NavigationRequest,
   UrlLoadingPolicy,
 } from '../browser';
+import { fileInputCameraAnswerScript, fileInputCameraScript } from '../file_input_camera_script';
 import { LibraryBrowserView } from '../web_view';
 import { createWebViewOptions } from '../web_view_options';
 import { progressPercent } from '../web_view_shared';
@@ -335,6 +336,15 @@ describe('device access and settings', () => {
     expect(script).toContain('/* page script */');
     // Only iOS needs the viewport lock; Android turns zoom off with a setting.
     expect(script.includes('user-scalable=no')).toBe(isIOS);
+  });
+
+  it('puts the file input script into Android pages only, and answers its questions', () => {
+    const { web, controller } = setUp();
+    const script: string = web().props.injectedJavaScriptBeforeContentLoaded;
+    // iOS pages have WebKit's own picker, camera included.
+    expect(script.includes(fileInputCameraScript)).toBe(!isIOS);
+    controller().answerFileInput(3, true);
+    expect(mockCommands).toEqual([`inject ${fileInputCameraAnswerScript(3, true)}`]);
   });
 
   onIOS("pulls to refresh with the library's own control on iOS", () => {

@@ -1,0 +1,274 @@
+// The demo's page for file inputs: a photo, the camera (`capture`), several
+// pictures (`multiple`) and a PDF, in one form that posts them back; the
+// answer lists what arrived. Nothing is kept.
+//
+// The form's body is read up to MAX_UPLOAD_BYTES and parsed in one forward
+// pass: every search starts where the last one ended, and the boundary it
+// looks for is at most 70 characters long (RFC 2046), so the work stays
+// linear in the body's size.
+
+import { createHash } from 'node:crypto';
+
+export const UPLOADS_PATH = '/uploads';
+/** Largest form body the page takes, all files together. */
+export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+/** Most parts (files and fields) in one form. */
+export const MAX_UPLOAD_PARTS = 32;
+const MAX_PART_HEADER_BYTES = 4096;
+
+const CRLF = Buffer.from('\r\n');
+const HEADER_END = Buffer.from('\r\n\r\n');
+const DASH = 0x2d;
+// RFC 2046 bchars: the boundary's whole alphabet, 1 to 70 characters, not ending in a space.
+const BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]$/;
+
+const FIELDS = Object.freeze([
+  Object.freeze({ name: 'photo', label: 'A photo', attributes: 'accept="image/*"' }),
+  Object.freeze({
+    name: 'camera',
+    label: 'A photo taken now',
+    attributes: 'accept="image/*" capture="environment"',
+  }),
+  Object.freeze({
+    name: 'pictures',
+    label: 'Several pictures',
+    attributes: 'accept="image/*" multiple',
+  }),
+  Object.freeze({
+    name: 'document',
+    label: 'A PDF document',
+    attributes: 'accept="application/pdf,.pdf"',
+  }),
+]);
+
+class UploadError extends Error {
+  constructor(status, message) {
+    super(message);
+    this.status = status;
+  }
+}
+
+const ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const html = (text) => String(text).replace(/[&<>"']/g, (char) => ESCAPES[char]);
+
+/** The boundary of a multipart/form-data Content-Type, or null when it is not one. */
+export function multipartBoundary(contentType) {
+  if (typeof contentType !== 'string' || contentType.length > 1024) return null;
+  const [type, ...params] = contentType.split(';');
+  if (type.trim().toLowerCase() !== 'multipart/form-data') return null;
+  for (const param of params) {
+    const index = param.indexOf('=');
+    if (index < 0 || param.slice(0, index).trim().toLowerCase() !== 'boundary') continue;
+    let value = param.slice(index + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+      value = value.slice(1, -1);
+    }
+    return BOUNDARY.test(value) ? value : null;
+  }
+  return null;
+}
+
+/** The parameters of a header value such as `form-data; name="a"; filename="b.jpg"`. */
+function headerParams(value) {
+  const params = new Map();
+  let i = value.indexOf(';');
+  while (i >= 0 && i < value.length) {
+    i++;
+    while (value[i] === ' ' || value[i] === '\t') i++;
+    const equals = value.indexOf('=', i);
+    if (equals < 0) break;
+    const name = value.slice(i, equals).trim().toLowerCase();
+    i = equals + 1;
+    let text = '';
+    if (value[i] === '"') {
+      // A quoted string; a backslash keeps the next character as it is.
+      for (i++; i < value.length && value[i] !== '"'; i++) {
+        if (value[i] === '\\' && i + 1 < value.length) i++;
+        text += value[i];
+      }
+      i = value.indexOf(';', i);
+    } else {
+      const end = value.indexOf(';', i);
+      text = (end < 0 ? value.slice(i) : value.slice(i, end)).trim();
+      i = end;
+    }
+    if (!params.has(name)) params.set(name, text);
+  }
+  return params;
+}
+
+function partHeaders(block) {
+  const headers = new Map();
+  for (const line of block.toString('utf8').split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) throw new UploadError(400, 'A part of the form has a malformed header.');
+    headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+  }
+  return headers;
+}
+
+/**
+ * The parts of a multipart/form-data `body`: each with its field name, its
+ * file name (null for a plain field), its type and its bytes. Throws an
+ * UploadError (status 400) for a body that is not one.
+ */
+export function parseMultipart(body, boundary) {
+  const bad = (what) => new UploadError(400, `The form could not be read: ${what}.`);
+  const opening = Buffer.from(`--${boundary}`);
+  const delimiter = Buffer.from(`\r\n--${boundary}`);
+  // Browsers send no preamble; anything before the first boundary is ignored.
+  let at = body.subarray(0, opening.length).equals(opening) ? 0 : body.indexOf(delimiter);
+  if (at < 0) throw bad('no boundary');
+  at += at === 0 ? opening.length : delimiter.length;
+
+  const parts = [];
+  for (;;) {
+    if (body[at] === DASH && body[at + 1] === DASH) return parts;
+    // Transport padding, then the line's end.
+    while (body[at] === 0x20 || body[at] === 0x09) at++;
+    if (!body.subarray(at, at + 2).equals(CRLF)) throw bad('a boundary line is cut short');
+    at += 2;
+
+    let headers = new Map();
+    let start = at;
+    if (!body.subarray(at, at + 2).equals(CRLF)) {
+      const end = body
+        .subarray(at, at + MAX_PART_HEADER_BYTES + HEADER_END.length)
+        .indexOf(HEADER_END);
+      if (end < 0) throw bad('a part’s headers do not end');
+      headers = partHeaders(body.subarray(at, at + end));
+      start = at + end + HEADER_END.length;
+    } else {
+      start = at + 2;
+    }
+    const end = body.indexOf(delimiter, start);
+    if (end < 0) throw bad('the last part does not end');
+    if (parts.length === MAX_UPLOAD_PARTS) {
+      throw new UploadError(413, `The form has more than ${MAX_UPLOAD_PARTS} parts.`);
+    }
+
+    const disposition = headers.get('content-disposition') ?? '';
+    if (!/^form-data\s*(;|$)/i.test(disposition)) throw bad('a part is no form field');
+    const params = headerParams(disposition);
+    parts.push({
+      field: params.get('name') ?? '',
+      fileName: params.has('filename') ? params.get('filename') : null,
+      type: headers.get('content-type') ?? 'text/plain',
+      bytes: body.subarray(start, end),
+    });
+    at = end + delimiter.length;
+  }
+}
+
+/** The body of `req`, at most `limit` bytes; a longer one is refused with 413. */
+function readBody(req, limit) {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new UploadError(413, 'The files are larger than the page takes.'));
+      return;
+    }
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      if (size > limit) return;
+      size += chunk.length;
+      if (size > limit) {
+        chunks.length = 0;
+        reject(new UploadError(413, 'The files are larger than the page takes.'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function formatSize(bytes) {
+  if (bytes < 1024) return `${bytes} bytes`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+function receivedSection(files) {
+  if (files.length === 0) {
+    return '<section id="received"><h2>What arrived</h2><p>No file: none was chosen.</p></section>';
+  }
+  const labels = new Map(FIELDS.map((field) => [field.name, field.label]));
+  const items = files.map((file) => {
+    const hash = createHash('sha256').update(file.bytes).digest('hex');
+    return `<li class="received-file" data-field="${html(file.field)}" data-size="${file.bytes.length}" data-sha256="${hash}">
+<strong class="file-name">${html(file.fileName)}</strong><br>
+<span class="muted">${html(labels.get(file.field) ?? file.field)} · <span class="file-type">${html(file.type)}</span> · ${formatSize(file.bytes.length)}</span></li>`;
+  });
+  return `<section id="received"><h2>What arrived</h2>
+<p>${files.length === 1 ? 'One file' : `${files.length} files`} arrived.</p>
+<ul>
+${items.join('\n')}
+</ul></section>`;
+}
+
+/** The page's content for the site's layout: the form, and what arrived or went wrong. */
+export function uploadsPage({ files = null, problem = null } = {}) {
+  const inputs = FIELDS.map(
+    (
+      field,
+    ) => `<label for="upload-${field.name}">${html(field.label)} <code>${html(field.attributes)}</code></label>
+<input id="upload-${field.name}" name="${field.name}" type="file" ${field.attributes}>`,
+  ).join('\n');
+  const answer = problem
+    ? `<section id="received"><h2>Nothing arrived</h2><p>${html(problem)}</p></section>`
+    : files
+      ? receivedSection(files)
+      : '';
+  return {
+    title: 'Files and photos',
+    body: `${answer}
+<section><h2>Send files</h2>
+<form id="upload-form" method="post" action="${UPLOADS_PATH}" enctype="multipart/form-data">
+${inputs}
+<button type="submit" id="upload-send">Send</button>
+</form>
+<p class="muted">Up to ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB together. Nothing is kept: the page lists what arrived.</p></section>
+<section><h2>What to expect</h2><ul>
+<li>Android: the first tap on a photo input asks for the camera; the chooser then offers it. Refused, the chooser offers files only. With <code>capture</code> the camera opens at once.</li>
+<li>iOS: the system's menu offers the photo library, the camera and Files; with <code>capture</code>, the camera.</li>
+<li>The PDF input offers files only, on both.</li>
+</ul></section>`,
+  };
+}
+
+/**
+ * GET shows the form; POST takes the files and lists them. `sendPage(res,
+ * status, content, headers)` answers with the site's layout.
+ */
+export async function handleUploads(req, res, { sendPage }) {
+  if (req.method === 'GET' || req.method === 'HEAD') return sendPage(res, 200, uploadsPage());
+  if (req.method !== 'POST') {
+    return sendPage(res, 405, uploadsPage({ problem: 'Only GET and POST.' }), {
+      Allow: 'GET, HEAD, POST',
+    });
+  }
+  const boundary = multipartBoundary(req.headers['content-type']);
+  if (!boundary) {
+    return sendPage(
+      res,
+      415,
+      uploadsPage({ problem: 'The form must be sent as multipart/form-data.' }),
+    );
+  }
+  try {
+    const parts = parseMultipart(await readBody(req, MAX_UPLOAD_BYTES), boundary);
+    // A file input left empty still sends a part, with an empty file name.
+    const files = parts.filter((part) => part.fileName !== null && part.fileName !== '');
+    return sendPage(res, 200, uploadsPage({ files }));
+  } catch (error) {
+    if (!(error instanceof UploadError)) throw error;
+    if (error.status !== 413)
+      return sendPage(res, error.status, uploadsPage({ problem: error.message }));
+    // The rest of a body over the limit is not read: the connection ends with the answer.
+    res.on('finish', () => req.destroy());
+    return sendPage(res, 413, uploadsPage({ problem: error.message }), { Connection: 'close' });
+  }
+}

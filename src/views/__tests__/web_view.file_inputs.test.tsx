@@ -1,0 +1,161 @@
+// A site page's file input and the camera: the browser screen over the real
+// web view adapter, driven with the messages react-native-webview delivers
+// (test/library_events.ts) and permission answers as PermissionsAndroid gives
+// them (test/fakes.tsx, createAndroidPermissions).
+import { act, screen } from '@testing-library/react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
+import { WebView as WebViewStandIn } from 'react-native-webview';
+
+import { createAndroidPermissions, createFakeServices } from '../../../test/fakes';
+import { flushPromises } from '../../../test/flush_promises';
+import { androidEvents, iosEvents } from '../../../test/library_events';
+import { renderBrowser } from '../../../test/render';
+import { FILE_INPUT_CAMERA_MESSAGE_TYPE } from '../../helpers/file_input_message';
+import { fileInputCameraAnswerScript } from '../../platform/file_input_camera_script';
+import { LibraryBrowserView } from '../../platform/web_view';
+
+const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;
+
+const SITE = 'https://site.example';
+const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
+const isAndroid = Platform.OS === 'android';
+const onAndroid = isAndroid ? it : it.skip;
+const onIOS = isAndroid ? it.skip : it;
+
+/** What the page script posts when a tap on an image input waits for the app. */
+const question = (id: number) => JSON.stringify({ type: FILE_INPUT_CAMERA_MESSAGE_TYPE, id });
+
+async function renderWith(permissions: ReturnType<typeof createAndroidPermissions>) {
+  mockCommands.length = 0;
+  const fakes = createFakeServices({ permissions });
+  await renderBrowser({
+    ...fakes,
+    services: { ...fakes.services, BrowserView: LibraryBrowserView },
+  });
+  const view = (index: number) => {
+    const found = screen.getAllByTestId('library-web-view', { includeHiddenElements: true })[index];
+    if (!found) throw new Error(`no web view for tab ${index}`);
+    return found;
+  };
+  /**
+   * Tab `index`'s page at `pageUrl` posts `data`. Android's web message
+   * listener reports the origin of the frame that posted; iOS its URL.
+   */
+  const post = async (index: number, pageUrl: string, data: string) => {
+    const page = { url: pageUrl };
+    const event = isAndroid
+      ? androidEvents.message(page, new URL(pageUrl).origin, data)
+      : iosEvents.message(page, pageUrl, data);
+    act(() => view(index).props.onMessage({ nativeEvent: event }));
+    await act(flushPromises);
+  };
+  const answers = () => mockCommands.filter((command) => command.includes('FileInputCamera'));
+  return { post, answers };
+}
+
+const answer = (id: number, camera: boolean) => `inject ${fileInputCameraAnswerScript(id, camera)}`;
+
+describe('file inputs of site pages on Android', () => {
+  onAndroid('asks for the camera once, then opens the chooser with it', async () => {
+    const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
+    const { post, answers } = await renderWith(permissions);
+
+    await post(0, `${SITE}/tickets`, question(1));
+    expect(permissions.calls).toEqual(['status camera', 'request camera']);
+    expect(answers()).toEqual([answer(1, true)]);
+
+    // The next page asks again (it knows nothing yet): the app holds the permission now.
+    await post(0, `${SITE}/uploads`, question(1));
+    expect(permissions.calls).toEqual(['status camera', 'request camera', 'status camera']);
+    expect(answers()).toEqual([answer(1, true), answer(1, true)]);
+  });
+
+  onAndroid.each([
+    ['denied', DENIED],
+    ['denied for good', NEVER_ASK_AGAIN],
+  ])(
+    'refused (%s): the chooser still opens, without the camera, and no page asks again',
+    async (_, refusal) => {
+      const permissions = createAndroidPermissions({ answers: { camera: refusal } });
+      const { post, answers } = await renderWith(permissions);
+
+      await post(0, `${SITE}/tickets`, question(1));
+      await post(1, `${SITE}/order`, question(1));
+      await post(0, `${SITE}/tickets`, question(2));
+
+      expect(permissions.calls.filter((call) => call.startsWith('request'))).toEqual([
+        'request camera',
+      ]);
+      expect(answers()).toEqual([answer(1, false), answer(1, false), answer(2, false)]);
+    },
+  );
+
+  onAndroid('answers at once when the app already holds the camera', async () => {
+    const permissions = createAndroidPermissions({ held: ['camera'] });
+    const { post, answers } = await renderWith(permissions);
+    await post(2, `${SITE}/orders/1001`, question(7));
+    expect(permissions.calls).toEqual(['status camera']);
+    expect(answers()).toEqual([answer(7, true)]);
+  });
+
+  onAndroid('questions that arrive while the prompt is open share it', async () => {
+    const permissions = createAndroidPermissions({
+      answers: { camera: GRANTED },
+      deferRequests: true,
+    });
+    const { post, answers } = await renderWith(permissions);
+    await post(0, `${SITE}/tickets`, question(1));
+    await post(1, `${SITE}/order`, question(3));
+    expect(answers()).toEqual([]);
+
+    permissions.answerRequests();
+    await act(flushPromises);
+    expect(permissions.calls).toEqual(['status camera', 'request camera']);
+    expect(answers()).toEqual([answer(1, true), answer(3, true)]);
+  });
+
+  onAndroid('a permission service that fails still answers, without the camera', async () => {
+    const permissions = createAndroidPermissions({ fail: true });
+    const { post, answers } = await renderWith(permissions);
+    await post(0, `${SITE}/tickets`, question(1));
+    expect(answers()).toEqual([answer(1, false)]);
+  });
+
+  onAndroid.each([
+    ['another site', 'https://shop.example/upload'],
+    ['a host that only starts like the site', 'https://site.example.evil.example/upload'],
+    ['the site as user name of another host', 'https://site.example@evil.example/upload'],
+    ['plain http on the site’s host', 'http://site.example/upload'],
+  ])('a page of %s never triggers a request', async (_, pageUrl) => {
+    const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
+    const { post, answers } = await renderWith(permissions);
+    await post(0, pageUrl, question(1));
+    expect(permissions.calls).toEqual([]);
+    expect(answers()).toEqual([]);
+  });
+
+  onAndroid.each([
+    ['another kind of message', JSON.stringify({ type: 'tolvira:other', id: 1 })],
+    ['an id that is no count', JSON.stringify({ type: FILE_INPUT_CAMERA_MESSAGE_TYPE, id: 0 })],
+    ['an id as text', JSON.stringify({ type: FILE_INPUT_CAMERA_MESSAGE_TYPE, id: '1' })],
+    ['a script as id', JSON.stringify({ type: FILE_INPUT_CAMERA_MESSAGE_TYPE, id: '1);alert(1' })],
+    ['an extra field', JSON.stringify({ type: FILE_INPUT_CAMERA_MESSAGE_TYPE, id: 1, x: 1 })],
+    ['no JSON', 'camera please'],
+  ])('%s from a site page asks nothing', async (_, data) => {
+    const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
+    const { post, answers } = await renderWith(permissions);
+    await post(0, `${SITE}/tickets`, data);
+    expect(permissions.calls).toEqual([]);
+    expect(answers()).toEqual([]);
+  });
+});
+
+describe('file inputs on iOS', () => {
+  onIOS('WebKit’s picker has the camera: a page’s question asks nothing', async () => {
+    const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
+    const { post, answers } = await renderWith(permissions);
+    await post(0, `${SITE}/tickets`, question(1));
+    expect(permissions.calls).toEqual([]);
+    expect(answers()).toEqual([]);
+  });
+});
