@@ -23,6 +23,8 @@ export interface BrowserController {
   getTitle(): Promise<string | null>;
   /** Puts `css` into the current page as a style sheet. */
   injectCss(css: string): void;
+  /** Dispatches a DOM event with `detail` on the current page's window, if it is of `origin`. */
+  sendPageEvent(type: string, detail: Readonly<Record<string, string>>, origin: string): void;
 }
 
 /** A navigation the app is asked about before it happens. */

@@ -13,7 +13,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { BrowserController, BrowserViewProps, UrlLoadingPolicy } from './browser';
-import { loadUrlScript, styleSheetScript } from './page_scripts';
+import { loadUrlScript, pageEventScript, styleSheetScript } from './page_scripts';
 import { webViewSettingProps, type WebViewSettingProps } from './web_view_options';
 
 // What one tab's web view does the same on both platforms: the first request,
@@ -92,6 +92,8 @@ export function useLibraryWebView({ request, options, events }: BrowserViewProps
       getUrl: async () => (mounted.current ? facts.current.url : null),
       getTitle: async () => (mounted.current ? facts.current.title : null),
       injectCss: (css) => view()?.injectJavaScript(styleSheetScript(css)),
+      sendPageEvent: (type, detail, origin) =>
+        view()?.injectJavaScript(pageEventScript(type, detail, origin)),
     };
   }, []);
 
