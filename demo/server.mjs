@@ -9,6 +9,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 
+import { NOTIFICATIONS_DEMO_PAGE, notificationsPage } from './pages/notifications.mjs';
+
 /** Selectors whose elements the demo's "Hidden elements" page is built around. */
 export const DEFAULT_HIDE_SELECTORS = Object.freeze(['.promo-banner', '#cookie-notice']);
 
@@ -226,6 +228,7 @@ const DEMO_PAGES = [
   ['/long-title', 'Long title', 'A title far too long for the app bar.'],
   ['/permissions', 'Location and camera', 'Buttons that ask for location and for the camera.'],
   ['/zoom', 'Zoom', 'A page that tries to change its viewport after load.'],
+  NOTIFICATIONS_DEMO_PAGE,
   ['/broken', 'Server error', 'Answers 500.'],
   ['/no-such-page', 'Missing page', 'Answers 404.'],
 ];
@@ -764,6 +767,7 @@ const PAGES = new Map([
   ['/long-title', longTitlePage],
   ['/permissions', permissionsPage],
   ['/zoom', zoomPage],
+  [NOTIFICATIONS_DEMO_PAGE[0], notificationsPage],
 ]);
 
 /**

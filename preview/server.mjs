@@ -14,6 +14,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { frameScript } from './frame_script.mjs';
+import { createNotificationRoute } from './notifications.mjs';
 import { APP_PATH, LOOK_META, PREVIEW_PROTOCOL } from './protocol.mjs';
 
 /** How long a first request's token is good for, once. */
@@ -174,6 +175,7 @@ export function startPreviewServer({
   let appDir = null;
   let preloads = '';
   let origin = '';
+  const notifications = createNotificationRoute();
 
   function send(res, status, headers, body) {
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
@@ -384,6 +386,7 @@ export function startPreviewServer({
     }
     if (url.pathname === FIRST_REQUEST_PATH) return register(req, res);
     if (url.pathname === DOWNLOAD_EVENTS_PATH) return watchDownloads(req, res);
+    if (url.pathname === PREVIEW_PROTOCOL.NOTIFICATIONS_PATH) return notifications(req, res);
     return proxy(req, res, url);
   }
 
