@@ -1,15 +1,22 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import type * as AppIdentityModule from './src/config/app_identity';
 import type * as BuildSettingsModule from './src/config/build_settings';
+import type * as PushSettingsModule from './src/config/push_settings';
 import type * as UrlSchemesModule from './src/config/url_schemes';
 
 // Expo compiles this file but not the TypeScript it imports: load the shared
 // modules through the same loader, so the app and its config use one copy.
-const { siteLinkHost, validateBuildSettings } = loadModuleSync(
+const { BuildSettingsError, siteLinkHost, validateBuildSettings } = loadModuleSync(
   require.resolve('./src/config/build_settings.ts'),
 ) as typeof BuildSettingsModule;
+const { checkPushSettings } = loadModuleSync(
+  require.resolve('./src/config/push_settings.ts'),
+) as typeof PushSettingsModule;
 const { ANDROID_PACKAGE, APP_SCHEME, IOS_BUNDLE_IDENTIFIER } = loadModuleSync(
   require.resolve('./src/config/app_identity.ts'),
 ) as typeof AppIdentityModule;
@@ -72,8 +79,41 @@ if (webBasePath !== undefined && !/^(\/[\w-]+)+$/.test(webBasePath)) {
   throw new Error(`TOLVIRA_WEB_BASE_PATH must be a path such as /__app (got "${webBasePath}")`);
 }
 
+// The app's own colour (its theme's primary), for the notification icon.
+const APP_COLOR = '#2A2A4A';
+
+// Push: the mode, Android's Firebase file and the EAS project id, checked
+// against the app's own package once per evaluation (see plugins/with_push.js).
+let push: PushSettingsModule.PushNativeSettings | undefined;
+function pushSettings(config: ConfigContext['config']): PushSettingsModule.PushNativeSettings {
+  if (push) return push;
+  const checked = checkPushSettings(
+    {
+      EXPO_PUBLIC_PUSH: process.env.EXPO_PUBLIC_PUSH,
+      GOOGLE_SERVICES_JSON: process.env.GOOGLE_SERVICES_JSON,
+      EAS_PROJECT_ID: process.env.EAS_PROJECT_ID,
+      configProjectId: config.extra?.eas?.projectId,
+    },
+    {
+      androidPackage: ANDROID_PACKAGE,
+      readFile: (path) => readFileSync(resolve(__dirname, path), 'utf8'),
+    },
+  );
+  if (checked.problems.length > 0) throw new BuildSettingsError(checked.problems);
+  push = checked.settings;
+  return push;
+}
+
+// expo-notifications reads the project id from here for the Expo push token.
+function easExtra(config: ConfigContext['config']) {
+  const { projectId } = pushSettings(config);
+  if (!projectId) return {};
+  return { extra: { ...config.extra, eas: { ...config.extra?.eas, projectId } } };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
+  ...easExtra(config),
   name: 'Tolvira',
   slug: 'tolvira',
   version: '1.0.0',
@@ -156,5 +196,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_legacy_storage_permission',
     ['./plugins/with_local_http', { enabled: settings.siteUrl.startsWith('http:') }],
     ['./plugins/with_site_links', { host: siteLinkHost(settings.siteUrl) }],
+    [
+      './plugins/with_push',
+      {
+        mode: pushSettings(config).mode,
+        googleServicesFile: pushSettings(config).googleServicesFile,
+        // White on transparent, from the splash logo (scripts/generate-icons.mjs).
+        icon: './assets/generated/notification-icon.png',
+        color: APP_COLOR,
+      },
+    ],
   ],
 });

@@ -9,6 +9,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 
+import { NOTIFICATIONS_DEMO_PAGE, notificationsPage } from './pages/notifications.mjs';
 import { handleUploads, UPLOADS_PATH } from './pages/uploads.mjs';
 import { createSessions, MAX_SESSIONS, SESSION_LIFETIME_MS } from './sessions.mjs';
 
@@ -230,6 +231,7 @@ const DEMO_PAGES = [
   ['/permissions', 'Location and camera', 'Buttons that ask for location and for the camera.'],
   ['/uploads', 'Files and photos', 'File inputs: a photo, the camera, several pictures, a PDF.'],
   ['/zoom', 'Zoom', 'A page that tries to change its viewport after load.'],
+  NOTIFICATIONS_DEMO_PAGE,
   ['/broken', 'Server error', 'Answers 500.'],
   ['/no-such-page', 'Missing page', 'Answers 404.'],
 ];
@@ -768,6 +770,7 @@ const PAGES = new Map([
   ['/long-title', longTitlePage],
   ['/permissions', permissionsPage],
   ['/zoom', zoomPage],
+  [NOTIFICATIONS_DEMO_PAGE[0], notificationsPage],
 ]);
 
 /**

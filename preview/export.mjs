@@ -31,6 +31,8 @@ export function exportWebApp({ projectRoot, outputDir, settings, signal }) {
         signal,
         env: {
           ...process.env,
+          // The preview has no push service: its stand-in needs no Firebase file.
+          EXPO_PUBLIC_PUSH: 'off',
           ...settings,
           TOLVIRA_WEB_BASE_PATH: APP_PATH,
           TMPDIR: cacheDir,

@@ -4,6 +4,7 @@ export const PREVIEW_PROTOCOL: Readonly<{
   FRAME_SCRIPT_PATH: string;
   DOWNLOAD_EVENTS_PATH: string;
   FRAME_HOST_KEY: string;
+  NOTIFICATIONS_PATH: string;
 }>;
 export const APP_PATH: string;
 export const LOOK_META: string;

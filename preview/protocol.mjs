@@ -8,6 +8,7 @@ export const PREVIEW_PROTOCOL = Object.freeze({
   FRAME_SCRIPT_PATH: '/__preview/frame.js',
   DOWNLOAD_EVENTS_PATH: '/__preview/downloads',
   FRAME_HOST_KEY: '__tolviraFrameHost',
+  NOTIFICATIONS_PATH: '/__preview/notifications',
 });
 
 /** Where the app's web export is served; the build's base path. */

@@ -16,6 +16,7 @@ import zlib from 'node:zlib';
 
 import { linksOnOrigin, onOrigin, withoutParameter } from './addresses.mjs';
 import { frameScript } from './frame_script.mjs';
+import { createNotificationRoute } from './notifications.mjs';
 import { APP_PATH, LOOK_META, PREVIEW_PROTOCOL } from './protocol.mjs';
 import { bodyFraming, isForOwnHost, isIdentificationHeader, ownHosts } from './request_guards.mjs';
 
@@ -223,6 +224,7 @@ export function startPreviewServer({
   let preloads = '';
   let origin = '';
   let hosts = new Set();
+  const notifications = createNotificationRoute();
 
   function send(res, status, headers, body) {
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
@@ -481,6 +483,7 @@ export function startPreviewServer({
     }
     if (url.pathname === FIRST_REQUEST_PATH) return register(req, res);
     if (url.pathname === DOWNLOAD_EVENTS_PATH) return watchDownloads(req, res);
+    if (url.pathname === PREVIEW_PROTOCOL.NOTIFICATIONS_PATH) return notifications(req, res);
     return proxy(req, res, url);
   }
 

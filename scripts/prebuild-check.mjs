@@ -2,7 +2,15 @@
 // the manifest and Info.plist carry what the app needs at run time.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,13 +20,15 @@ const { default: plist } = createRequire(import.meta.url)('@expo/plist');
 
 const root = resolve(import.meta.dirname, '..');
 const works = [];
+/** The environment each scratch copy was generated with. */
+const envs = new Map();
 const failures = [];
 const expect = (ok, what) => {
   if (!ok) failures.push(what);
 };
 
 /** Runs `expo prebuild` for a build of `siteUrl` in a fresh scratch copy; returns the copy. */
-function prebuild(siteUrl) {
+function prebuild(siteUrl, env = {}) {
   const work = mkdtempSync(join(tmpdir(), 'tolvira-prebuild-'));
   works.push(work);
   for (const entry of [
@@ -32,21 +42,25 @@ function prebuild(siteUrl) {
     cpSync(join(root, entry), join(work, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+  const runEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_SITE_URL: siteUrl,
+    EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
+    EXPO_PUBLIC_SIGNING_KEY: randomBytes(32).toString('hex'),
+    EXPO_PUBLIC_PUSH: 'off',
+    ...env,
+  };
+  envs.set(work, runEnv);
   const run = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: work,
     encoding: 'utf8',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_SITE_URL: siteUrl,
-      EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
-      EXPO_PUBLIC_SIGNING_KEY: randomBytes(32).toString('hex'),
-    },
+    env: runEnv,
   });
   if (run.status !== 0) {
     console.error(run.stdout, run.stderr);
-    throw new Error(`expo prebuild failed for ${siteUrl}`);
+    throw new Error(`expo prebuild failed for ${siteUrl} ${JSON.stringify(env)}`);
   }
   // Config plugins report what they could not set up as "» android: …" lines.
   const printed = `${run.stdout}\n${run.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
@@ -244,6 +258,109 @@ function checkStoreSettings(work) {
   }
 }
 
+// --- Push notifications --------------------------------------------------
+
+// A stand-in Firebase file that names the app's package, and a made-up project id.
+const GOOGLE_SERVICES_FIXTURE = join(root, 'test/fixtures/google-services.json');
+const EAS_PROJECT_ID = '0f8c5a4e-1b2d-4c3e-9f00-123456789abc';
+const PUSH_BUILDS = [
+  ['native', { EXPO_PUBLIC_PUSH: 'native', GOOGLE_SERVICES_JSON: GOOGLE_SERVICES_FIXTURE }],
+  [
+    'expo',
+    {
+      EXPO_PUBLIC_PUSH: 'expo',
+      GOOGLE_SERVICES_JSON: GOOGLE_SERVICES_FIXTURE,
+      EAS_PROJECT_ID,
+    },
+  ],
+];
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+const permissionEntries = (manifest, permission) =>
+  manifest.match(
+    new RegExp(
+      `<uses-permission[^>]*android:name="android\\.permission\\.${permission}"[^>]*>`,
+      'g',
+    ),
+  ) ?? [];
+const removedOnly = (manifest, permission) =>
+  permissionEntries(manifest, permission).length > 0 &&
+  permissionEntries(manifest, permission).every((entry) => entry.includes('tools:node="remove"'));
+const used = (manifest, permission) =>
+  permissionEntries(manifest, permission).some((entry) => !entry.includes('tools:node="remove"'));
+const metaData = (manifest, name) =>
+  new RegExp(
+    `<meta-data android:name="${name.replace(/\./g, '\\.')}" android:(value|resource)="([^"]*)"`,
+  ).exec(manifest)?.[2] ?? null;
+
+/** What one push mode leaves in the generated projects. */
+function checkPush(work, mode, env = {}) {
+  const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const entitlements = readOrEmpty(join(work, 'ios/Tolvira/Tolvira.entitlements'));
+  const res = join(work, 'android/app/src/main/res');
+  const icons = DENSITIES.filter((density) =>
+    existsSync(join(res, `drawable-${density}/notification_icon.png`)),
+  );
+  const firebaseFile = join(work, 'android/app/google-services.json');
+  const gradle = readOrEmpty(join(work, 'android/app/build.gradle'));
+  expect(
+    removedOnly(manifest, 'RECEIVE_BOOT_COMPLETED'),
+    `${mode}: RECEIVE_BOOT_COMPLETED blocked (nothing is scheduled)`,
+  );
+  if (mode === 'off') {
+    expect(removedOnly(manifest, 'POST_NOTIFICATIONS'), 'off: POST_NOTIFICATIONS blocked');
+    expect(!entitlements.includes('aps-environment'), 'off: no aps-environment entitlement');
+    expect(icons.length === 0, 'off: no notification icon');
+    expect(!manifest.includes('default_notification'), 'off: no notification meta-data');
+    expect(!existsSync(firebaseFile), 'off: no google-services.json');
+    expect(!gradle.includes('com.google.gms.google-services'), 'off: no Google services plugin');
+    return;
+  }
+  expect(used(manifest, 'POST_NOTIFICATIONS'), `${mode}: POST_NOTIFICATIONS`);
+  expect(
+    /<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/.test(entitlements),
+    `${mode}: aps-environment entitlement`,
+  );
+  expect(icons.length === DENSITIES.length, `${mode}: notification icon in every density`);
+  for (const name of [
+    'com.google.firebase.messaging.default_notification_icon',
+    'expo.modules.notifications.default_notification_icon',
+  ]) {
+    expect(metaData(manifest, name) === '@drawable/notification_icon', `${mode}: ${name}`);
+  }
+  for (const name of [
+    'com.google.firebase.messaging.default_notification_color',
+    'expo.modules.notifications.default_notification_color',
+  ]) {
+    expect(metaData(manifest, name) === '@color/notification_icon_color', `${mode}: ${name}`);
+  }
+  expect(
+    /<color name="notification_icon_color">#2A2A4A<\/color>/i.test(
+      readOrEmpty(join(res, 'values/colors.xml')),
+    ),
+    `${mode}: notification colour #2A2A4A`,
+  );
+  expect(
+    metaData(manifest, 'com.google.firebase.messaging.default_notification_channel_id') ===
+      'default',
+    `${mode}: default notification channel`,
+  );
+  expect(
+    readOrEmpty(firebaseFile) === readFileSync(env.GOOGLE_SERVICES_JSON, 'utf8'),
+    `${mode}: google-services.json in android/app`,
+  );
+  expect(gradle.includes('com.google.gms.google-services'), `${mode}: Google services plugin`);
+  if (mode === 'expo') {
+    const shown = spawnSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
+      cwd: work,
+      encoding: 'utf8',
+      env: envs.get(work),
+    });
+    const projectId = shown.status === 0 ? JSON.parse(shown.stdout).extra?.eas?.projectId : null;
+    expect(projectId === env.EAS_PROJECT_ID, 'expo: extra.eas.projectId in the app config');
+  }
+}
+
 try {
   const work = prebuild('https://site.example');
   checkStoreSettings(work);
@@ -414,6 +531,10 @@ try {
     'eas.json production profile without the development client',
   );
 
+  checkPush(work, 'off');
+  for (const [mode, env] of PUSH_BUILDS)
+    checkPush(prebuild('https://site.example', env), mode, env);
+
   // A plain-http demo site on a private address: the systems verify links
   // over https only, so nothing is claimed for it; the app's scheme stays.
   const demo = prebuild('http://192.168.1.20:8080');
@@ -444,7 +565,7 @@ if (failures.length > 0) {
   process.exit(1);
 }
 console.log(
-  'prebuild-check: permissions, backups, usage texts, URL queries, links into the app, file sharing, development client, no SVG renderer and EAS profiles are in place',
+  'prebuild-check: permissions, backups, usage texts, URL queries, links into the app, file sharing, development client, no SVG renderer, push per mode and EAS profiles are in place',
 );
 console.log(
   'prebuild-check: capture queries, photo texts, privacy manifest, export compliance, API 36 and edge-to-edge are in place',

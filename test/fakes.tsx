@@ -16,6 +16,7 @@ import type {
 } from '../src/platform/download_manager';
 import type { PermissionName, PermissionStatus } from '../src/platform/permissions';
 import { createPortRegistry } from '../src/platform/ports';
+import type { NotificationPermission, NotificationTap } from '../src/platform/push';
 import type { Services } from '../src/platform/services';
 
 /**
@@ -65,6 +66,10 @@ export class FakeController implements BrowserController {
   }
   answerFileInput(id: number, camera: boolean): void {
     this.record(`file input ${id}: ${camera ? 'camera' : 'no camera'}`);
+  }
+
+  sendPageEvent(type: string, detail: Readonly<Record<string, string>>, origin: string): void {
+    this.record(`event ${type} ${JSON.stringify(detail)} for ${origin}`);
   }
 }
 
@@ -295,6 +300,7 @@ export function createFakeServices(overrides: Partial<ReturnType<typeof baseFake
     backKey: fakes.backKey,
     cookies: fakes.cookies,
     incomingLinks: fakes.incomingLinks,
+    push: fakes.push,
   };
   return { ...fakes, services };
 }
@@ -316,10 +322,74 @@ function baseFakes() {
     backKey: createFakeBackKey(),
     cookies: { cookieHeaderFor: async (_url: string): Promise<string | null> => null },
     incomingLinks: createFakeIncomingLinks(),
+    push: createFakePush(),
   };
 }
 
 /** Resolves a navigation decision, sync or not. */
 export async function decide(policy: UrlLoadingPolicy | Promise<UrlLoadingPolicy>) {
   return policy;
+}
+
+/**
+ * Push as told: the address the service hands over (or a request that hangs
+ * or fails), the launch tap, taps the test sends with `tap`, and the
+ * permission answers. Records every listener, so that a test can see none is
+ * left behind.
+ */
+export function createFakePush(
+  answers: {
+    address?: string | null | 'hang' | 'fail';
+    launchTap?: NotificationTap | null;
+    permission?: NotificationPermission;
+    onRequest?: NotificationPermission;
+  } = {},
+) {
+  const tapListeners = new Set<(tap: NotificationTap) => void>();
+  const calls: string[] = [];
+  let launchTap = answers.launchTap ?? null;
+  let permission: NotificationPermission = answers.permission ?? 'undetermined';
+  let showing = 0;
+  return {
+    calls,
+    async pushAddress(): Promise<string | null> {
+      calls.push('pushAddress');
+      if (answers.address === 'hang') return new Promise<never>(() => undefined);
+      if (answers.address === 'fail') throw new Error('no Play services');
+      return answers.address ?? null;
+    },
+    async prepare(): Promise<void> {
+      calls.push('prepare');
+    },
+    takeLaunchTap(): NotificationTap | null {
+      const tap = launchTap;
+      launchTap = null;
+      return tap;
+    },
+    subscribeTaps(listener: (tap: NotificationTap) => void) {
+      tapListeners.add(listener);
+      return () => tapListeners.delete(listener);
+    },
+    showWhileOpen() {
+      showing++;
+      return () => {
+        showing--;
+      };
+    },
+    async permission(): Promise<NotificationPermission> {
+      calls.push('permission');
+      return permission;
+    },
+    async requestPermission(): Promise<NotificationPermission> {
+      calls.push('requestPermission');
+      permission = answers.onRequest ?? 'granted';
+      return permission;
+    },
+    tap(tap: NotificationTap) {
+      tapListeners.forEach((listener) => listener(tap));
+    },
+    get listenerCount() {
+      return tapListeners.size + showing;
+    },
+  };
 }

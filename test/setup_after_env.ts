@@ -1,3 +1,7 @@
+import type * as NotificationLibrary from './notification_library';
+
+type NotificationLibraryModule = typeof NotificationLibrary;
+
 // Native modules that load at import time and have no JavaScript fallback:
 // the libraries' own mocks stand in for them.
 jest.mock('@react-native-community/netinfo', () =>
@@ -23,3 +27,15 @@ jest.mock('react-native/Libraries/Components/RefreshControl/RefreshControl', () 
     },
   };
 });
+
+// expo-notifications refuses to load where it sees Expo Go, which is what
+// jest-expo's native stand-ins look like: the app's notification libraries
+// are replaced by a fake built from their native code's shapes.
+jest.mock(
+  'expo-notifications',
+  () => jest.requireActual<NotificationLibraryModule>('./notification_library').fakeNotifications,
+);
+jest.mock(
+  'expo-application',
+  () => jest.requireActual<NotificationLibraryModule>('./notification_library').fakeApplication,
+);

@@ -1,7 +1,9 @@
+import { createHmac } from 'node:crypto';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { createFakeIncomingLinks, createFakeServices } from '../../test/fakes';
+import { createFakeIncomingLinks, createFakePush, createFakeServices } from '../../test/fakes';
 import { flushPromises } from '../../test/flush_promises';
 import { Config } from '../config/app';
 import { appTheme, StartUp, WebApp } from '../main';
@@ -207,5 +209,80 @@ describe('start-up and splash', () => {
     const theme = appTheme();
     expect(theme.dark).toBe(false);
     expect(theme.colors.primary).toBe('#2A2A4AFF');
+  });
+});
+
+describe('the player identifier at start-up', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  const KEY = process.env.EXPO_PUBLIC_SIGNING_KEY as string;
+  const headersFor = (playerId: string) => ({
+    'Sn-Player-Id': playerId,
+    'Sn-Player-Sign': createHmac('sha256', Buffer.from(KEY, 'utf8')).update(playerId).digest('hex'),
+  });
+
+  function startWith(push: ReturnType<typeof createFakePush>) {
+    const fakes = createFakeServices({ push });
+    render(<WebApp services={fakes.services} />);
+    return fakes;
+  }
+
+  it('waits for an address that comes in time and signs every first request with it', async () => {
+    const push = createFakePush();
+    let give: (address: string) => void = () => undefined;
+    push.pushAddress = () => new Promise((resolve) => (give = resolve));
+    const fakes = startWith(push);
+    await flushPromises();
+    await act(async () => jest.advanceTimersByTime(1000));
+    // No tab has made its first request yet.
+    expect(fakes.browser.instances).toHaveLength(0);
+    await act(async () => give('fcm:token-1'));
+    await flushPromises();
+    const views = fakes.browser.live();
+    expect(views).toHaveLength(4);
+    for (const view of views) expect(view.props.request.headers).toEqual(headersFor('fcm:token-1'));
+  });
+
+  it('gives up on a hanging request after 1.5 seconds; the splash still ends at 4', async () => {
+    const fakes = startWith(createFakePush({ address: 'hang' }));
+    await flushPromises();
+    await act(async () => jest.advanceTimersByTime(1499));
+    expect(fakes.browser.instances).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTime(1));
+    await flushPromises();
+    const views = fakes.browser.live();
+    expect(views).toHaveLength(4);
+    for (const view of views) expect(view.props.request.headers).toEqual(headersFor('null'));
+    await act(async () => jest.advanceTimersByTime(2499));
+    expect(screen.getByText(caption)).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.queryByText(caption)).toBeNull();
+    expect(fakes.browser.instances).toHaveLength(4);
+  });
+
+  it.each([
+    ['fails', createFakePush({ address: 'fail' })],
+    ['has no address', createFakePush({ address: null })],
+  ])('signs "null" at once when the request %s', async (_case, push) => {
+    const fakes = startWith(push);
+    await flushPromises();
+    const views = fakes.browser.live();
+    expect(views).toHaveLength(4);
+    for (const view of views) expect(view.props.request.headers).toEqual(headersFor('null'));
+  });
+
+  it('goes on when setting up the notification channel fails', async () => {
+    const push = createFakePush({ address: 'expo:ExponentPushToken[abc]' });
+    push.prepare = () => {
+      throw new Error('no channel');
+    };
+    const fakes = startWith(push);
+    await flushPromises();
+    expect(fakes.browser.live()[0]?.props.request.headers).toEqual(
+      headersFor('expo:ExponentPushToken[abc]'),
+    );
   });
 });

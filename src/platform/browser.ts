@@ -25,6 +25,8 @@ export interface BrowserController {
   injectCss(css: string): void;
   /** Answers the page's file input question `id`: whether its chooser has the camera. */
   answerFileInput(id: number, camera: boolean): void;
+  /** Dispatches a DOM event with `detail` on the current page's window, if it is of `origin`. */
+  sendPageEvent(type: string, detail: Readonly<Record<string, string>>, origin: string): void;
 }
 
 /** A navigation the app is asked about before it happens. */

@@ -157,6 +157,13 @@ export class FrameTab {
     },
     // The preview puts no file input script into pages: no page asks.
     answerFileInput: () => undefined,
+    sendPageEvent: (type, detail, origin) => {
+      const page = this.alive ? this.document?.defaultView : null;
+      if (!page || page.location.origin !== origin) return;
+      // Made in the page's own realm, as the phone's injected script makes it.
+      const pageDetail: unknown = page.JSON.parse(JSON.stringify(detail));
+      page.dispatchEvent(new page.CustomEvent(type, { detail: pageDetail }));
+    },
   };
 
   private enter(url: string, reloaded: boolean): void {

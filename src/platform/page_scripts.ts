@@ -72,3 +72,20 @@ export const viewportLockScript = `(function () {
   });
 })();
 true;`;
+
+/**
+ * Dispatches `type` as a DOM event on the page's window, with `detail`, when
+ * the page shown is of `origin`: by the time an answer is ready the page may
+ * have moved on to another site, which must not get it.
+ */
+export function pageEventScript(
+  type: string,
+  detail: Readonly<Record<string, string>>,
+  origin: string,
+): string {
+  return `(function () {
+  if (window.location.origin !== ${JSON.stringify(origin)}) return;
+  window.dispatchEvent(new CustomEvent(${JSON.stringify(type)}, { detail: ${JSON.stringify(detail)} }));
+})();
+true;`;
+}

@@ -11,3 +11,5 @@ export const FRAME_SCRIPT_PATH = '/__preview/frame.js';
 export const DOWNLOAD_EVENTS_PATH = '/__preview/downloads';
 /** The property of a tab's iframe element through which its pages reach the tab. */
 export const FRAME_HOST_KEY = '__tolviraFrameHost';
+/** Test notifications: POST {title, body, url} to deliver one; GET is their event stream. */
+export const NOTIFICATIONS_PATH = '/__preview/notifications';

@@ -11,6 +11,7 @@ import { blobUtilDownloads } from './downloads';
 import { linkingIncomingLinks, type IncomingLinks } from './incoming_links';
 import { androidPermissions, type PermissionService } from './permissions';
 import { portRegistry, type PortRegistry } from './ports';
+import { libraryPush, type PushService } from './push';
 import { linkingLauncher, type UrlLauncher } from './url_launcher';
 import { LibraryBrowserView } from './web_view';
 
@@ -27,6 +28,7 @@ export interface Services {
   readonly backKey: BackKey;
   readonly cookies: CookieJar;
   readonly incomingLinks: IncomingLinks;
+  readonly push: PushService;
 }
 
 export const realServices: Services = {
@@ -41,6 +43,7 @@ export const realServices: Services = {
   backKey: systemBackKey,
   cookies: webViewCookieJar,
   incomingLinks: linkingIncomingLinks,
+  push: libraryPush,
 };
 
 const ServicesContext = createContext<Services>(realServices);

@@ -14,7 +14,7 @@ import type {
 
 import type { BrowserController, BrowserViewProps, UrlLoadingPolicy } from './browser';
 import { fileInputCameraAnswerScript } from './file_input_camera_script';
-import { loadUrlScript, styleSheetScript } from './page_scripts';
+import { loadUrlScript, pageEventScript, styleSheetScript } from './page_scripts';
 import { webViewSettingProps, type WebViewSettingProps } from './web_view_options';
 
 // What one tab's web view does the same on both platforms: the first request,
@@ -95,6 +95,8 @@ export function useLibraryWebView({ request, options, events }: BrowserViewProps
       injectCss: (css) => view()?.injectJavaScript(styleSheetScript(css)),
       answerFileInput: (id, camera) =>
         view()?.injectJavaScript(fileInputCameraAnswerScript(id, camera)),
+      sendPageEvent: (type, detail, origin) =>
+        view()?.injectJavaScript(pageEventScript(type, detail, origin)),
     };
   }, []);
 

@@ -2,10 +2,13 @@ import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { usePageStack, type PageStack } from './page_stack';
+import { obtainPlayerId } from './player_id';
 import { Config } from '../config/app';
 import { appImages } from '../config/app_images';
 import { HexConverter } from '../helpers/hex_converter';
 import { drawsAndroidLook } from '../platform/look';
+import type { PushService } from '../platform/push';
+import { useServices } from '../platform/services';
 import { Loader } from '../widgets/loader';
 
 /** How long the splash screen stays. */
@@ -14,15 +17,16 @@ export const SPLASH_DELAY_MS = 4000;
 /** The site's logo on the splash colour, then the browser screen. */
 export function SplashView() {
   const pageStack = usePageStack();
+  const { push } = useServices();
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    _initApp(pageStack, mounted);
+    _initApp(pageStack, mounted, push);
     return () => {
       mounted.current = false;
     };
-  }, [pageStack]);
+  }, [pageStack, push]);
 
   return (
     <View
@@ -43,16 +47,25 @@ export function SplashView() {
 }
 
 /**
- * Has the browser screen made at once, under the splash, so that its pages
- * load while the splash shows; after the delay, takes the splash away for
- * good, so that the back key can never return to it. The delay is not
- * cancelled: when the splash has gone in the meantime, the switch is skipped.
+ * Asks for the player identifier (the device's push address, waited for at
+ * most PLAYER_ID_WAIT_MS) and then has the browser screen made under the
+ * splash, so that its pages load, signed with it, while the splash shows;
+ * after the delay, takes the splash away for good, so that the back key can
+ * never return to it. The delay starts at once, so a slow push service never
+ * lengthens the splash. It is not cancelled: when the splash has gone in the
+ * meantime, the switch is skipped.
  */
-function _initApp(pageStack: PageStack | null, mounted: { readonly current: boolean }): void {
-  // This build has no player identifier; one obtained asynchronously would be
-  // awaited here, before the browser screen is made and the delay starts.
-  const playerId = null;
-  pageStack?.prepareBrowser(playerId);
+function _initApp(
+  pageStack: PageStack | null,
+  mounted: { readonly current: boolean },
+  push: PushService,
+): void {
+  void Promise.resolve()
+    .then(() => push.prepare())
+    .catch(() => undefined);
+  void obtainPlayerId(push).then((playerId) => {
+    if (mounted.current) pageStack?.prepareBrowser(playerId);
+  });
   setTimeout(() => {
     if (!mounted.current) return;
     pageStack?.replaceSplash();

@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { DownloadProgressReceiver, type DownloadMessage } from './download_progress';
 import { FileInputCamera } from './file_input_camera';
+import { SiteNotifications } from './site_notifications';
 import { Config, signingKey, siteUrls } from '../config/app';
 import { APP_SCHEME } from '../config/app_identity';
 import { Color } from '../helpers/hex_converter';
@@ -10,7 +11,7 @@ import { httpErrorDescription, isHttpErrorStatus } from '../helpers/http_status'
 import { parseIntentLink } from '../helpers/intent_uri';
 import { linkLanding, type LandingSite } from '../helpers/link_landing';
 import { routeOf, subFrameMayLoad } from '../helpers/link_routing';
-import { originMatcher } from '../helpers/origin';
+import { originMatcher, originText } from '../helpers/origin';
 import { parseGeneratedDownload } from '../helpers/page_message';
 import { identificationHeaders } from '../helpers/player_signature';
 import { DownloadItem } from '../models/download_status';
@@ -73,6 +74,7 @@ export class _WebViewState {
   private version = 0;
   private readonly downloadProgress: DownloadProgressReceiver;
   private readonly fileInputCamera: FileInputCamera;
+  private readonly notifications: SiteNotifications;
 
   constructor(
     readonly widget: WebViewProps,
@@ -85,6 +87,12 @@ export class _WebViewState {
       (change) => this.setState(change),
     );
     this.fileInputCamera = new FileInputCamera(services.permissions, this.isSiteOrigin);
+    this.notifications = new SiteNotifications(services, {
+      siteOrigin: originText(Config.baseUrl) ?? Config.baseUrl,
+      isSiteOrigin: this.isSiteOrigin,
+      openLink: (url) => this.openIncomingLink(url),
+      controllerOf: (index) => this.webViewCollections[index]?.webExplorerController ?? null,
+    });
   }
 
   // ---- change notification -------------------------------------------------
@@ -114,6 +122,7 @@ export class _WebViewState {
       this.changeConnectionStatus(result);
     });
     this.stopIncomingLinks = this.services.incomingLinks.subscribe(this.openIncomingLink);
+    this.notifications.bind();
     this._bindBackgroundPort();
     this.setState();
   }
@@ -123,6 +132,7 @@ export class _WebViewState {
     this.stopConnectivity = null;
     this.stopIncomingLinks?.();
     this.stopIncomingLinks = null;
+    this.notifications.unbind();
     this._unbindBackgroundPort();
   }
 
@@ -177,6 +187,7 @@ export class _WebViewState {
         this.onDownloadStart(url);
       },
       onPageMessage: (pageUrl, data) => {
+        this.notifications.onPageMessage(index, pageUrl, data);
         this.onPageMessage(pageUrl, data);
         this._onFileInputMessage(index, pageUrl, data);
       },
@@ -319,9 +330,11 @@ export class _WebViewState {
 
   // Before any web view exists: the link's tab is selected and its first
   // request, signed like every first request, goes to the link. The other
-  // tabs open at their entries.
+  // tabs open at their entries. A notification tap that opened the app lands
+  // the same way.
   private _landInitialLink(): void {
-    const link = this.widget.initialLink;
+    const tapped = this.notifications.takeLaunchLink();
+    const link = this.widget.initialLink ?? tapped;
     const landing = link ? linkLanding(link, this.landingSite) : null;
     if (!landing) return;
     this.activeTab = landing.tab;

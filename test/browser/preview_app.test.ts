@@ -422,3 +422,75 @@ describe('the app in a browser', () => {
     }),
   );
 });
+
+describe('notifications in the preview', () => {
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  /** Delivers a test notification once an app page listens; answers its id. */
+  async function deliver(notification: Record<string, unknown>): Promise<string> {
+    const started = Date.now();
+    for (;;) {
+      const response = await fetch(`${preview.url}${PREVIEW_PROTOCOL.NOTIFICATIONS_PATH}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(notification),
+      });
+      expect(response.status).toBe(202);
+      const { id, appPages } = (await response.json()) as { id: string; appPages: number };
+      if (appPages > 0) return id;
+      if (Date.now() - started > WAIT_MS) throw new Error('no app page listens for notifications');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  it(
+    "answers the site page's calls, and a tapped notification opens its page in its tab",
+    seen('notifications', async () => {
+      const page = await openApp(context);
+      await page
+        .getByText('Encryption does not make sense here ...')
+        .waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
+      const account = await waitForTabPath(page, 0, '/');
+      await account.locator('a[href="/notifications"]').click();
+      const calls = await waitForTabPath(page, 0, '/notifications');
+      const result = calls.locator('#notifications-result');
+      await calls.locator('#notifications-state').click();
+      await result.getByText('The app answered: undetermined').waitFor();
+      await calls.locator('#notifications-request').click();
+      await result.getByText('The app answered: granted').waitFor();
+
+      await deliver({ title: 'Your order has shipped', url: `${preview.url}/orders/1001` });
+      const banner = page.getByRole('button', { name: /^Notification: Your order has shipped/ });
+      await banner.click();
+      const order = await waitForTabPath(page, 2, '/orders/1001');
+      // Its tab is the one shown: the bar has its page's title.
+      await barTitle(page, 'Order #1001').waitFor();
+      // Loaded like a link into the running app: without identification headers.
+      expect(await signatureState(order)).toBe('Signature check: absent');
+
+      // One to another site only opens the app: nothing moves.
+      await deliver({ title: 'Elsewhere', url: otherSiteUrl });
+      await page.getByRole('button', { name: /^Notification: Elsewhere/ }).click();
+      await page.getByRole('button', { name: /^Notification:/ }).waitFor({ state: 'detached' });
+      expect(new URL(order.url()).pathname).toBe('/orders/1001');
+      expect(new URL((await tabFrame(page, 0)).url()).pathname).toBe('/notifications');
+      await barTitle(page, 'Order #1001').waitFor();
+    }),
+  );
+
+  it('takes test notifications as JSON only', async () => {
+    const response = await fetch(`${preview.url}${PREVIEW_PROTOCOL.NOTIFICATIONS_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: '{"title":"x"}',
+    });
+    expect(response.status).toBe(415);
+  });
+});

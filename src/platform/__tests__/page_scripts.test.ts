@@ -1,5 +1,5 @@
 import { hidingStyleSheet } from '../../helpers/hide_css';
-import { styleSheetScript } from '../page_scripts';
+import { pageEventScript, styleSheetScript } from '../page_scripts';
 
 describe('hiding style sheet', () => {
   it('goes into the page as data, so no selector can end the script', () => {
@@ -22,4 +22,44 @@ describe('hiding style sheet', () => {
     received = style.textContent;
     expect(received).toBe(hidingStyleSheet(hostile));
   });
+});
+
+describe('page events', () => {
+  // Runs the script against a tiny window of `origin`; answers what it dispatched.
+  function run(script: string, origin: string) {
+    const dispatched: { type: string; detail: unknown }[] = [];
+    class CustomEvent {
+      constructor(
+        readonly type: string,
+        readonly init: { detail: unknown },
+      ) {}
+    }
+    const window = {
+      location: { origin },
+      dispatchEvent: (event: CustomEvent) =>
+        dispatched.push({ type: event.type, detail: event.init.detail }),
+    };
+    new Function('window', 'CustomEvent', script)(window, CustomEvent);
+    return dispatched;
+  }
+
+  it('reach a page of the origin, with the detail as data', () => {
+    const detail = { call: 'state', state: '"}); alert(1); ({"' };
+    const script = pageEventScript('tolvira:notifications', detail, 'https://site.example');
+    expect(run(script, 'https://site.example')).toEqual([
+      { type: 'tolvira:notifications', detail },
+    ]);
+  });
+
+  it.each(['https://other.example', 'http://site.example', 'null'])(
+    'do not reach a page of %s',
+    (origin) => {
+      const script = pageEventScript(
+        'tolvira:notifications',
+        { call: 'state' },
+        'https://site.example',
+      );
+      expect(run(script, origin)).toEqual([]);
+    },
+  );
 });

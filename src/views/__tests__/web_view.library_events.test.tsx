@@ -106,3 +106,28 @@ describe('a link that turns into a download (iOS)', () => {
     expect(fakes.downloads.requests).toHaveLength(1);
   });
 });
+
+describe('notification calls as the library reports them', () => {
+  const CALL = JSON.stringify({ type: 'tolvira:notifications', call: 'state' });
+  const answers = () =>
+    mockCommands.filter((command) => command.includes('"tolvira:notifications"'));
+
+  // iOS names the frame that posted by its URL, Android by its origin.
+  it.each([
+    ['the site page itself', `${SITE}/notifications`, SITE, 1],
+    ['a frame of another origin in it', 'https://pay.example/widget', 'https://pay.example', 0],
+  ])('from %s', async (_case, iosFrameUrl, androidOrigin, answered) => {
+    const { fire } = await renderOverLibrary();
+    const page = { url: `${SITE}/notifications` };
+    fire(
+      1,
+      'onMessage',
+      isIOS
+        ? iosEvents.message(page, iosFrameUrl, CALL)
+        : androidEvents.message(page, androidOrigin, CALL),
+    );
+    await flushPromises();
+    expect(answers()).toHaveLength(answered);
+    for (const script of answers()) expect(script).toContain(`"call":"state"`);
+  });
+});

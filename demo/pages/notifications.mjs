@@ -1,0 +1,81 @@
+// The demo site's "Notifications" page: the two calls a site page makes to
+// the app about notifications (read the permission, ask for it), what the
+// app answered, and, in the browser preview, a test notification to tap.
+// Keep this file free of import.meta and top-level await: Jest loads it
+// through Babel as CommonJS.
+
+/** The entry on the demo site's list of pages. */
+export const NOTIFICATIONS_DEMO_PAGE = Object.freeze([
+  '/notifications',
+  'Notifications',
+  'Ask the app for notification permission, read its state, and (in the browser preview) get a test notification.',
+]);
+
+// The snippet the README offers sites, unchanged: one message to the app,
+// the answer back as a DOM event.
+export const NOTIFICATIONS_SNIPPET = `function tolviraNotifications(call) {
+  return new Promise(function (resolve) {
+    var bridge = window.ReactNativeWebView;
+    if (!bridge) return resolve('not-in-app');
+    window.addEventListener('tolvira:notifications', function answered(event) {
+      if (event.detail.call !== call) return;
+      window.removeEventListener('tolvira:notifications', answered);
+      resolve(event.detail.state);
+    });
+    bridge.postMessage(JSON.stringify({ type: 'tolvira:notifications', call: call }));
+  });
+}`;
+
+const SCRIPT = `(function () {
+  ${NOTIFICATIONS_SNIPPET}
+  function show(id, text) { document.getElementById(id).textContent = text; }
+  function ask(call, label) {
+    show('notifications-result', label + '…');
+    tolviraNotifications(call).then(function (state) {
+      show('notifications-result', state === 'not-in-app'
+        ? 'This page is not shown in the app: there is nobody to ask.'
+        : 'The app answered: ' + state);
+    });
+  }
+  document.getElementById('notifications-state').addEventListener('click', function () {
+    ask('state', 'Reading the permission');
+  });
+  document.getElementById('notifications-request').addEventListener('click', function () {
+    ask('request', 'Asking');
+  });
+  document.getElementById('notifications-test').addEventListener('click', function () {
+    show('test-result', 'Delivering…');
+    fetch('/__preview/notifications', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        title: 'Your order has shipped',
+        body: 'Order #1001 is on its way. Tap to see it.',
+        url: location.origin + '/orders/1001',
+      }),
+    }).then(function (response) {
+      show('test-result', response.status === 202
+        ? 'Delivered: tap the banner at the top of the app.'
+        : 'Only the browser preview delivers test notifications (status ' + response.status + ').');
+    }, function () {
+      show('test-result', 'Only the browser preview delivers test notifications.');
+    });
+  });
+})();`;
+
+export function notificationsPage() {
+  return {
+    title: 'Notifications',
+    body: `<section><h2>Permission</h2>
+<p>The app asks for notification permission only when the site asks it to, from a page of the site. Both calls answer <code>granted</code>, <code>denied</code>, <code>undetermined</code> (not asked yet) or <code>unavailable</code> (a build without push).</p>
+<p><button type="button" id="notifications-state">Notification permission</button> <button type="button" id="notifications-request">Turn on notifications</button></p>
+<p class="result" id="notifications-result" aria-live="polite"></p></section>
+<section><h2>This device's push address</h2>
+<p>The first request of each tab carries it as <code>Sn-Player-Id</code>, signed: <code>fcm:…</code> or <code>apns:…</code> (<code>apns-sandbox:…</code> from a development build) in a <code>native</code> build, <code>expo:ExponentPushToken[…]</code> in an <code>expo</code> build, <code>null</code> without push. The site sends a notification to that address with a <code>url</code> of its own in the data; a tap opens that page in the app.</p></section>
+<section><h2>Try a tap</h2>
+<p>The browser preview has no push service; it delivers a test notification for order #1001 instead.</p>
+<p><button type="button" class="secondary" id="notifications-test">Send me a test notification</button></p>
+<p class="result" id="test-result" aria-live="polite"></p></section>`,
+    script: SCRIPT,
+  };
+}

@@ -1,0 +1,90 @@
+// Test notifications for the browser preview, which has no push service:
+// POST {title, body, url} delivers one to every open app page, which shows it
+// as a banner (src/platform/push.web.ts); a click on the banner is the tap.
+// GET is the app pages' event stream. Keep this file free of import.meta:
+// Jest loads it through Babel.
+
+const MAX_BODY_BYTES = 16 * 1024;
+const MAX_TITLE = 200;
+const MAX_TEXT = 1000;
+
+function readJson(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(Object.assign(new Error('too large'), { status: 413 }));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch {
+        reject(Object.assign(new Error('not JSON'), { status: 400 }));
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+function answer(res, status, body) {
+  const bytes = Buffer.from(JSON.stringify(body), 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'application/json',
+    'Content-Length': bytes.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(bytes);
+}
+
+const text = (value, limit) => (typeof value === 'string' ? value.slice(0, limit) : '');
+
+/** The route's handler: delivers notifications and streams them to the app's pages. */
+export function createNotificationRoute() {
+  const watchers = new Set();
+  let delivered = 0;
+
+  return async function notifications(req, res) {
+    if (req.method === 'GET') {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+      res.write(': watching\n\n');
+      watchers.add(res);
+      req.on('close', () => watchers.delete(res));
+      return;
+    }
+    if (req.method !== 'POST') return answer(res, 405, { error: 'GET or POST' });
+    // A command-line client, or a page of the preview's own origin: another
+    // site open in the browser cannot deliver (JSON needs a preflight it never gets).
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+      return answer(res, 403, { error: 'same origin only' });
+    }
+    if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) {
+      return answer(res, 415, { error: 'send JSON: {"title", "body", "url"}' });
+    }
+    let given;
+    try {
+      given = await readJson(req);
+    } catch (error) {
+      return answer(res, error.status ?? 400, { error: error.message });
+    }
+    if (typeof given !== 'object' || given === null || Array.isArray(given)) {
+      return answer(res, 400, { error: 'send a JSON object: {"title", "body", "url"}' });
+    }
+    const notification = {
+      id: `preview-${++delivered}`,
+      title: text(given.title, MAX_TITLE) || 'Test notification',
+      body: text(given.body, MAX_TEXT),
+      // As a push payload's data: whatever came, for the app to judge.
+      url: given.url,
+    };
+    const event = `event: notification\ndata: ${JSON.stringify(notification)}\n\n`;
+    for (const watcher of watchers) watcher.write(event);
+    return answer(res, 202, { id: notification.id, appPages: watchers.size });
+  };
+}

@@ -1,0 +1,29 @@
+import type { PushService } from '../platform/push';
+
+/** How long start-up waits for the push address before the tabs' first requests. */
+export const PLAYER_ID_WAIT_MS = 1500;
+
+/**
+ * The player identifier for this start: the device's push address when the
+ * push service hands it over within `waitMs`, else the absent identifier.
+ * The request can hang for good (offline, simulators, no Play services), so
+ * it is never awaited beyond the bound; a failure counts as no address.
+ */
+export function obtainPlayerId(
+  push: PushService,
+  waitMs: number = PLAYER_ID_WAIT_MS,
+): Promise<string | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), waitMs);
+    const settle = (playerId: string | null) => {
+      clearTimeout(timer);
+      resolve(playerId);
+    };
+    Promise.resolve()
+      .then(() => push.pushAddress())
+      .then(
+        (address) => settle(typeof address === 'string' ? address : null),
+        () => settle(null),
+      );
+  });
+}

@@ -1,0 +1,119 @@
+import {
+  NOTIFICATIONS_MESSAGE_TYPE,
+  parseNotificationCall,
+  type NotificationCall,
+} from '../helpers/notification_call';
+import type { BrowserController } from '../platform/browser';
+import type { NotificationPermission, NotificationTap } from '../platform/push';
+import type { Services } from '../platform/services';
+
+/** What the browser screen lends this collaborator. */
+export interface SiteNotificationsHost {
+  /** The site's origin, e.g. "https://shop.example.com": answers go to its pages only. */
+  readonly siteOrigin: string;
+  /** Whether `url` is a page of the site. */
+  isSiteOrigin(url: string): boolean;
+  /** Opens a site address in the running app, as a link into the app does. */
+  openLink(url: string): void;
+  /** The live web view of tab `index`, if it has one. */
+  controllerOf(index: number): BrowserController | null;
+}
+
+/**
+ * Notifications for the browser screen: a tap opens the site address the
+ * notification carries, once however often the library reports it; pages of
+ * the site may read the permission and ask for it, and get the answer back as
+ * a DOM event. Pages of other origins get nothing.
+ */
+export class SiteNotifications {
+  /** Every tap seen: the library reports some twice (at a cold start on both platforms). */
+  private readonly handled = new Set<string>();
+  private stopTaps: (() => void) | null = null;
+  private stopShowing: (() => void) | null = null;
+  /** One permission request at a time: the system shows one prompt. */
+  private pendingRequest: Promise<NotificationPermission> | null = null;
+
+  constructor(
+    private readonly services: Services,
+    private readonly host: SiteNotificationsHost,
+  ) {}
+
+  /**
+   * The site address of the tap that opened the app, or null. Read once,
+   * before the tabs' first requests are made: its tab opens there, signed.
+   */
+  takeLaunchLink(): string | null {
+    let tap: NotificationTap | null;
+    try {
+      tap = this.services.push.takeLaunchTap();
+    } catch {
+      return null;
+    }
+    if (!tap) return null;
+    this.handled.add(tap.id);
+    return this.siteUrlOf(tap.url);
+  }
+
+  bind(): void {
+    this.unbind();
+    try {
+      this.stopTaps = this.services.push.subscribeTaps(this.onTap);
+      this.stopShowing = this.services.push.showWhileOpen();
+    } catch {
+      // Without the native module there are no notifications to show or tap.
+    }
+  }
+
+  unbind(): void {
+    this.stopTaps?.();
+    this.stopTaps = null;
+    this.stopShowing?.();
+    this.stopShowing = null;
+  }
+
+  readonly onTap = (tap: NotificationTap): void => {
+    if (this.handled.has(tap.id)) return;
+    this.handled.add(tap.id);
+    const url = this.siteUrlOf(tap.url);
+    if (url) this.host.openLink(url);
+  };
+
+  /** A page's message: answered when it is one of the two calls from a page of the site. */
+  onPageMessage(index: number, pageUrl: string, data: string): void {
+    const call = parseNotificationCall(data, pageUrl, (url) => this.host.isSiteOrigin(url));
+    if (call) void this.answer(index, call);
+  }
+
+  private async answer(index: number, call: NotificationCall): Promise<void> {
+    let state: NotificationPermission;
+    try {
+      state = call === 'request' ? await this.request() : await this.services.push.permission();
+    } catch {
+      state = 'unavailable';
+    }
+    this.host
+      .controllerOf(index)
+      ?.sendPageEvent(NOTIFICATIONS_MESSAGE_TYPE, { call, state }, this.host.siteOrigin);
+  }
+
+  private request(): Promise<NotificationPermission> {
+    this.pendingRequest ??= Promise.resolve()
+      .then(() => this.services.push.requestPermission())
+      .finally(() => {
+        this.pendingRequest = null;
+      });
+    return this.pendingRequest;
+  }
+
+  // Only an http(s) address of the site itself: anything else only opened the app.
+  private siteUrlOf(url: unknown): string | null {
+    if (typeof url !== 'string') return null;
+    try {
+      const parsed = new URL(url);
+      if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null;
+    } catch {
+      return null;
+    }
+    return this.host.isSiteOrigin(url) ? url : null;
+  }
+}
