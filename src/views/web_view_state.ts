@@ -306,8 +306,25 @@ export class _WebViewState {
 
   /** Opens an entry's URL in the selected tab, without identification headers. */
   readonly navigationAction = (item: NavigationItem): void => {
-    this.webViewCollections[this.activeTab]?.webExplorerController?.loadUrl(item.url);
+    const controller = this._userRequest();
+    controller?.loadUrl(item.url);
   };
+
+  /**
+   * The selected tab's controller, for a page the user asks the app for: an
+   * error page left over from before would hide it, so it gives way. A
+   * page's own later loads leave the error page in place.
+   */
+  private _userRequest(): BrowserController | null {
+    const record = this.webViewCollections[this.activeTab];
+    const controller = record?.webExplorerController ?? null;
+    if (record && controller && record.error) {
+      this.setState(() => {
+        record.error = false;
+      });
+    }
+    return controller;
+  }
 
   // ---- links into the app --------------------------------------------------
 
@@ -372,7 +389,7 @@ export class _WebViewState {
 
   /** The app bar's back control: one page back, never the exit question. */
   readonly onBack = (): void => {
-    this.webViewCollections[this.activeTab]?.webExplorerController?.goBack();
+    this._userRequest()?.goBack();
   };
 
   /** Shows the exit confirmation; true when the user chose to leave. */
@@ -393,7 +410,7 @@ export class _WebViewState {
   /** The back key: back in the selected tab while it can, else ask before leaving. */
   async handleBackKey(): Promise<boolean> {
     if (await this.canJumpBack()) {
-      this.webViewCollections[this.activeTab]?.webExplorerController?.goBack();
+      this._userRequest()?.goBack();
       return false;
     }
     return this._onBackPressed();
