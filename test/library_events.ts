@@ -66,6 +66,17 @@ export const iosEvents = {
     hasTargetFrame: true,
     lockIdentifier: ++lockIdentifier,
   }),
+  /** didFinishNavigation: the base event alone. */
+  loadFinish: (page: PageState): LibraryEvent => iosBase(page),
+  /**
+   * userContentController:didReceiveScriptMessage for the history shim that
+   * resetupScripts injects (main frame): pushState and replaceState post
+   * "other", popstate "backforward", sent as an onLoadingFinish.
+   */
+  historyShim: (page: PageState, navigationType: 'other' | 'backforward'): LibraryEvent => ({
+    ...iosBase(page),
+    navigationType,
+  }),
   /** decidePolicyForNavigationResponse: main frame, status 400 or above; no description. */
   httpError: (page: PageState, url: string, statusCode: number): LibraryEvent => ({
     ...iosBase(page),
@@ -101,6 +112,8 @@ export const iosEvents = {
 export const androidEvents = {
   /** RNCWebViewClient.doUpdateVisitedHistory (also for pushState and hash changes). */
   loadStart: (page: PageState, url: string): LibraryEvent => androidBase(page, url),
+  /** RNCWebViewClient.onPageFinished, through emitFinishEvent: no navigation type. */
+  loadFinish: (page: PageState, url: string): LibraryEvent => androidBase(page, url),
   /** RNCWebChromeClient.onProgressChanged: (float) newProgress / 100, url from getUrl(). */
   loadProgress: (page: PageState, percent: number): LibraryEvent => ({
     target: 7,

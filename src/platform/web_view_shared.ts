@@ -34,6 +34,7 @@ export interface SharedWebViewProps extends WebViewSettingProps {
   readonly onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => boolean;
   readonly onLoadStart: (event: WebViewNavigationEvent) => void;
   readonly onLoadProgress: (event: WebViewProgressEvent) => void;
+  readonly onLoad: (event: WebViewNavigationEvent) => void;
   readonly onNavigationStateChange: (navigation: WebViewNavigation) => void;
   readonly onError: (event: WebViewErrorEvent) => void;
   readonly onHttpError: (event: WebViewHttpErrorEvent) => void;
@@ -109,7 +110,10 @@ export function useLibraryWebView({ request, options, events }: BrowserViewProps
       setPageUrl(page.url);
     }
     if (typeof page.title === 'string') facts.current.title = page.title;
-    if (typeof page.canGoBack === 'boolean') facts.current.canGoBack = page.canGoBack;
+    if (typeof page.canGoBack === 'boolean' && page.canGoBack !== facts.current.canGoBack) {
+      facts.current.canGoBack = page.canGoBack;
+      eventsRef.current.onBackListChange();
+    }
   };
 
   /** Carries out a decision that came after the navigation was cancelled. */
@@ -164,6 +168,15 @@ export function useLibraryWebView({ request, options, events }: BrowserViewProps
       onLoadProgress: ({ nativeEvent }) => {
         remember(nativeEvent);
         eventsRef.current.onProgress(progressPercent(nativeEvent.progress));
+      },
+      onLoad: ({ nativeEvent }) => {
+        remember(nativeEvent);
+        // iOS's history shim reports pushState, replaceState and popstate as
+        // a finished load with a navigation type; a real load's has none.
+        const { navigationType, url } = nativeEvent as { navigationType?: unknown; url?: unknown };
+        if (typeof navigationType === 'string' && typeof url === 'string') {
+          eventsRef.current.onSameDocumentNavigation(url);
+        }
       },
       onNavigationStateChange: (navigation) => remember(navigation),
       onError: (event) => {

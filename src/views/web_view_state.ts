@@ -165,6 +165,8 @@ export class _WebViewState {
     this.tabEventHandlers[index] ??= {
       onCreated: (controller) => this._onCreated(index, controller),
       onLoadStart: (url) => this._onLoadStart(index, url),
+      onSameDocumentNavigation: (url) => this._onSameDocumentNavigation(index, url),
+      onBackListChange: () => this._onBackListChange(index),
       onProgress: (progress) => this._onProgress(index, progress),
       onLoadError: (code, message) => this._onLoadError(index, code, message),
       onHttpError: (statusCode, description) => this._onHttpError(index, statusCode, description),
@@ -196,6 +198,21 @@ export class _WebViewState {
     this.setState(() => {
       this.record(index).url = url ?? 'null';
     });
+  }
+
+  // No load follows: the page shown is at `url` now, and its back list has
+  // changed, which the bar's back control shows at the rebuild.
+  private _onSameDocumentNavigation(index: number, url: string): void {
+    this.loadedUrls[index] = url;
+    this.setState(() => {
+      this.record(index).url = url;
+    });
+  }
+
+  // The bar's back control follows the selected tab's back list: a rebuild
+  // asks it anew. A hidden tab's is asked when it is selected.
+  private _onBackListChange(index: number): void {
+    if (index === this.activeTab) this.setState();
   }
 
   private _onProgress(index: number, progress: number): void {

@@ -1,13 +1,21 @@
 // Every control a person can press must have a name a screen reader says:
 // VoiceOver and TalkBack announce a nameless one as "button" and nothing else.
 import { act, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createFakeServices } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
 import { renderBrowser, webViewOf } from '../../../test/render';
 
 const SITE = 'https://site.example';
+
+/** The parts of the rendered tree this check reads. */
+interface ReactTestInstance {
+  readonly type: unknown;
+  readonly props: Record<string, unknown>;
+  readonly children: readonly (ReactTestInstance | string)[];
+  readonly parent: ReactTestInstance | null;
+  findAll(match: (node: ReactTestInstance) => boolean): ReactTestInstance[];
+}
 
 const isHost = (node: ReactTestInstance) => typeof node.type === 'string';
 const isPressable = (node: ReactTestInstance) =>
@@ -34,7 +42,7 @@ function spokenName(node: ReactTestInstance): string {
 
 /** Each pressable control with what is said for it, and whether an accessible element hides it. */
 function controls() {
-  return screen.root.findAll(isPressable).map((node) => {
+  return (screen.root as unknown as ReactTestInstance).findAll(isPressable).map((node) => {
     let parent = node.parent;
     let inside: ReactTestInstance | null = null;
     while (parent && !inside) {

@@ -54,10 +54,12 @@ describe('error page', () => {
     ])('%s removes it and loads', async (_name, ask, command) => {
       const { fakes, tab1 } = await failedTab();
       ask();
+      await flushPromises();
       expect(screen.queryByText(errorText)).toBeNull();
       expect(navigation(tab1.controller.commands)).toEqual([command]);
       // Only the selected tab's: another failed tab keeps its error page.
       fireEvent.press(screen.getByTestId('tab-2'));
+      await flushPromises();
       expect(screen.getByText(errorText)).toBeOnTheScreen();
       expect(navigation(webViewOf(fakes, 2).controller.commands)).toEqual([]);
     });
@@ -82,6 +84,7 @@ describe('error page', () => {
       const { tab1 } = await failedTab();
       fireEvent.press(screen.getByLabelText('Support'));
       act(() => tab1.events.onHttpError(503, ''));
+      await flushPromises();
       expect(screen.getByText(errorText)).toBeOnTheScreen();
     });
   });

@@ -106,3 +106,67 @@ describe('a link that turns into a download (iOS)', () => {
     expect(fakes.downloads.requests).toHaveLength(1);
   });
 });
+
+describe('same-document navigations (single-page sites)', () => {
+  const first = { url: `${SITE}/shop`, title: 'Shop' };
+  const second = { url: `${SITE}/shop/item/7`, title: 'Shop', canGoBack: true };
+  const back = () => screen.queryByTestId('bar-back');
+
+  /** The first page loaded as the library reports it; no back control yet. */
+  async function loaded() {
+    const over = await renderOverLibrary();
+    const { fire } = over;
+    if (isIOS) {
+      fire(0, 'onLoadStart', iosEvents.loadStart({ url: SITE }, first.url));
+      fire(0, 'onLoadProgress', iosEvents.loadProgress(first, 1));
+      fire(0, 'onLoad', iosEvents.loadFinish(first));
+    } else {
+      fire(0, 'onLoadStart', androidEvents.loadStart(first, first.url));
+      fire(0, 'onLoadProgress', androidEvents.loadProgress(first, 100));
+      fire(0, 'onLoad', androidEvents.loadFinish(first, first.url));
+    }
+    await flushPromises();
+    expect(back()).toBeNull();
+    return over;
+  }
+
+  onIOS('iOS: a pushState, reported as one finished load, shows the back control', async () => {
+    const { fire, fakes } = await loaded();
+    // The library's history shim: nothing else arrives for a pushState.
+    fire(0, 'onLoad', iosEvents.historyShim(second, 'other'));
+    await flushPromises();
+    expect(back()).not.toBeNull();
+    // popstate back to the first entry hides it again.
+    fire(0, 'onLoad', iosEvents.historyShim({ ...first, canGoBack: false }, 'backforward'));
+    await flushPromises();
+    expect(back()).toBeNull();
+    // The tab remembers where the page is: it reopens there after offline.
+    fire(0, 'onLoad', iosEvents.historyShim(second, 'other'));
+    act(() => fakes.connectivity.emit('none'));
+    act(() => fakes.connectivity.emit('wifi'));
+    expect(
+      screen.getAllByTestId('library-web-view', { includeHiddenElements: true })[0]?.props.source
+        .uri,
+    ).toBe(second.url);
+  });
+
+  onAndroid('Android: a pushState, reported as a load start, shows the back control', async () => {
+    const { fire } = await loaded();
+    // doUpdateVisitedHistory: no progress and no finished load follow.
+    fire(0, 'onLoadStart', androidEvents.loadStart(second, second.url));
+    await flushPromises();
+    expect(back()).not.toBeNull();
+  });
+
+  it('any change of the back list the view reports redraws the back control', async () => {
+    const { fire } = await loaded();
+    const next = { url: `${SITE}/other`, title: 'Other', canGoBack: true };
+    fire(
+      0,
+      'onLoad',
+      isIOS ? iosEvents.loadFinish(next) : androidEvents.loadFinish(next, next.url),
+    );
+    await flushPromises();
+    expect(back()).not.toBeNull();
+  });
+});
