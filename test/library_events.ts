@@ -101,7 +101,10 @@ export const iosEvents = {
     code,
     description,
   }),
-  /** didReceiveScriptMessage: url is the URL of the frame that posted. */
+  /**
+   * didReceiveScriptMessage, from any frame (the message handler is in all):
+   * url is the URL of the frame that posted; title and canGoBack the web view's.
+   */
   message: (page: PageState, frameUrl: string, data: string): LibraryEvent => ({
     ...iosBase(page),
     data,
@@ -157,7 +160,11 @@ export const androidEvents = {
     code,
     description,
   }),
-  /** RNCWebView.onMessage: url is the URL of the frame that posted. */
+  /**
+   * RNCWebView.onMessage, from any frame: url is the origin of the frame that
+   * posted (WebMessageListener's sourceOrigin), or the page's getUrl() on web
+   * views without that listener; title and canGoBack are the page's.
+   */
   message: (page: PageState, sourceUrl: string, data: string): LibraryEvent => ({
     ...androidBase(page, sourceUrl),
     data,

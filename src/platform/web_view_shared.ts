@@ -188,8 +188,12 @@ export function useLibraryWebView({ request, options, events }: BrowserViewProps
         eventsRef.current.onHttpError(nativeEvent.statusCode, nativeEvent.description ?? ''),
       onFileDownload: ({ nativeEvent }) =>
         eventsRef.current.onDownloadStart(nativeEvent.downloadUrl),
-      onMessage: ({ nativeEvent }) =>
-        eventsRef.current.onPageMessage(nativeEvent.url, nativeEvent.data),
+      onMessage: ({ nativeEvent }) => {
+        // The event's url is the frame that posted (its origin on newer
+        // Android web views); its title is the main frame's, as the view shows it.
+        remember({ title: nativeEvent.title, canGoBack: nativeEvent.canGoBack });
+        eventsRef.current.onPageMessage(nativeEvent.url, nativeEvent.data);
+      },
       geolocationEnabled: grants,
       // Camera and microphone for the site's own frames only, never for a
       // third-party iframe on a site page.

@@ -7,6 +7,7 @@ import { Config } from '../config/app';
 import type { BrowserViewComponent } from '../platform/browser';
 import { generatedDownloadScript } from '../platform/generated_download_script';
 import { useServices } from '../platform/services';
+import { titleChangeScript } from '../platform/title_change_script';
 import { AppTabs } from '../widgets/app_tabs';
 import { Bar } from '../widgets/bar';
 import { Downloader } from '../widgets/downloader';
@@ -141,10 +142,13 @@ const TabWebView = memo(function TabWebView({
       options={state.webViewOptions}
       refreshController={refreshController}
       events={state.tabEvents(index)}
-      pageScript={generatedDownloadScript}
+      pageScript={pageScript}
     />
   );
 });
+
+/** The app's scripts in every page, each on its own. */
+const pageScript = [generatedDownloadScript, titleChangeScript].join('\n');
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -10,7 +10,7 @@ import { parseIntentLink } from '../helpers/intent_uri';
 import { linkLanding, type LandingSite } from '../helpers/link_landing';
 import { routeOf, subFrameMayLoad } from '../helpers/link_routing';
 import { originMatcher } from '../helpers/origin';
-import { parseGeneratedDownload } from '../helpers/page_message';
+import { isTitleChange, parseGeneratedDownload } from '../helpers/page_message';
 import { identificationHeaders } from '../helpers/player_signature';
 import { DownloadItem } from '../models/download_status';
 import type { GeneratedFile } from '../models/generated_file';
@@ -175,7 +175,10 @@ export class _WebViewState {
         this._onNavigationBecameDownload(index);
         this.onDownloadStart(url);
       },
-      onPageMessage: (pageUrl, data) => this.onPageMessage(pageUrl, data),
+      onPageMessage: (pageUrl, data) => {
+        if (isTitleChange(data, pageUrl, this.isSiteOrigin)) this._readTitle(index);
+        else this.onPageMessage(pageUrl, data);
+      },
       grantsDeviceAccess: (pageUrl) => this.isSiteOrigin(pageUrl),
     };
     return this.tabEventHandlers[index];
@@ -222,6 +225,12 @@ export class _WebViewState {
     this.loadedUrls[index] = record.url;
     void record.pullToRefreshController?.endRefreshing();
     this.setState();
+    this._readTitle(index);
+  }
+
+  /** Asks the tab's web view for its page's title and shows it when there is one. */
+  private _readTitle(index: number): void {
+    const record = this.record(index);
     record.webExplorerController?.getTitle().then(
       (title) => {
         if (title !== null && title !== undefined) {

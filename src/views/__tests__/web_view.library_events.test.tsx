@@ -1,6 +1,6 @@
 // The browser screen over the real web view adapter, driven with the events
 // react-native-webview sends on each platform (test/library_events.ts).
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { WebView as WebViewStandIn } from 'react-native-webview';
 
@@ -8,6 +8,7 @@ import { createFakeLauncher, createFakeServices } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
 import { androidEvents, iosEvents, type LibraryEvent } from '../../../test/library_events';
 import { renderBrowser } from '../../../test/render';
+import { TITLE_CHANGE_MESSAGE_TYPE } from '../../helpers/page_message';
 import { LibraryBrowserView } from '../../platform/web_view';
 
 const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;
@@ -168,5 +169,73 @@ describe('same-document navigations (single-page sites)', () => {
     );
     await flushPromises();
     expect(back()).not.toBeNull();
+  });
+});
+
+describe('titles that pages change after they loaded', () => {
+  const NOTE = JSON.stringify({ type: TITLE_CHANGE_MESSAGE_TYPE });
+  const page = { url: `${SITE}/title`, title: 'Title before load' };
+  const changed = { ...page, title: 'Title changed after load' };
+  const bar = (title: string) => screen.queryByText(title);
+
+  async function loaded(url = page.url) {
+    const over = await renderOverLibrary();
+    const at = { ...page, url };
+    if (isIOS) {
+      over.fire(0, 'onLoadStart', iosEvents.loadStart({ url: SITE }, url));
+      over.fire(0, 'onLoadProgress', iosEvents.loadProgress(at, 1));
+    } else {
+      over.fire(0, 'onLoadStart', androidEvents.loadStart(at, url));
+      over.fire(0, 'onLoadProgress', androidEvents.loadProgress(at, 100));
+    }
+    await flushPromises();
+    expect(bar('Title before load')).not.toBeNull();
+    return over;
+  }
+
+  /** The page script's note as the library delivers it, from the frame at `frameUrl`. */
+  const note = (shown: typeof page, frameUrl: string, data = NOTE) =>
+    isIOS
+      ? iosEvents.message(shown, frameUrl, data)
+      : // Newer Android web views name the posting frame by its origin only.
+        androidEvents.message(shown, new URL(frameUrl).origin, data);
+
+  it("reaches the bar when the page says its title changed, read from the page's view", async () => {
+    const { fire } = await loaded();
+    fire(0, 'onMessage', note(changed, page.url));
+    await flushPromises();
+    expect(bar('Title changed after load')).not.toBeNull();
+  });
+
+  it("a frame's note brings no title of its own: the bar keeps the page's", async () => {
+    const { fire } = await loaded();
+    // A frame of the site posts the note (the bridge is in every frame) while
+    // its own document has another title: the view's title is the page's.
+    fire(0, 'onMessage', note(page, `${SITE}/frame/inner`));
+    // A message that names a title itself is no note at all.
+    const spoof = JSON.stringify({ type: TITLE_CHANGE_MESSAGE_TYPE, title: 'Spoofed' });
+    fire(0, 'onMessage', note({ ...page, title: 'Spoofed' }, `${SITE}/frame/inner`, spoof));
+    await flushPromises();
+    expect(bar('Title before load')).not.toBeNull();
+    expect(bar('Spoofed')).toBeNull();
+  });
+
+  it("another site's page keeps the title its load showed", async () => {
+    const other = 'https://other.example/page';
+    const { fire } = await loaded(other);
+    fire(0, 'onMessage', note({ url: other, title: 'Other, later' }, other));
+    await flushPromises();
+    expect(bar('Title before load')).not.toBeNull();
+    expect(bar('Other, later')).toBeNull();
+  });
+
+  it("a hidden tab's new title shows when the tab is selected", async () => {
+    const { fire } = await loaded();
+    fireEvent.press(screen.getByTestId('tab-1'));
+    fire(0, 'onMessage', note(changed, page.url));
+    await flushPromises();
+    expect(bar('Title changed after load')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-0'));
+    expect(bar('Title changed after load')).not.toBeNull();
   });
 });
