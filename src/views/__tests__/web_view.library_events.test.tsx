@@ -11,7 +11,8 @@ import { renderBrowser } from '../../../test/render';
 import { TITLE_CHANGE_MESSAGE_TYPE } from '../../helpers/page_message';
 import { LibraryBrowserView } from '../../platform/web_view';
 
-const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;
+const standIn = WebViewStandIn as unknown as { commands: string[]; renders: string[] };
+const mockCommands = standIn.commands;
 
 const SITE = 'https://site.example';
 const isIOS = Platform.OS === 'ios';
@@ -237,5 +238,68 @@ describe('titles that pages change after they loaded', () => {
     expect(bar('Title changed after load')).toBeNull();
     fireEvent.press(screen.getByTestId('tab-0'));
     expect(bar('Title changed after load')).not.toBeNull();
+  });
+});
+
+describe('render work of the native web views', () => {
+  const TABS = [SITE, `${SITE}/order`, `${SITE}/orders`, `${SITE}/wallet`];
+
+  /** How often each tab's native view rendered while `work` ran. */
+  async function rendersDuring(
+    work: (over: Awaited<ReturnType<typeof renderOverLibrary>>) => void,
+  ) {
+    const over = await renderOverLibrary();
+    standIn.renders.length = 0;
+    work(over);
+    await flushPromises();
+    return TABS.map((url) => standIn.renders.filter((rendered) => rendered === url).length);
+  }
+
+  /** A page load in tab 0, every event the library sends for it. */
+  const pageLoad = ({ fire }: Awaited<ReturnType<typeof renderOverLibrary>>) => {
+    const next = { url: `${SITE}/orders/5`, title: 'Order 5', canGoBack: true };
+    if (isIOS) {
+      fire(0, 'onLoadStart', iosEvents.loadStart({ url: SITE }, next.url));
+      for (const fraction of [0.1, 0.5, 0.9, 1]) {
+        fire(0, 'onLoadProgress', iosEvents.loadProgress(next, fraction));
+      }
+      fire(0, 'onLoad', iosEvents.loadFinish(next));
+    } else {
+      fire(0, 'onLoadStart', androidEvents.loadStart(next, next.url));
+      for (const percent of [10, 50, 90, 100]) {
+        fire(0, 'onLoadProgress', androidEvents.loadProgress(next, percent));
+      }
+      fire(0, 'onLoad', androidEvents.loadFinish(next, next.url));
+    }
+  };
+
+  it.each([
+    ['a page load in the selected tab', pageLoad, [1, 0, 0, 0]],
+    [
+      'a page load in a hidden tab',
+      (over: Awaited<ReturnType<typeof renderOverLibrary>>) => {
+        fireEvent.press(screen.getByTestId('tab-2'));
+        pageLoad(over);
+      },
+      [1, 0, 0, 0],
+    ],
+    [
+      'tab switches',
+      () => {
+        for (const index of [1, 2, 3, 0]) fireEvent.press(screen.getByTestId(`tab-${index}`));
+      },
+      [0, 0, 0, 0],
+    ],
+    [
+      'download reports',
+      ({ fakes }: Awaited<ReturnType<typeof renderOverLibrary>>) => {
+        for (const progress of [0, 30, 60, 100]) {
+          act(() => fakes.downloads.callback?.('t1', 'running', progress));
+        }
+      },
+      [0, 0, 0, 0],
+    ],
+  ] as const)('%s: %j renders per tab', async (_name, work, expected) => {
+    expect(await rendersDuring(work)).toEqual(expected);
   });
 });
