@@ -13,6 +13,7 @@ import { Bar } from '../widgets/bar';
 import { Downloader } from '../widgets/downloader';
 import { ErrorPage } from '../widgets/error_page';
 import { ExitDialog } from '../widgets/exit_dialog';
+import { LoadProgressLine } from '../widgets/load_progress_line';
 import { OfflinePage } from '../widgets/offline_page';
 
 /**
@@ -60,6 +61,10 @@ export function WebView({
             )}
           </View>
         )}
+        {/* Over the page, not above it: the page keeps its size while it loads. */}
+        <LoadProgressLine
+          progress={state.isOffline || !selected || selected.error ? null : selected.loading}
+        />
       </View>
       <AppTabs onTap={state.onTabTap} currentIndex={state.activeTab} />
       {state.exitConfirmation && <ExitDialog onAnswer={state.exitConfirmation} />}

@@ -220,12 +220,31 @@ export class _WebViewState {
 
   private _onProgress(index: number, progress: number): void {
     this.injectCss(index);
-    if (progress !== 100) return;
     const record = this.record(index);
+    if (progress !== 100) {
+      this._showLoading(index, progress);
+      return;
+    }
     this.loadedUrls[index] = record.url;
     void record.pullToRefreshController?.endRefreshing();
-    this.setState();
+    this.setState(() => {
+      record.loading = null;
+    });
     this._readTitle(index);
+  }
+
+  // Only the selected tab's load is drawn: a hidden tab's progress is kept
+  // for when it is selected, without a rebuild.
+  private _showLoading(index: number, loading: number | null): void {
+    const record = this.record(index);
+    if (record.loading === loading) return;
+    if (index !== this.activeTab) {
+      record.loading = loading;
+      return;
+    }
+    this.setState(() => {
+      record.loading = loading;
+    });
   }
 
   /** Asks the tab's web view for its page's title and shows it when there is one. */
@@ -248,6 +267,7 @@ export class _WebViewState {
   private _onHttpError(index: number, statusCode: number, description: string): void {
     const record = this.record(index);
     void record.pullToRefreshController?.endRefreshing();
+    this._showLoading(index, null);
     if (!isHttpErrorStatus(statusCode)) return;
     this.setState(() => {
       record.error = true;
@@ -258,6 +278,7 @@ export class _WebViewState {
   // iOS reports the load start of a link when it decides on it, also when the
   // response then turns out to be a file: the tab stays on the page it showed.
   private _onNavigationBecameDownload(index: number): void {
+    this._showLoading(index, null);
     const record = this.record(index);
     const shown = this.loadedUrls[index];
     if (shown === undefined || record.url === shown) return;
@@ -269,6 +290,7 @@ export class _WebViewState {
   private _onLoadError(index: number, code: number, message: string): void {
     const record = this.record(index);
     void record.pullToRefreshController?.endRefreshing();
+    this._showLoading(index, null);
     if (code === CANCELLED_NAVIGATION || !message) return;
     this.setState(() => {
       record.error = true;
@@ -463,7 +485,10 @@ export class _WebViewState {
       // The offline page discards the web views: their controllers go with
       // them, so no tab can go back or load until its new view reports in.
       if (this.isOffline) {
-        for (const record of this.webViewCollections) record.webExplorerController = null;
+        for (const record of this.webViewCollections) {
+          record.webExplorerController = null;
+          record.loading = null;
+        }
       }
     });
   }
