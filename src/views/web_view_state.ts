@@ -354,8 +354,7 @@ export class _WebViewState {
 
   /** Opens an entry's URL in the selected tab, without identification headers. */
   readonly navigationAction = (item: NavigationItem): void => {
-    const controller = this._userRequest();
-    controller?.loadUrl(item.url);
+    this._userRequest()?.loadUrl(item.url);
   };
 
   /**

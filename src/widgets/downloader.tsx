@@ -32,6 +32,11 @@ export function Downloader({ filename, progress }: { filename: string; progress:
           accessibilityRole="progressbar"
           accessibilityLabel="Linear progress indicator"
           accessibilityValue={{ min: 0, max: 100, now: percent, text: spoken }}
+          // The same for the browser preview: react-native-web reads these only.
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          aria-valuetext={spoken}
         >
           <View
             style={[styles.bar, { width: `${fraction * 100}%`, backgroundColor: barColor.color }]}
