@@ -21,6 +21,7 @@ import {
 } from '../../src/platform/title_change_script';
 
 const NOTE = JSON.stringify({ type: TITLE_CHANGE_MESSAGE_TYPE });
+const CLOCK_START = Date.UTC(2026, 0, 1);
 
 let server: DemoServer;
 let browser: Browser;
@@ -54,7 +55,10 @@ describe.each([
     bridge = await installBridge(context);
     await context.addInitScript(scriptFor(site));
     page = await context.newPage();
-    await page.clock.install();
+    // Paused: the page's time moves only when a check steps it, however
+    // busy the machine.
+    await page.clock.install({ time: CLOCK_START });
+    await page.clock.pauseAt(CLOCK_START + 1000);
     await page.goto(`${server.url}${path}`);
     await page.waitForLoadState('load');
   }
