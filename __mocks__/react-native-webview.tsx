@@ -5,8 +5,14 @@ import { forwardRef, useImperativeHandle, type Ref } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 const webViewCommands: string[] = [];
+/** The first request's URL of the instance, once per render: the native view's work. */
+const webViewRenders: string[] = [];
 
-const WebViewStandIn = forwardRef(function WebView(props: ViewProps, ref: Ref<unknown>) {
+const WebViewStandIn = forwardRef(function WebView(
+  props: ViewProps & { source?: { uri?: string } },
+  ref: Ref<unknown>,
+) {
+  webViewRenders.push(props.source?.uri ?? '');
   useImperativeHandle(ref, () => ({
     injectJavaScript: (script: string) => webViewCommands.push(`inject ${script}`),
     reload: () => webViewCommands.push('reload'),
@@ -17,7 +23,10 @@ const WebViewStandIn = forwardRef(function WebView(props: ViewProps, ref: Ref<un
   return <View testID="library-web-view" {...props} />;
 });
 
-/** Commands sent through the refs of all instances, oldest first. */
-export const WebView = Object.assign(WebViewStandIn, { commands: webViewCommands });
+/** Commands sent through the refs of all instances, oldest first; and every render. */
+export const WebView = Object.assign(WebViewStandIn, {
+  commands: webViewCommands,
+  renders: webViewRenders,
+});
 
 export default WebView;

@@ -203,12 +203,15 @@ export function createFakeDownloads(): DownloadManager & {
   requests: DownloadRequest[];
   generated: { file: GeneratedFile; savedDir: string }[];
   initialised: number;
+  /** The file names the test gives its tasks. */
+  names: Record<string, string>;
 } {
   return {
     callback: null,
     requests: [],
     generated: [],
     initialised: 0,
+    names: {},
     async initialize() {
       this.initialised++;
     },
@@ -222,6 +225,9 @@ export function createFakeDownloads(): DownloadManager & {
     async enqueueGenerated(file, savedDir) {
       this.generated.push({ file, savedDir });
       return `generated-${this.generated.length}`;
+    },
+    fileNameOf(id) {
+      return this.names[id] ?? null;
     },
   };
 }

@@ -66,6 +66,17 @@ export const iosEvents = {
     hasTargetFrame: true,
     lockIdentifier: ++lockIdentifier,
   }),
+  /** didFinishNavigation: the base event alone. */
+  loadFinish: (page: PageState): LibraryEvent => iosBase(page),
+  /**
+   * userContentController:didReceiveScriptMessage for the history shim that
+   * resetupScripts injects (main frame): pushState and replaceState post
+   * "other", popstate "backforward", sent as an onLoadingFinish.
+   */
+  historyShim: (page: PageState, navigationType: 'other' | 'backforward'): LibraryEvent => ({
+    ...iosBase(page),
+    navigationType,
+  }),
   /** decidePolicyForNavigationResponse: main frame, status 400 or above; no description. */
   httpError: (page: PageState, url: string, statusCode: number): LibraryEvent => ({
     ...iosBase(page),
@@ -90,7 +101,10 @@ export const iosEvents = {
     code,
     description,
   }),
-  /** didReceiveScriptMessage: url is the URL of the frame that posted. */
+  /**
+   * didReceiveScriptMessage, from any frame (the message handler is in all):
+   * url is the URL of the frame that posted; title and canGoBack the web view's.
+   */
   message: (page: PageState, frameUrl: string, data: string): LibraryEvent => ({
     ...iosBase(page),
     data,
@@ -101,6 +115,8 @@ export const iosEvents = {
 export const androidEvents = {
   /** RNCWebViewClient.doUpdateVisitedHistory (also for pushState and hash changes). */
   loadStart: (page: PageState, url: string): LibraryEvent => androidBase(page, url),
+  /** RNCWebViewClient.onPageFinished, through emitFinishEvent: no navigation type. */
+  loadFinish: (page: PageState, url: string): LibraryEvent => androidBase(page, url),
   /** RNCWebChromeClient.onProgressChanged: (float) newProgress / 100, url from getUrl(). */
   loadProgress: (page: PageState, percent: number): LibraryEvent => ({
     target: 7,
@@ -145,10 +161,9 @@ export const androidEvents = {
     description,
   }),
   /**
-   * RNCWebView.onMessage: url is where the message came from. Through the web
-   * message listener (any current WebView) that is the origin of the frame that
-   * posted, such as "https://site.example"; the older JavaScript interface
-   * reports the main frame's URL.
+   * RNCWebView.onMessage, from any frame: url is the origin of the frame that
+   * posted (WebMessageListener's sourceOrigin), or the page's getUrl() on web
+   * views without that listener; title and canGoBack are the page's.
    */
   message: (page: PageState, sourceUrl: string, data: string): LibraryEvent => ({
     ...androidBase(page, sourceUrl),

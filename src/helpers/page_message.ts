@@ -83,3 +83,20 @@ export function parseGeneratedDownload(
     base64,
   };
 }
+
+export const TITLE_CHANGE_MESSAGE_TYPE = 'tolvira:title-change';
+
+const TITLE_CHANGE_MESSAGE = JSON.stringify({ type: TITLE_CHANGE_MESSAGE_TYPE });
+
+/**
+ * True for the page script's note that a page of the site changed its title
+ * (see title_change_script.ts). It carries no title: the app reads the one
+ * the web view shows, so a frame that posts it cannot put its own in the bar.
+ */
+export function isTitleChange(
+  data: string,
+  pageUrl: string,
+  isSiteOrigin: (url: string) => boolean,
+): boolean {
+  return data === TITLE_CHANGE_MESSAGE && isSiteOrigin(pageUrl);
+}

@@ -7,6 +7,8 @@ export class WebViewCollection {
   webExplorerController: BrowserController | null = null;
   /** Set right after the record is made. */
   pullToRefreshController: PullToRefreshController | null = null;
+  /** The page's load progress in percent while it loads; null once done or failed. */
+  loading: number | null = null;
 
   constructor(
     /** The address of the tab's last load start. */

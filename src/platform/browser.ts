@@ -45,7 +45,16 @@ export type UrlLoadingPolicy = 'allow' | 'cancel' | { readonly loadInstead: stri
 /** What a web view reports. Progress is an integer from 0 to 100. */
 export interface BrowserEvents {
   onCreated(controller: BrowserController): void;
+  /** A load of `url` begins; Android's library also reports same-document navigations so. */
   onLoadStart(url: string | null): void;
+  /**
+   * The page moved to `url` within its document (history.pushState or
+   * replaceState, back or forward between such entries): nothing loads, but
+   * the page's address and back list have changed.
+   */
+  onSameDocumentNavigation(url: string): void;
+  /** Whether the view can go back has changed, whatever the event that told it. */
+  onBackListChange(): void;
   onProgress(progress: number): void;
   onLoadError(code: number, message: string): void;
   /** A failed main-frame response; `description` is its reason phrase, empty when none came. */

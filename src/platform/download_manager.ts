@@ -46,4 +46,11 @@ export interface DownloadManager {
    * collection, the public folder `savedDir` names.
    */
   enqueueGenerated(file: GeneratedFile, savedDir: string): Promise<string | null>;
+  /**
+   * The name of a running task's file, for the progress overlay: the name it
+   * is saved under once that is taken, before that the server's suggestion,
+   * and the URL's name while the server is asked. Null for a task that has
+   * ended or is unknown.
+   */
+  fileNameOf(id: string): string | null;
 }

@@ -56,6 +56,8 @@ export interface Task {
   end(status: FinalStatus): void;
   cancel: (() => void) | null;
   canceled: boolean;
+  /** The name the file goes by so far (see DownloadManager.fileNameOf). */
+  name: string | null;
 }
 
 /** A download manager over react-native-blob-util, one per call of its factory. */
@@ -189,6 +191,7 @@ export function createDownloadManager(
       id,
       cancel: null,
       canceled: false,
+      name: null,
       running(percent) {
         const whole = Math.min(99, Math.max(0, Math.floor(percent)));
         if (ended || whole <= last) return;
@@ -329,6 +332,8 @@ export function createDownloadManager(
     /** Resolves at once with the task's identifier; everything after comes through the callback. */
     async enqueue(request: DownloadRequest): Promise<string | null> {
       const task = newTask();
+      // Until the server has been asked, the URL's name is the best there is.
+      task.name = sanitizeFileName(fileNameFromUrl(request.url) ?? '');
       task.running(0);
       pipeline.download(task, request).catch(() => task.end('failed'));
       return task.id;
@@ -337,6 +342,7 @@ export function createDownloadManager(
     /** Resolves once the file is written or has failed. */
     async enqueueGenerated(file: GeneratedFile, savedDir: string): Promise<string | null> {
       const task = newTask();
+      task.name = sanitizeFileName(file.fileName);
       task.running(0);
       let path: string | null = null;
       try {
@@ -348,6 +354,10 @@ export function createDownloadManager(
       }
       if (path) await pipeline.showGenerated(task, path);
       return task.id;
+    },
+
+    fileNameOf(id: string): string | null {
+      return tasks.get(id)?.name ?? null;
     },
 
     cancel(id: string): boolean {

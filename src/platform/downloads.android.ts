@@ -44,7 +44,9 @@ function androidPipeline(kit: DownloadKit): DownloadPipeline {
     async download(task: Task, request: DownloadRequest): Promise<void> {
       const headers = withoutCookie(request.headers);
       const name = responseFileName(request.url, await kit.probe(request.url, headers));
+      task.name = name;
       const path = await kit.claim(request.savedDir, name);
+      task.name = baseName(path);
       let fetch: StatefulPromise<FetchBlobResponse>;
       try {
         fetch = ReactNativeBlobUtil.config({

@@ -5,6 +5,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { DownloadManager, DownloadRequest, GeneratedFile } from './download_manager';
 import {
+  baseName,
   createDownloadManager,
   responseFileName,
   type BlobUtilDownloadManager,
@@ -32,6 +33,7 @@ function iosPipeline(kit: DownloadKit): DownloadPipeline {
     async download(task: Task, request: DownloadRequest): Promise<void> {
       const headers = { ...request.headers };
       const name = responseFileName(request.url, await kit.probe(request.url, headers));
+      task.name = name;
       const temporary = kit.cachePath(task, 'download');
       // A background session: the transfer goes on while the app is suspended.
       const fetch = ReactNativeBlobUtil.config({
@@ -48,6 +50,7 @@ function iosPipeline(kit: DownloadKit): DownloadPipeline {
           const status = Number(response.info()?.status);
           if (status > 0 && (status < 200 || status > 299)) throw new Error(`HTTP ${status}`);
           const path = await kit.claim(request.savedDir, name);
+          task.name = baseName(path);
           try {
             await fs.mv(temporary, path);
             saved = path;

@@ -72,6 +72,8 @@ async function readBody(
 export function createBrowserDownloads() {
   let callback: DownloadProgressCallback | null = null;
   let counter = 0;
+  // The name of each running task's file, for the overlay.
+  const names = new Map<string, string>();
 
   const report = (id: string, status: DownloadTaskStatus, progress: number): void => {
     try {
@@ -92,7 +94,11 @@ export function createBrowserDownloads() {
         last = whole;
         report(id, 'running', whole);
       },
+      named(name: string) {
+        names.set(id, name);
+      },
       end(status: 'complete' | 'failed') {
+        names.delete(id);
         report(id, status, status === 'complete' ? 100 : Math.max(0, last));
       },
     };
@@ -107,6 +113,7 @@ export function createBrowserDownloads() {
 
     async enqueue(request: DownloadRequest): Promise<string | null> {
       const task = newTask();
+      task.named(sanitizeFileName(fileNameFromUrl(request.url) ?? ''));
       task.running(0);
       void (async () => {
         const response = await fetch(request.url, {
@@ -114,9 +121,11 @@ export function createBrowserDownloads() {
           credentials: 'include',
         });
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        const name = responseFileName(request.url, response);
+        task.named(name);
         const chunks = await readBody(response, task.running);
         const type = response.headers.get('content-type') ?? '';
-        saveFile(new Blob(chunks, { type }), responseFileName(request.url, response));
+        saveFile(new Blob(chunks, { type }), name);
         task.end('complete');
       })().catch(() => task.end('failed'));
       return task.id;
@@ -124,14 +133,20 @@ export function createBrowserDownloads() {
 
     async enqueueGenerated(file: GeneratedFile): Promise<string | null> {
       const task = newTask();
+      const name = sanitizeFileName(file.fileName);
+      task.named(name);
       task.running(0);
       try {
-        saveFile(await blobOf(file), sanitizeFileName(file.fileName));
+        saveFile(await blobOf(file), name);
         task.end('complete');
       } catch {
         task.end('failed');
       }
       return task.id;
+    },
+
+    fileNameOf(id: string): string | null {
+      return names.get(id) ?? null;
     },
   };
 }

@@ -35,6 +35,7 @@ export interface SharedWebViewProps extends WebViewSettingProps {
   readonly onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => boolean;
   readonly onLoadStart: (event: WebViewNavigationEvent) => void;
   readonly onLoadProgress: (event: WebViewProgressEvent) => void;
+  readonly onLoad: (event: WebViewNavigationEvent) => void;
   readonly onNavigationStateChange: (navigation: WebViewNavigation) => void;
   readonly onError: (event: WebViewErrorEvent) => void;
   readonly onHttpError: (event: WebViewHttpErrorEvent) => void;
@@ -114,7 +115,10 @@ export function useLibraryWebView({ request, options, events }: BrowserViewProps
       setPageUrl(page.url);
     }
     if (typeof page.title === 'string') facts.current.title = page.title;
-    if (typeof page.canGoBack === 'boolean') facts.current.canGoBack = page.canGoBack;
+    if (typeof page.canGoBack === 'boolean' && page.canGoBack !== facts.current.canGoBack) {
+      facts.current.canGoBack = page.canGoBack;
+      eventsRef.current.onBackListChange();
+    }
   };
 
   /** Carries out a decision that came after the navigation was cancelled. */
@@ -170,6 +174,15 @@ export function useLibraryWebView({ request, options, events }: BrowserViewProps
         remember(nativeEvent);
         eventsRef.current.onProgress(progressPercent(nativeEvent.progress));
       },
+      onLoad: ({ nativeEvent }) => {
+        remember(nativeEvent);
+        // iOS's history shim reports pushState, replaceState and popstate as
+        // a finished load with a navigation type; a real load's has none.
+        const { navigationType, url } = nativeEvent as { navigationType?: unknown; url?: unknown };
+        if (typeof navigationType === 'string' && typeof url === 'string') {
+          eventsRef.current.onSameDocumentNavigation(url);
+        }
+      },
       onNavigationStateChange: (navigation) => remember(navigation),
       onError: (event) => {
         // Without this the library draws its own error view over the page.
@@ -180,8 +193,12 @@ export function useLibraryWebView({ request, options, events }: BrowserViewProps
         eventsRef.current.onHttpError(nativeEvent.statusCode, nativeEvent.description ?? ''),
       onFileDownload: ({ nativeEvent }) =>
         eventsRef.current.onDownloadStart(nativeEvent.downloadUrl),
-      onMessage: ({ nativeEvent }) =>
-        eventsRef.current.onPageMessage(nativeEvent.url, nativeEvent.data),
+      onMessage: ({ nativeEvent }) => {
+        // The event's url is the frame that posted (its origin on newer
+        // Android web views); its title is the main frame's, as the view shows it.
+        remember({ title: nativeEvent.title, canGoBack: nativeEvent.canGoBack });
+        eventsRef.current.onPageMessage(nativeEvent.url, nativeEvent.data);
+      },
       geolocationEnabled: grants,
       // Camera and microphone for the site's own frames only, never for a
       // third-party iframe on a site page.

@@ -67,6 +67,7 @@ export class DownloadProgressReceiver {
     this.setState(() => {
       this.item.progress = progress;
       this.item.status = true;
+      this.item.filename = (id !== null ? this.services.downloads.fileNameOf(id) : null) ?? '';
     });
     this.services.console.log(`id - ${id}`);
     this.services.console.log(`status - ${status}`);

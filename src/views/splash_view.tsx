@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageStack, type PageStack } from './page_stack';
 import { obtainPlayerId } from './player_id';
@@ -19,6 +20,7 @@ export function SplashView() {
   const pageStack = usePageStack();
   const { push } = useServices();
   const mounted = useRef(true);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     mounted.current = true;
@@ -39,7 +41,11 @@ export function SplashView() {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      <View style={styles.bottom}>
+      {/* Clear of the home indicator and the rounded corners below it. */}
+      <View
+        style={[styles.bottom, { paddingBottom: insets.bottom + BOTTOM_GAP }]}
+        testID="splash-bottom"
+      >
         <ProgressState />
       </View>
     </View>
@@ -72,7 +78,13 @@ function _initApp(
   }, SPLASH_DELAY_MS);
 }
 
-/** The panel along the bottom: spinner and caption. */
+/**
+ * The panel along the bottom: spinner and caption, one above the other in
+ * both looks, so that neither can cover the other whatever the screen or the
+ * text size. In the Android look the spinner takes the room above the
+ * caption, which sits along the panel's bottom edge; in the iOS look both are
+ * centred together.
+ */
 export function ProgressState() {
   const white = new HexConverter('#ffffff').color;
   const caption = (
@@ -82,26 +94,34 @@ export function ProgressState() {
   );
   if (drawsAndroidLook()) {
     return (
-      <View style={styles.panel}>
-        <Loader color="#ffffff" />
-        <View style={styles.androidCaption}>{caption}</View>
+      <View style={styles.panel} testID="splash-progress">
+        <View style={styles.androidSpinner}>
+          <Loader color="#ffffff" />
+        </View>
+        {caption}
       </View>
     );
   }
   return (
-    <View style={[styles.panel, styles.column]}>
+    <View style={[styles.panel, styles.column]} testID="splash-progress">
       <Loader color="#ffffff" />
+      <View style={styles.iosGap} />
       {caption}
     </View>
   );
 }
 
+/** Room between the panel and the bottom of the safe area. */
+const BOTTOM_GAP = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 110, height: 110 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  panel: { height: 100, alignSelf: 'stretch' },
+  // At least 100 high; taller when a large text size needs it.
+  panel: { minHeight: 100, alignSelf: 'stretch' },
   column: { alignItems: 'center', justifyContent: 'center' },
-  androidCaption: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  caption: { fontSize: 18, fontWeight: '500', paddingHorizontal: 16 },
+  androidSpinner: { flex: 1, minHeight: 46 },
+  iosGap: { height: 12 },
+  caption: { fontSize: 18, fontWeight: '500', paddingHorizontal: 16, textAlign: 'center' },
 });

@@ -7,11 +7,13 @@ import { Config } from '../config/app';
 import type { BrowserViewComponent } from '../platform/browser';
 import { generatedDownloadScript } from '../platform/generated_download_script';
 import { useServices } from '../platform/services';
+import { titleChangeScript } from '../platform/title_change_script';
 import { AppTabs } from '../widgets/app_tabs';
 import { Bar } from '../widgets/bar';
 import { Downloader } from '../widgets/downloader';
 import { ErrorPage } from '../widgets/error_page';
 import { ExitDialog } from '../widgets/exit_dialog';
+import { LoadProgressLine } from '../widgets/load_progress_line';
 import { OfflinePage } from '../widgets/offline_page';
 
 /**
@@ -59,6 +61,10 @@ export function WebView({
             )}
           </View>
         )}
+        {/* Over the page, not above it: the page keeps its size while it loads. */}
+        <LoadProgressLine
+          progress={state.isOffline || !selected || selected.error ? null : selected.loading}
+        />
       </View>
       <AppTabs onTap={state.onTabTap} currentIndex={state.activeTab} />
       {state.exitConfirmation && <ExitDialog onAnswer={state.exitConfirmation} />}
@@ -141,10 +147,13 @@ const TabWebView = memo(function TabWebView({
       options={state.webViewOptions}
       refreshController={refreshController}
       events={state.tabEvents(index)}
-      pageScript={generatedDownloadScript}
+      pageScript={pageScript}
     />
   );
 });
+
+/** The app's scripts in every page, each on its own. */
+const pageScript = [generatedDownloadScript, titleChangeScript].join('\n');
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -12,7 +12,7 @@ import { parseIntentLink } from '../helpers/intent_uri';
 import { linkLanding, type LandingSite } from '../helpers/link_landing';
 import { routeOf, subFrameMayLoad } from '../helpers/link_routing';
 import { originMatcher, originText } from '../helpers/origin';
-import { parseGeneratedDownload } from '../helpers/page_message';
+import { isTitleChange, parseGeneratedDownload } from '../helpers/page_message';
 import { identificationHeaders } from '../helpers/player_signature';
 import { DownloadItem } from '../models/download_status';
 import type { GeneratedFile } from '../models/generated_file';
@@ -178,6 +178,8 @@ export class _WebViewState {
     this.tabEventHandlers[index] ??= {
       onCreated: (controller) => this._onCreated(index, controller),
       onLoadStart: (url) => this._onLoadStart(index, url),
+      onSameDocumentNavigation: (url) => this._onSameDocumentNavigation(index, url),
+      onBackListChange: () => this._onBackListChange(index),
       onProgress: (progress) => this._onProgress(index, progress),
       onLoadError: (code, message) => this._onLoadError(index, code, message),
       onHttpError: (statusCode, description) => this._onHttpError(index, statusCode, description),
@@ -187,6 +189,10 @@ export class _WebViewState {
         this.onDownloadStart(url);
       },
       onPageMessage: (pageUrl, data) => {
+        if (isTitleChange(data, pageUrl, this.isSiteOrigin)) {
+          this._readTitle(index);
+          return;
+        }
         this.notifications.onPageMessage(index, pageUrl, data);
         this.onPageMessage(pageUrl, data);
         this._onFileInputMessage(index, pageUrl, data);
@@ -215,13 +221,53 @@ export class _WebViewState {
     });
   }
 
+  // No load follows: the page shown is at `url` now, and its back list has
+  // changed, which the bar's back control shows at the rebuild.
+  private _onSameDocumentNavigation(index: number, url: string): void {
+    this.loadedUrls[index] = url;
+    this.setState(() => {
+      this.record(index).url = url;
+    });
+  }
+
+  // The bar's back control follows the selected tab's back list: a rebuild
+  // asks it anew. A hidden tab's is asked when it is selected.
+  private _onBackListChange(index: number): void {
+    if (index === this.activeTab) this.setState();
+  }
+
   private _onProgress(index: number, progress: number): void {
     this.injectCss(index);
-    if (progress !== 100) return;
     const record = this.record(index);
+    if (progress !== 100) {
+      this._showLoading(index, progress);
+      return;
+    }
     this.loadedUrls[index] = record.url;
     void record.pullToRefreshController?.endRefreshing();
-    this.setState();
+    this.setState(() => {
+      record.loading = null;
+    });
+    this._readTitle(index);
+  }
+
+  // Only the selected tab's load is drawn: a hidden tab's progress is kept
+  // for when it is selected, without a rebuild.
+  private _showLoading(index: number, loading: number | null): void {
+    const record = this.record(index);
+    if (record.loading === loading) return;
+    if (index !== this.activeTab) {
+      record.loading = loading;
+      return;
+    }
+    this.setState(() => {
+      record.loading = loading;
+    });
+  }
+
+  /** Asks the tab's web view for its page's title and shows it when there is one. */
+  private _readTitle(index: number): void {
+    const record = this.record(index);
     record.webExplorerController?.getTitle().then(
       (title) => {
         if (title !== null && title !== undefined) {
@@ -239,6 +285,7 @@ export class _WebViewState {
   private _onHttpError(index: number, statusCode: number, description: string): void {
     const record = this.record(index);
     void record.pullToRefreshController?.endRefreshing();
+    this._showLoading(index, null);
     if (!isHttpErrorStatus(statusCode)) return;
     this.setState(() => {
       record.error = true;
@@ -249,6 +296,7 @@ export class _WebViewState {
   // iOS reports the load start of a link when it decides on it, also when the
   // response then turns out to be a file: the tab stays on the page it showed.
   private _onNavigationBecameDownload(index: number): void {
+    this._showLoading(index, null);
     const record = this.record(index);
     const shown = this.loadedUrls[index];
     if (shown === undefined || record.url === shown) return;
@@ -260,6 +308,7 @@ export class _WebViewState {
   private _onLoadError(index: number, code: number, message: string): void {
     const record = this.record(index);
     void record.pullToRefreshController?.endRefreshing();
+    this._showLoading(index, null);
     if (code === CANCELLED_NAVIGATION || !message) return;
     this.setState(() => {
       record.error = true;
@@ -323,8 +372,24 @@ export class _WebViewState {
 
   /** Opens an entry's URL in the selected tab, without identification headers. */
   readonly navigationAction = (item: NavigationItem): void => {
-    this.webViewCollections[this.activeTab]?.webExplorerController?.loadUrl(item.url);
+    this._userRequest()?.loadUrl(item.url);
   };
+
+  /**
+   * The selected tab's controller, for a page the user asks the app for: an
+   * error page left over from before would hide it, so it gives way. A
+   * page's own later loads leave the error page in place.
+   */
+  private _userRequest(): BrowserController | null {
+    const record = this.webViewCollections[this.activeTab];
+    const controller = record?.webExplorerController ?? null;
+    if (record && controller && record.error) {
+      this.setState(() => {
+        record.error = false;
+      });
+    }
+    return controller;
+  }
 
   // ---- links into the app --------------------------------------------------
 
@@ -391,7 +456,7 @@ export class _WebViewState {
 
   /** The app bar's back control: one page back, never the exit question. */
   readonly onBack = (): void => {
-    this.webViewCollections[this.activeTab]?.webExplorerController?.goBack();
+    this._userRequest()?.goBack();
   };
 
   /** Shows the exit confirmation; true when the user chose to leave. */
@@ -412,7 +477,7 @@ export class _WebViewState {
   /** The back key: back in the selected tab while it can, else ask before leaving. */
   async handleBackKey(): Promise<boolean> {
     if (await this.canJumpBack()) {
-      this.webViewCollections[this.activeTab]?.webExplorerController?.goBack();
+      this._userRequest()?.goBack();
       return false;
     }
     return this._onBackPressed();
@@ -439,7 +504,10 @@ export class _WebViewState {
       // The offline page discards the web views: their controllers go with
       // them, so no tab can go back or load until its new view reports in.
       if (this.isOffline) {
-        for (const record of this.webViewCollections) record.webExplorerController = null;
+        for (const record of this.webViewCollections) {
+          record.webExplorerController = null;
+          record.loading = null;
+        }
       }
     });
   }

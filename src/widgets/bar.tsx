@@ -21,6 +21,10 @@ export interface BarProps {
 export const ANDROID_BAR_HEIGHT = 56;
 export const IOS_BAR_HEIGHT = 44;
 
+// A control with only a picture is announced as "button" alone: both
+// platforms' screen readers need a name for it.
+const BACK_LABEL = 'Back';
+
 const backIconIos = 'assets/system/chevron-back-outline.svg';
 const backIconAndroid = 'assets/system/arrow-back-outline.svg';
 
@@ -118,6 +122,7 @@ function _androidLeading(look: BarLook) {
       style={styles.androidIconButton}
       android_ripple={{ color: look.foregroundColor, borderless: true, radius: 20 }}
       accessibilityRole="button"
+      accessibilityLabel={BACK_LABEL}
       testID="bar-back"
     >
       <SvgPicture assetPath={backIconAndroid} width={25} tint={look.foregroundColor} />
@@ -155,6 +160,7 @@ function _iOSLeading(look: BarLook) {
       onPress={look.onBack}
       style={({ pressed }) => [styles.iosButton, pressed && styles.pressed]}
       accessibilityRole="button"
+      accessibilityLabel={BACK_LABEL}
       testID="bar-back"
     >
       <SvgPicture assetPath={backIconIos} width={23} tint={look.foregroundColor} />

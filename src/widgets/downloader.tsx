@@ -3,21 +3,40 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HexConverter } from '../helpers/hex_converter';
 
-/** The download overlay: a card along the bottom with the file name and a progress bar. */
+/**
+ * The download overlay: a card along the bottom with the file's name, the
+ * percentage and a progress bar. A screen reader gets the name and the
+ * percentage with the bar, which it reads as one element.
+ */
 export function Downloader({ filename, progress }: { filename: string; progress: number }) {
   const barColor = new HexConverter('#2A2A4A');
   const fraction = Math.min(1, Math.max(0, progress / 100));
+  const percent = Math.round(fraction * 100);
+  const spoken = filename ? `${filename}, ${percent}%` : `${percent}%`;
   return (
     <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.area} pointerEvents="box-none">
       <View style={styles.card}>
-        <Text style={styles.name} numberOfLines={1}>
-          {filename}
-        </Text>
+        {/* Said with the bar; read on their own they would be said twice. */}
+        <View
+          style={styles.row}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="middle">
+            {filename}
+          </Text>
+          <Text style={styles.percent}>{`${percent}%`}</Text>
+        </View>
         <View
           style={[styles.track, { backgroundColor: barColor.withOpacity(0.5).color }]}
           accessibilityRole="progressbar"
           accessibilityLabel="Linear progress indicator"
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+          accessibilityValue={{ min: 0, max: 100, now: percent, text: spoken }}
+          // The same for the browser preview: react-native-web reads these only.
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          aria-valuetext={spoken}
         >
           <View
             style={[styles.bar, { width: `${fraction * 100}%`, backgroundColor: barColor.color }]}
@@ -41,7 +60,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  name: { fontSize: 14, color: '#000000', marginBottom: 8, minHeight: 18 },
+  row: { flexDirection: 'row', alignItems: 'baseline', marginBottom: 8, minHeight: 18 },
+  name: { flex: 1, fontSize: 14, color: '#000000' },
+  percent: { marginLeft: 12, fontSize: 14, color: '#000000', fontVariant: ['tabular-nums'] },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   bar: { height: 4 },
 });

@@ -40,6 +40,7 @@ export function ErrorPage({ onDismiss }: { onDismiss: () => void }) {
         onPress={onDismiss}
         style={({ pressed }) => [styles.outlined, pressed && pressedBackground]}
         accessibilityRole="button"
+        accessibilityLabel="Go back"
       >
         <Text style={[styles.buttonLabel, label]}>Go back</Text>
       </Pressable>
@@ -47,6 +48,7 @@ export function ErrorPage({ onDismiss }: { onDismiss: () => void }) {
         onPress={() => void _openEmail(launcher)}
         style={({ pressed }) => [styles.flat, pressed && pressedBackground]}
         accessibilityRole="link"
+        accessibilityLabel="Contact us with email"
       >
         <Text style={[styles.buttonLabel, label]}>Contact us with email</Text>
       </Pressable>

@@ -7,14 +7,16 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 export function ExitDialog({ onAnswer }: { onAnswer: (leave: boolean) => void }) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(false)}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={() => onAnswer(false)}
-        accessibilityLabel="Dismiss"
-        testID="exit-dialog-backdrop"
-      >
-        {/* Taps on the card must not reach the backdrop. */}
-        <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="alert">
+      <View style={styles.screen}>
+        {/* Beside the card, not around it: a screen reader reads an accessible
+            control as one element and would never reach the buttons inside. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => onAnswer(false)}
+          accessibilityLabel="Dismiss"
+          testID="exit-dialog-backdrop"
+        />
+        <View style={styles.card} accessibilityRole="alert">
           <Text style={styles.title}>Confirmation</Text>
           <Text style={styles.message}>Are you sure you want to exit the app?</Text>
           <View style={styles.actions}>
@@ -22,6 +24,7 @@ export function ExitDialog({ onAnswer }: { onAnswer: (leave: boolean) => void })
               onPress={() => onAnswer(false)}
               style={({ pressed }) => [styles.action, pressed && styles.pressed]}
               accessibilityRole="button"
+              accessibilityLabel="No"
             >
               <Text style={styles.actionLabel}>No</Text>
             </Pressable>
@@ -29,18 +32,19 @@ export function ExitDialog({ onAnswer }: { onAnswer: (leave: boolean) => void })
               onPress={() => onAnswer(true)}
               style={({ pressed }) => [styles.action, pressed && styles.pressed]}
               accessibilityRole="button"
+              accessibilityLabel="Yes"
             >
               <Text style={styles.actionLabel}>Yes</Text>
             </Pressable>
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
+  screen: {
     flex: 1,
     backgroundColor: '#0000008A',
     alignItems: 'center',

@@ -22,11 +22,14 @@ function _androidCircularLoader(tint: string) {
 function _iOSCircularLoader(tint: string) {
   return (
     <View style={styles.iosBox} testID="ios-circular-loader">
-      {/* UIKit's small indicator has a radius of 10; scaled to a radius of 15. */}
+      {/* UIKit's small indicator has a radius of 10; scaled to a radius of
+          15, it is 30 high, and its box holds all of it. */}
       <ActivityIndicator color={tint} size="small" style={styles.iosIndicator} />
     </View>
   );
 }
+
+const IOS_RADIUS = 15;
 
 const SIZE = 30;
 
@@ -67,6 +70,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   square: { width: SIZE, height: SIZE },
-  iosBox: { height: 15, alignItems: 'center', justifyContent: 'center' },
-  iosIndicator: { transform: [{ scale: 1.5 }] },
+  iosBox: { height: 2 * IOS_RADIUS, alignItems: 'center', justifyContent: 'center' },
+  iosIndicator: { transform: [{ scale: IOS_RADIUS / 10 }] },
 });

@@ -217,6 +217,31 @@ describe.each([
       }
     }),
   );
+
+  it.each([
+    [390, 844],
+    [320, 480],
+  ])(
+    'lays out the splash at %ix%i: spinner above the caption, clear of the bottom edge',
+    async (width, height) =>
+      seen(`splash-layout-${look}-${width}`, async () => {
+        const context = await newContext(browser, { viewport: { width, height } });
+        try {
+          const page = await openApp(context, look);
+          const spinner = page.locator(`[data-testid="${loader}"] [role="progressbar"]`);
+          const caption = page.getByText('Encryption does not make sense here ...');
+          await caption.waitFor();
+          const [drawn, text] = await Promise.all([spinner.boundingBox(), caption.boundingBox()]);
+          if (!drawn || !text) throw new Error('spinner or caption not drawn');
+          expect(drawn.y + drawn.height).toBeLessThanOrEqual(text.y);
+          expect(text.y + text.height).toBeLessThanOrEqual(height - 8);
+          expect(text.x).toBeGreaterThanOrEqual(0);
+          expect(text.x + text.width).toBeLessThanOrEqual(width);
+        } finally {
+          await context.close();
+        }
+      })(),
+  );
 });
 
 // One app page walked through in order, as a person would: each check starts
@@ -493,4 +518,148 @@ describe('notifications in the preview', () => {
     });
     expect(response.status).toBe(415);
   });
+});
+
+// Single-page habits, slow pages and the download card, on an app page of
+// their own: each check starts where the one before left tab 0.
+describe('modern pages in the app', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const ERROR_TEXT = 'Failed to load the page. Please try again later!';
+  const LINE = '[data-testid="load-progress-line"]';
+
+  beforeAll(
+    async () => {
+      context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+      page = await openApp(context);
+      await page.getByText('Encryption does not make sense here ...').waitFor({
+        state: 'hidden',
+        timeout: SPLASH_MS + WAIT_MS,
+      });
+      await waitForTabPath(page, 0, '/');
+    },
+    SPLASH_MS + 3 * WAIT_MS,
+  );
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  async function goTo(pathname: string): Promise<Frame> {
+    const frame = await tabFrame(page, 0);
+    await frame.evaluate((to) => window.location.assign(to), pathname);
+    return waitForTabPath(page, 0, pathname);
+  }
+
+  it(
+    'shows a title the page sets after it has loaded',
+    seen('later-title', async () => {
+      current = page;
+      const frame = await goTo('/title');
+      await barTitle(page, 'Title changed after load').waitFor();
+      await frame.click('#change-title');
+      await barTitle(page, 'Title changed by the button (1)').waitFor();
+    }),
+  );
+
+  it(
+    "draws a line under the bar while the selected tab's page loads, gone once it has",
+    seen('load-line', async () => {
+      current = page;
+      // The page's picture is held: the page stays loading until it is let go.
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/wallet?slow=1', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.text()).replace(
+          '</body>',
+          '<img src="/__held-picture.png" alt=""></body>',
+        );
+        await route.fulfill({ response, body });
+      });
+      await context.route('**/__held-picture.png', async (route) => {
+        await held;
+        await route.fulfill({ status: 404, body: '' });
+      });
+      try {
+        const frame = await tabFrame(page, 0);
+        await frame.evaluate(() => window.location.assign('/wallet?slow=1'));
+        const line = page.locator(LINE);
+        await line.waitFor();
+        const [drawn, bar] = await Promise.all([
+          line.boundingBox(),
+          page.locator('[role="heading"]').first().boundingBox(),
+        ]);
+        if (!drawn || !bar) throw new Error('line or bar not drawn');
+        expect(drawn.width).toBeGreaterThan(0);
+        expect(Math.abs(drawn.y - (bar.y + bar.height))).toBeLessThanOrEqual(1);
+        expect(await line.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+          'rgb(42, 42, 74)',
+        );
+        release();
+        await line.waitFor({ state: 'detached' });
+        await barTitle(page, 'My Wallet').waitFor();
+      } finally {
+        release();
+        await context.unroute('**/wallet?slow=1');
+        await context.unroute('**/__held-picture.png');
+      }
+    }),
+  );
+
+  it(
+    "gives way to the bar's back control and to a bar action, not to the page's own loads",
+    seen('error-gives-way', async () => {
+      current = page;
+      const error = page.getByText(ERROR_TEXT);
+      await goTo('/broken');
+      await error.waitFor();
+      await page.locator('[data-testid="bar-back"]').click();
+      await waitForTabPath(page, 0, '/wallet');
+      await error.waitFor({ state: 'detached' });
+
+      const broken = await goTo('/broken');
+      await error.waitFor();
+      // The page moves on by itself: the error page stays.
+      await broken.evaluate(() => window.location.assign('/orders'));
+      await waitForTabPath(page, 0, '/orders');
+      await barTitle(page, 'My Orders').waitFor();
+      expect(await error.isVisible()).toBe(true);
+
+      await page.getByLabel('Support', { exact: true }).click();
+      await waitForTabPath(page, 0, '/tickets');
+      await error.waitFor({ state: 'detached' });
+      await barTitle(page, 'Support').waitFor();
+    }),
+  );
+
+  it(
+    'names the file on the download card, with its percentage, for a screen reader too',
+    seen('download-card', async () => {
+      current = page;
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/files/receipt.txt', async (route) => {
+        await held;
+        // Handled already when the check failed and let the route go.
+        await route.continue().catch(() => undefined);
+      });
+      const saved = page.waitForEvent('download');
+      try {
+        const files = await goTo('/downloads');
+        await files.click('#server-download-attribute');
+        const card = page.locator(OVERLAY).first();
+        await card.waitFor();
+        // Until the server has answered, the name the address gives.
+        expect(await card.getAttribute('aria-valuetext')).toBe('receipt.txt, 0%');
+        await page.getByText('receipt.txt', { exact: true }).first().waitFor();
+        await page.getByText('0%', { exact: true }).first().waitFor();
+        release();
+        await card.waitFor({ state: 'detached' });
+        expect((await saved).suggestedFilename()).toBe('receipt-1001.txt');
+      } finally {
+        release();
+        await context.unroute('**/files/receipt.txt');
+      }
+    }),
+  );
 });

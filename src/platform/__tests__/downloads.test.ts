@@ -438,6 +438,30 @@ describe('blobUtilDownloads', () => {
       ).toEqual(new Set(['first', 'second']));
     });
 
+    it("names a running task for the overlay: the URL's name, the server's, the saved one", async () => {
+      const { manager } = setUp();
+      const named: (string | null)[] = [];
+      manager.registerCallback((id) => named.push(id && manager.fileNameOf(id)));
+      fake.files.set(at('Order 7.txt'), 'older');
+      const id = (await manager.enqueue(request('https://site.example/download?id=7'))) as string;
+      expect(manager.fileNameOf(id)).toBe('download');
+      await answerProbe({
+        headers: { 'Content-Disposition': 'attachment; filename="Order 7.txt"' },
+      });
+      // Android takes the file's place before the transfer, iOS once it has arrived.
+      expect(manager.fileNameOf(id)).toBe(isAndroid ? 'Order 7 (1).txt' : 'Order 7.txt');
+      lastFetch().emitProgress(500, 1000);
+      await succeed();
+      expect(named).toEqual([
+        'download',
+        isAndroid ? 'Order 7 (1).txt' : 'Order 7.txt',
+        // The end: the overlay goes, and the task with it.
+        null,
+      ]);
+      expect(manager.fileNameOf(id)).toBeNull();
+      expect(manager.fileNameOf('no-such-task')).toBeNull();
+    });
+
     it('frees the name of a download that failed', async () => {
       const { manager } = setUp();
       (await start(manager, request('https://site.example/report.pdf'))).fetch.fail();
@@ -556,6 +580,14 @@ describe('blobUtilDownloads', () => {
         expect(filesIn(fake.dirs.CacheDir)).toEqual([]);
         expect(filesIn(SAVED_DIR)).toEqual([]);
       });
+    });
+
+    it('are named for the overlay by the name the page gave them', async () => {
+      const { manager } = setUp();
+      const named: (string | null)[] = [];
+      manager.registerCallback((id) => named.push(id && manager.fileNameOf(id)));
+      await manager.enqueueGenerated({ ...file, fileName: 'or/ders.csv' }, SAVED_DIR);
+      expect(named).toEqual(['or_ders.csv', null]);
     });
 
     it('up to Android 9, and on iOS, are written into the folder and reported', async () => {

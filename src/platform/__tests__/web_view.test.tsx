@@ -36,6 +36,8 @@ function setUp(decide: Decide = () => 'allow') {
       controller = c;
     },
     onLoadStart: (url) => seen.push(`start ${url}`),
+    onSameDocumentNavigation: (url) => seen.push(`same document ${url}`),
+    onBackListChange: () => seen.push('back list'),
     onProgress: (progress) => seen.push(`progress ${progress}`),
     onLoadError: (code, message) => seen.push(`error ${code} ${message}`),
     onHttpError: (status, description) => seen.push(`http ${status} "${description}"`),
@@ -131,6 +133,35 @@ describe('web view over react-native-webview', () => {
       `message ${SITE}/frame {"x":1}`,
       'error -1009 The Internet connection appears to be offline.',
     ]);
+  });
+
+  onIOS("translates iOS's history shim into a same-document navigation", () => {
+    const { fire, seen } = setUp();
+    fire('onLoad', iosEvents.loadFinish(PAGE));
+    fire(
+      'onLoad',
+      iosEvents.historyShim({ ...PAGE, url: `${SITE}/orders/5`, canGoBack: true }, 'other'),
+    );
+    fire('onLoad', iosEvents.historyShim({ ...PAGE, canGoBack: false }, 'backforward'));
+    expect(seen).toEqual([
+      'back list',
+      `same document ${SITE}/orders/5`,
+      'back list',
+      `same document ${SITE}/orders`,
+    ]);
+  });
+
+  it('reports a change of the back list once, from whichever event tells it', () => {
+    const { fire, seen } = setUp();
+    const ahead = { ...PAGE, canGoBack: true };
+    if (isIOS) {
+      fire('onLoadProgress', iosEvents.loadProgress(ahead, 0.5));
+      fire('onLoadProgress', iosEvents.loadProgress(ahead, 1));
+    } else {
+      fire('onLoadProgress', androidEvents.loadProgress(ahead, 50));
+      fire('onLoadProgress', androidEvents.loadProgress(ahead, 100));
+    }
+    expect(seen).toEqual(['back list', 'progress 50', 'progress 100']);
   });
 
   onAndroid('translates what Android sends: reason phrases, empty over HTTP/2', () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { createFakePermissions, createFakeServices } from '../../../test/fakes';
@@ -88,6 +88,33 @@ describe('downloads', () => {
     expect(overlay() !== null).toBe(shown);
     if (shown) expect(overlay()?.props.accessibilityValue.now).toBe(progress);
     expect(fakes.console.lines).toEqual(lines);
+  });
+
+  it('shows the file name and the percentage, and a screen reader gets both with the bar', async () => {
+    const fakes = createFakeServices();
+    fakes.downloads.names = { t1: 'receipt.txt' };
+    await renderBrowser(fakes);
+    act(() => managerCallback(fakes)('t1', 'running', 42));
+    // The selected tab's card; every hidden tab has its own copy.
+    const card = within(screen.getByTestId('tab-body-0'));
+    expect(card.getByText('receipt.txt', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(card.getByText('42%', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(overlay()?.props.accessibilityValue).toEqual({
+      min: 0,
+      max: 100,
+      now: 42,
+      text: 'receipt.txt, 42%',
+    });
+    // Read with the bar, the lines are not read again on their own.
+    expect(card.queryByText('receipt.txt')).toBeNull();
+
+    // The name the file is saved under, once the manager has taken it.
+    fakes.downloads.names = { t1: 'receipt (1).txt' };
+    act(() => managerCallback(fakes)('t1', 'running', 80));
+    expect(overlay()?.props.accessibilityValue.text).toBe('receipt (1).txt, 80%');
+    // A task the manager cannot name, or none named at all: the percentage alone.
+    act(() => managerCallback(fakes)(null, 'running', 5));
+    expect(overlay()?.props.accessibilityValue.text).toBe('5%');
   });
 
   it('shows the overlay over every tab, above the error page', async () => {

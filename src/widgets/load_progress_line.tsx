@@ -1,0 +1,35 @@
+import { StyleSheet, View } from 'react-native';
+
+import { HexConverter } from '../helpers/hex_converter';
+
+/**
+ * The thin line under the app bar while the selected tab's page loads, as
+ * wide as the load has come. Left out for screen readers: the page itself
+ * says when it is busy, and a line that speaks every percent is noise.
+ */
+export function LoadProgressLine({ progress }: { progress: number | null }) {
+  if (progress === null) return null;
+  const fraction = Math.min(1, Math.max(0, progress / 100));
+  return (
+    <View
+      style={styles.track}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      testID="load-progress"
+    >
+      <View
+        style={[
+          styles.line,
+          { width: `${fraction * 100}%`, backgroundColor: new HexConverter('#2A2A4A').color },
+        ]}
+        testID="load-progress-line"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { position: 'absolute', left: 0, right: 0, top: 0, height: 3, zIndex: 2 },
+  line: { height: 3 },
+});
