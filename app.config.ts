@@ -103,7 +103,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { schemes: [...LAUNCHER_QUERY_SCHEMES, ...EXTRA_LAUNCHER_QUERY_SCHEMES] },
     ],
     './plugins/with_legacy_storage_permission',
-    ['./plugins/with_local_http', { enabled: settings.siteUrl.startsWith('http:') }],
+    ['./plugins/with_local_http', { enabled: new URL(settings.siteUrl).protocol === 'http:' }],
     ['./plugins/with_site_links', { host: siteLinkHost(settings.siteUrl) }],
   ],
 });
