@@ -194,7 +194,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/with_legacy_storage_permission',
-    ['./plugins/with_local_http', { enabled: settings.siteUrl.startsWith('http:') }],
+    ['./plugins/with_local_http', { enabled: new URL(settings.siteUrl).protocol === 'http:' }],
     ['./plugins/with_site_links', { host: siteLinkHost(settings.siteUrl) }],
     [
       './plugins/with_push',

@@ -34,11 +34,25 @@ export interface FakeFetch {
   readonly headers: Record<string, string>;
   /** The header lines that go out, after the native side added its own. */
   readonly sentHeaders: readonly (readonly [string, string])[];
+  /** The requests the native side made on its own, following redirects. */
+  readonly hops: readonly {
+    readonly url: string;
+    readonly sentHeaders: readonly (readonly [string, string])[];
+  }[];
   readonly canceled: boolean;
   /** Sends a progress event, as the native side does while bytes arrive. */
   emitProgress(received: number, total: number): void;
   /** The response's status and headers arrive; the body does not (yet). */
   sendHeaders(info?: ResponseInfo): void;
+  /**
+   * The server answers with a redirect to `location`. As the native side does:
+   * followed with the same request (ReactNativeBlobUtilRequest.mm hands
+   * willPerformHTTPRedirection's new request back; a background session
+   * follows without asking; OkHttp on Android asks its cookie jar per hop;
+   * Android's download manager is not modelled),
+   * or, with followRedirect false, the redirect itself is the response.
+   */
+  redirect(location: string, status?: number): void;
   /** Ends the fetch with a response; with a `path` option, `body` lands in that file first. */
   respond(info?: ResponseInfo, body?: string): void;
   fail(error?: Error): void;
@@ -87,9 +101,14 @@ const dirs = { ...DEFAULT_DIRS };
 const stateListeners = new Set<StateListener>();
 let taskCounter = 0;
 
+// ReactNativeBlobUtilReq.java: url.getProtocol() + "://" + url.getHost().
 function originOfUrl(url: string): string {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#:]*)/i.exec(url);
-  return match ? `${match[1]}://${match[2]}` : url;
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.hostname}`;
+  } catch {
+    return url;
+  }
 }
 
 /** The header lines each native path sends for `headers`. */
@@ -133,6 +152,11 @@ function startFetch(
     { path?: string; useDownloadManager?: boolean } | undefined;
   const downloadManager = Platform.OS === 'android' && !!android?.useDownloadManager;
   const iosBackground = Platform.OS === 'ios' && options.IOSBackgroundTask === true;
+  // ReactNativeBlobUtilRequest.mm: followRedirect defaults to true; background
+  // sessions never call willPerformHTTPRedirection and always follow.
+  const follows = iosBackground || options.followRedirect !== false;
+  const hops: { url: string; sentHeaders: [string, string][] }[] = [];
+  let currentUrl = url;
   const finish = (action: () => void) => {
     if (!settle) throw new Error('fake fetch already ended');
     action();
@@ -146,17 +170,35 @@ function startFetch(
     url,
     headers,
     sentHeaders: wireHeaders(options, url, headers),
+    hops,
     get canceled() {
       return canceled;
     },
     emitProgress(received, total) {
       listener?.(received, total);
     },
+    redirect(location, status = 302) {
+      // The system DownloadManager follows redirects in its own process.
+      if (downloadManager) throw new Error('redirects of the download manager are not modelled');
+      const target = new URL(location, currentUrl).href;
+      if (!follows) {
+        fake.respond({ status, headers: { Location: location } });
+        return;
+      }
+      // iOS sends the same headers again; OkHttp asks its cookie jar for the new URL.
+      hops.push({ url: target, sentHeaders: wireHeaders(options, target, headers) });
+      currentUrl = target;
+    },
     sendHeaders(info = { status: 200, headers: {} }) {
       // No state event from Android's download manager path, nor from iOS
       // background sessions (download tasks skip didReceiveResponse).
       if (downloadManager || iosBackground) return;
-      const event = { taskId, state: '2', redirects: [url], ...info };
+      const event = {
+        taskId,
+        state: '2',
+        redirects: [url, ...hops.map((hop) => hop.url)],
+        ...info,
+      };
       // fetch.js hands every task's state event to every stateChange listener.
       for (const each of [...stateListeners]) each(event);
     },
@@ -173,7 +215,7 @@ function startFetch(
           ? {}
           : iosBackground
             ? { status: info.status ?? 200 }
-            : { taskId, state: '2', redirects: [url], ...info };
+            : { taskId, state: '2', redirects: [url, ...hops.map((hop) => hop.url)], ...info };
         settle?.resolve({ taskId, respInfo, info: () => respInfo, path: () => path });
       });
     },

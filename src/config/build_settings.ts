@@ -35,12 +35,6 @@ const SITE_URL = 'EXPO_PUBLIC_SITE_URL';
 const CONTACT_EMAIL = 'EXPO_PUBLIC_CONTACT_EMAIL';
 const SIGNING_KEY = 'EXPO_PUBLIC_SIGNING_KEY';
 
-// scheme://host[:port] and nothing else. The host is a DNS name, an IPv4
-// address or a bracketed IPv6 address; user info ("a@b") cannot match.
-const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::([0-9]{1,5}))?$/;
-const DNS_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
-const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
 // The local part and the domain of one plain address. Characters that would
 // change a mailto: link (?, &, #, %, /, comma) or list a second recipient are
 // left out on purpose: the address goes into the link as it stands.
@@ -51,16 +45,52 @@ const EMAIL =
 // and "ab" would be two different keys.
 const SIGNING_KEY_FORMAT = /^[0-9a-f]{64}$/;
 
-/** True for hosts that only a local test set-up can serve: loopback and private networks. */
-export function isPrivateHost(host: string): boolean {
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  if (host === '[::1]') return true;
-  if (/^\[f[cd][0-9a-f]{2}:/.test(host)) return true; // IPv6 unique local
-  if (/^\[fe[89ab][0-9a-f]:/.test(host)) return true; // IPv6 link local
-  const ipv4 = IPV4.exec(host);
+const DNS_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+const MAX_DNS_NAME = 253;
+// A parsed host in the parser's own form: dotted decimal for IPv4.
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+// A host as written, when the parser refused it: digits and dots only.
+const NUMERIC_HOST = /^[\d.]+$/;
+
+// The settings are read by the WHATWG URL parser, the one the web views use:
+// Node's when Expo evaluates the config, Expo's in the app. Hosts are decided
+// on the parser's normalised form only, so "010.8.8.8" (which engines reach as
+// 8.8.8.8) cannot pass for a private address.
+function parsed(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+function isPrivateHostname(hostname: string): boolean {
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) return true;
+  if (hostname === '[::1]') return true;
+  if (/^\[f[cd][0-9a-f]{2}:/.test(hostname)) return true; // IPv6 unique local
+  if (/^\[fe[89ab][0-9a-f]:/.test(hostname)) return true; // IPv6 link local
+  const ipv4 = IPV4.exec(hostname);
   if (!ipv4) return false;
   const [a, b] = ipv4.slice(1).map(Number) as [number, number];
   return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/**
+ * True for hosts that only a local test set-up can serve: loopback and
+ * private networks, decided on the host as the standard reads it.
+ */
+export function isPrivateHost(host: string): boolean {
+  const url = parsed(`http://${host}/`);
+  if (!url || url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+    return false;
+  }
+  return isPrivateHostname(url.hostname);
+}
+
+function isDnsName(hostname: string): boolean {
+  return (
+    hostname.length <= MAX_DNS_NAME && hostname.split('.').every((label) => DNS_LABEL.test(label))
+  );
 }
 
 /**
@@ -71,24 +101,34 @@ export function isPrivateHost(host: string): boolean {
  * no declaration.
  */
 export function siteLinkHost(siteUrl: string): string | null {
-  const match = ORIGIN.exec(siteUrl);
-  if (!match) return null;
-  const [, scheme, host = '', port] = match;
-  if (scheme !== 'https' || (port !== undefined && port !== '443')) return null;
-  if (host.startsWith('[') || IPV4.test(host) || isPrivateHost(host)) return null;
-  return host;
+  const url = parsed(siteUrl);
+  if (!url || url.protocol !== 'https:' || url.port !== '') return null;
+  const host = url.hostname;
+  if (host.startsWith('[') || IPV4.test(host) || !isDnsName(host) || !host.includes('.')) {
+    return null;
+  }
+  return isPrivateHostname(host) ? null : host;
 }
 
-function checkHost(host: string): string | null {
-  if (host.startsWith('[')) return null;
-  const ipv4 = IPV4.exec(host);
-  if (ipv4) {
-    return ipv4.slice(1).every((part) => Number(part) <= 255)
-      ? null
-      : 'has an invalid IPv4 address';
+// Why the parser refused `value`, as far as a message can say ("" when it is
+// no absolute URL at all). Put behind a letter, the scheme is no web scheme,
+// whose host the parser keeps as written.
+function refusal(value: string): string {
+  // Read against a base, a text that is no absolute URL is a path.
+  try {
+    new URL(value, 'https://base.invalid');
+    return '';
+  } catch {
+    // An absolute URL the parser refuses: see what part of it.
   }
-  const labels = host.split('.');
-  return labels.every((label) => DNS_LABEL.test(label)) ? null : 'has an invalid host name';
+  const asWritten = parsed(`x${value}`);
+  if (!asWritten) {
+    return value.includes('[') ? 'has an invalid IPv6 address' : 'has a port outside 1-65535';
+  }
+  if (asWritten.hostname === '') return '';
+  return NUMERIC_HOST.test(asWritten.hostname)
+    ? 'has an invalid IPv4 address'
+    : 'has an invalid host name';
 }
 
 export function checkSiteUrl(value: string | undefined): string | null {
@@ -97,20 +137,29 @@ export function checkSiteUrl(value: string | undefined): string | null {
   if (value.endsWith('/')) return `${SITE_URL} must not end with a slash (got "${value}")`;
   if (value !== value.toLowerCase())
     return `${SITE_URL} must be written in lower case (got "${value}")`;
-  const match = ORIGIN.exec(value);
-  if (!match) {
-    return `${SITE_URL} must be an origin like https://shop.example.com, with no path, query, fragment or user name (got "${value}")`;
+  const notAnOrigin = `${SITE_URL} must be an origin like https://shop.example.com, with no path, query, fragment or user name (got "${value}")`;
+  const url = parsed(value);
+  if (!url) {
+    const problem = refusal(value);
+    return problem ? `${SITE_URL} ${problem} (got "${value}")` : notAnOrigin;
   }
-  const [, scheme, host = '', port] = match;
-  if (scheme !== 'https' && scheme !== 'http') {
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     return `${SITE_URL} must start with https:// (got "${value}")`;
   }
-  const hostProblem = checkHost(host);
-  if (hostProblem) return `${SITE_URL} ${hostProblem} (got "${value}")`;
-  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
-    return `${SITE_URL} has a port outside 1-65535 (got "${value}")`;
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+    return notAnOrigin;
   }
-  if (scheme === 'http' && !isPrivateHost(host)) {
+  // "https://010.8.8.8", "https://%73hop.example.com", "https://shop.example.com:443":
+  // engines read these as another text, which is the one to write.
+  if (url.origin !== value) {
+    return `${SITE_URL} must be written as browsers read it, ${url.origin} (got "${value}")`;
+  }
+  const host = url.hostname;
+  if (!host.startsWith('[') && !IPV4.test(host) && !isDnsName(host)) {
+    return `${SITE_URL} has an invalid host name (got "${value}")`;
+  }
+  if (url.port === '0') return `${SITE_URL} has a port outside 1-65535 (got "${value}")`;
+  if (url.protocol === 'http:' && !isPrivateHostname(host)) {
     return `${SITE_URL} must use https; plain http is accepted only for loopback and private-network hosts (got "${value}")`;
   }
   return null;

@@ -9,23 +9,97 @@ const MAX_FILE_NAME_BYTES = 240;
 // Longer "extensions" are more likely part of the name than a file type.
 const MAX_EXTENSION_CHARS = 16;
 const MAX_UNIQUE_ATTEMPTS = 9999;
+// A page or a server can offer a name of any length: only this much of it (and
+// its last few characters, for the extension) is read, so the work on a name
+// is bounded before it starts. Far more than a kept name can hold.
+export const MAX_FILE_NAME_INPUT_CHARS = 1024;
+/** Longest Content-Disposition header read; longer ones are cut. */
+export const MAX_DISPOSITION_CHARS = 8192;
 
-// C0 and C1 controls, DEL, and the bidirectional controls that can make
-// "invoice\u202Efdp.exe" read as "invoiceexe.pdf".
-const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// Code points that are dropped from a name, as [first, last] ranges:
+// - controls (C0, DEL, C1): they break lines and terminals;
+// - every format character of Unicode (category Cf) except the two joiners
+//   U+200C and U+200D, which spell words in Persian and Indic scripts and join
+//   emoji: soft hyphen, zero-width space, word joiner and BOM make two names
+//   look alike, and the bidirectional controls can make "invoice\u202Efdp.exe"
+//   read as "invoiceexe.pdf";
+// - the line and paragraph separators, which break a name over lines.
+// Lone surrogates are dropped too (see cleanCodePoints): no file system
+// can store half a character.
+const DROPPED: readonly (readonly [number, number])[] = [
+  [0x0000, 0x001f],
+  [0x007f, 0x009f],
+  [0x00ad, 0x00ad],
+  [0x0600, 0x0605],
+  [0x061c, 0x061c],
+  [0x06dd, 0x06dd],
+  [0x070f, 0x070f],
+  [0x0890, 0x0891],
+  [0x08e2, 0x08e2],
+  [0x180e, 0x180e],
+  [0x200b, 0x200b],
+  [0x200e, 0x200f],
+  [0x2028, 0x202e],
+  [0x2060, 0x2064],
+  [0x2066, 0x206f],
+  [0xfeff, 0xfeff],
+  [0xfff9, 0xfffb],
+  [0x110bd, 0x110bd],
+  [0x110cd, 0x110cd],
+  [0x13430, 0x1343f],
+  [0x1bca0, 0x1bca3],
+  [0x1d173, 0x1d17a],
+  [0xe0001, 0xe0001],
+  [0xe0020, 0xe007f],
+];
+
 // Not allowed in names on one of the file systems the files end up on.
 const UNSAFE = /[:*?"<>|]/g;
 const SEPARATORS = /[/\\]/;
 const DOT_RUNS = /\.{2,}/g;
 const EDGE_DOTS_AND_SPACES = /^[.\s]+|[.\s]+$/g;
+// Names Windows keeps for devices, whatever the extension ("CON.txt" too): a
+// file so named cannot be copied to a Windows computer.
+const WINDOWS_DEVICE =
+  /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]|conin\$|conout\$)$/i;
 
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+function isDropped(code: number): boolean {
+  for (const [first, last] of DROPPED) {
+    if (code < first) return false;
+    if (code <= last) return true;
   }
-  return bytes;
+  return false;
+}
+
+function utf8Size(code: number): number {
+  return code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+}
+
+/** `text` without dropped code points and lone surrogates, in one pass. */
+function cleanCodePoints(text: string): string {
+  let kept = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    let code = unit;
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) continue;
+      code = (unit - 0xd800) * 0x400 + (next - 0xdc00) + 0x10000;
+      i++;
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      continue;
+    }
+    if (!isDropped(code)) kept += String.fromCodePoint(code);
+  }
+  return kept;
+}
+
+/** The first part of a long name and its last characters (for the extension). */
+function boundedInput(name: string): string {
+  if (name.length <= MAX_FILE_NAME_INPUT_CHARS) return name;
+  const tail = name.slice(-MAX_EXTENSION_CHARS);
+  const dot = tail.lastIndexOf('.');
+  return name.slice(0, MAX_FILE_NAME_INPUT_CHARS) + (dot >= 0 ? tail.slice(dot) : '');
 }
 
 /** "name", ".ext" of `name`; the extension is empty when there is none. */
@@ -35,29 +109,64 @@ function splitExtension(name: string): [string, string] {
   return [name.slice(0, dot), name.slice(dot)];
 }
 
-function fits(text: string): boolean {
-  return [...text].length <= MAX_FILE_NAME_CHARS && utf8Length(text) <= MAX_FILE_NAME_BYTES;
+interface Size {
+  readonly chars: number;
+  readonly bytes: number;
+}
+
+function sizeOf(text: string): Size {
+  let chars = 0;
+  let bytes = 0;
+  for (const char of text) {
+    chars++;
+    bytes += utf8Size(char.codePointAt(0) ?? 0);
+  }
+  return { chars, bytes };
+}
+
+function fitsIn(size: Size): boolean {
+  return size.chars <= MAX_FILE_NAME_CHARS && size.bytes <= MAX_FILE_NAME_BYTES;
+}
+
+/** The longest start of `text`, in whole code points, that fits beside what `taken` holds. */
+function longestStart(text: string, taken: Size): string {
+  let chars = taken.chars;
+  let bytes = taken.bytes;
+  let end = 0;
+  for (const char of text) {
+    chars++;
+    bytes += utf8Size(char.codePointAt(0) ?? 0);
+    if (!fitsIn({ chars, bytes })) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
 }
 
 function capLength(name: string): string {
-  if (fits(name)) return name;
+  if (fitsIn(sizeOf(name))) return name;
   const [base, extension] = splitExtension(name);
-  const kept = fits(extension) ? extension : '';
-  // Cut whole code points so that no half of a surrogate pair is left.
-  const chars = [...(kept ? base : name)];
-  while (chars.length > 0 && !fits(chars.join('') + kept)) chars.pop();
-  const cut = chars.join('').replace(EDGE_DOTS_AND_SPACES, '');
-  return cut ? cut + kept : '';
+  const extensionSize = sizeOf(extension);
+  const kept = fitsIn(extensionSize) ? extension : '';
+  const cut = longestStart(kept ? base : name, kept ? extensionSize : { chars: 0, bytes: 0 });
+  const trimmed = cut.replace(EDGE_DOTS_AND_SPACES, '');
+  return trimmed ? trimmed + kept : '';
+}
+
+// "CON.txt" becomes "_CON.txt", as browsers name such downloads.
+function clearOfDeviceNames(name: string): string {
+  const dot = name.indexOf('.');
+  const stem = (dot < 0 ? name : name.slice(0, dot)).trimEnd();
+  return WINDOWS_DEVICE.test(stem) ? `_${name}` : name;
 }
 
 /**
  * A safe name for a file in a folder the app chooses. Path parts become
  * "_"-joined words, so "../../etc/passwd" stays inside the folder as
- * "etc_passwd"; the result never contains "/", "\" or "..".
+ * "etc_passwd"; the result never contains "/", "\" or "..". The work is
+ * linear in the name and bounded, however long the name offered.
  */
 export function sanitizeFileName(name: string, fallback = 'download'): string {
-  const words = name
-    .replace(INVISIBLE, '')
+  const words = cleanCodePoints(boundedInput(name))
     .split(SEPARATORS)
     .map((word) => word.trim())
     .filter((word) => word !== '' && word !== '.' && word !== '..');
@@ -67,7 +176,7 @@ export function sanitizeFileName(name: string, fallback = 'download'): string {
     .replace(DOT_RUNS, '.')
     .replace(EDGE_DOTS_AND_SPACES, '');
   const capped = capLength(cleaned);
-  if (capped) return capped;
+  if (capped) return clearOfDeviceNames(capped);
   return fallback === '' ? 'download' : sanitizeFileName(fallback, '');
 }
 
@@ -123,6 +232,7 @@ function unquote(value: string): string {
  */
 export function fileNameFromContentDisposition(header: string | null | undefined): string | null {
   if (!header) return null;
+  header = header.slice(0, MAX_DISPOSITION_CHARS);
   const parameter = /;\s*([^\s=;]+)\s*=\s*("(?:[^"\\]|\\.)*"?|[^;]*)/g;
   let plain: string | null = null;
   let extended: string | null = null;
@@ -136,11 +246,16 @@ export function fileNameFromContentDisposition(header: string | null | undefined
   return chosen ? chosen : null;
 }
 
-/** The URL's last path segment, percent-decoded and unsanitised, or null. */
+/** The last path segment of an http(s) URL, percent-decoded and unsanitised, or null. */
 export function fileNameFromUrl(url: string): string | null {
-  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*([^?#]*)/i.exec(url.trim());
-  if (!match) return null;
-  const path = match[1] ?? '';
+  let path: string;
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null;
+    path = parsed.pathname;
+  } catch {
+    return null;
+  }
   const segment = path.slice(path.lastIndexOf('/') + 1);
   if (!segment) return null;
   try {

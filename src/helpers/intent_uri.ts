@@ -1,12 +1,19 @@
 // Android "intent:" links, as Android's browsers read them:
 //   intent://scan/#Intent;scheme=zxing;package=com.example;S.browser_fallback_url=https%3A%2F%2F…;end
 // The part before the last "#Intent;" is the app's URL with "intent:" in
-// place of its scheme; the parameters after it are percent-encoded.
+// place of its scheme; the parameters after it are percent-encoded. The link
+// is read in its standard form, and the app's URL that comes out of it is
+// parsed again: only what the standard reads as a scheme another app may open
+// is ever handed on, never javascript:, data:, blob:, file:, content: or about:.
 
-import { schemeOf } from './link_routing';
+import { launcherUrl } from './link_routing';
+import { parseUrl } from './origin';
 
 export interface IntentLink {
-  /** The URL an app would be asked to open (`scheme://…`), when the link names a scheme. */
+  /**
+   * The URL an app would be asked to open (`scheme://…`), in its standard
+   * form, when the link names a scheme another app may open.
+   */
   readonly targetUrl: string | null;
   /** Where the tab goes instead when no app opens it: only ever an http(s) URL. */
   readonly fallbackUrl: string | null;
@@ -38,19 +45,15 @@ function parameters(text: string): Map<string, string> {
 }
 
 function webUrl(text: string | undefined): string | null {
-  if (text === undefined) return null;
-  try {
-    const url = new URL(text);
-    return WEB_SCHEMES.has(url.protocol.slice(0, -1)) && url.host !== '' ? url.href : null;
-  } catch {
-    return null;
-  }
+  const url = text === undefined ? null : parseUrl(text);
+  return url && WEB_SCHEMES.has(url.protocol.slice(0, -1)) && url.host !== '' ? url.href : null;
 }
 
 /** The parts of an `intent:` link, or null when `url` is not one. */
 export function parseIntentLink(url: string): IntentLink | null {
-  const text = url.trim();
-  if (schemeOf(text) !== 'intent') return null;
+  const parsed = parseUrl(url);
+  if (parsed?.protocol !== 'intent:') return null;
+  const text = parsed.href;
   const mark = text.lastIndexOf('#');
   if (mark < 0 || !text.startsWith(PARAMETERS_MARK, mark)) {
     return { targetUrl: null, fallbackUrl: null };
@@ -58,10 +61,9 @@ export function parseIntentLink(url: string): IntentLink | null {
   const data = text.slice(INTENT_PREFIX.length, mark);
   const found = parameters(text.slice(mark + PARAMETERS_MARK.length));
   const scheme = found.get('scheme');
-  const usable =
-    scheme !== undefined && SCHEME.test(scheme) && scheme.toLowerCase() !== 'intent' && data !== '';
+  const usable = scheme !== undefined && SCHEME.test(scheme) && data !== '';
   return {
-    targetUrl: usable ? `${scheme}:${data}` : null,
+    targetUrl: usable ? launcherUrl(`${scheme}:${data}`) : null,
     fallbackUrl: webUrl(found.get('S.browser_fallback_url')),
   };
 }

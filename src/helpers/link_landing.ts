@@ -3,7 +3,7 @@
 // app's own scheme), so anything may arrive; whatever is not the site's own
 // address, or cannot be read, lands nowhere.
 
-import { originOf, sameOrigin } from './origin';
+import { originText, parseUrl } from './origin';
 
 /** The tab a link selects and the site address that tab loads. */
 export interface LinkLanding {
@@ -20,21 +20,12 @@ export interface LandingSite {
   readonly tabUrls: readonly string[];
 }
 
-// scheme "://" authority, then path, query and fragment.
-const AUTHORITY_LINK = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/i;
-// Spaces, control characters and backslashes: a browser would read such a
-// link differently from the way it is written, so it is refused outright.
+// Spaces, control characters and backslashes: the parser reads such a link
+// otherwise than it is written (it drops tabs and newlines, and a backslash
+// is a slash in web URLs), so a link from outside with one is refused outright.
 const UNREADABLE = /[\s\\\u0000-\u001f\u007f]/;
-// A plain name: `tolvira://orders/42` names the site's /orders/42.
-const SCHEME_HOST = /^[^@:[\]]*$/;
 // The development client opens the app with links of its own on the app's scheme.
 const DEV_CLIENT_HOST = 'expo-development-client';
-
-interface SiteAddress {
-  readonly path: string;
-  readonly query: string;
-  readonly fragment: string;
-}
 
 /**
  * Where `link` lands, or null for another origin, another scheme or a link
@@ -42,41 +33,48 @@ interface SiteAddress {
  * mean the site's /orders/42; `<scheme>://` alone is the site's root.
  */
 export function linkLanding(link: string, site: LandingSite): LinkLanding | null {
-  if (site.tabUrls.length === 0) return null;
-  const address = siteAddressOf(link, site);
-  if (!address) return null;
-  return {
-    tab: tabOf(address.path, site),
-    url: `${site.siteUrl}${address.path}${address.query}${address.fragment}`,
-  };
+  if (site.tabUrls.length === 0 || UNREADABLE.test(link)) return null;
+  const parsed = parseUrl(link);
+  const siteOrigin = originText(site.siteUrl);
+  if (!parsed || siteOrigin === null) return null;
+  const url =
+    parsed.protocol === `${site.scheme.toLowerCase()}:` ? onSite(parsed, siteOrigin) : parsed;
+  if (!url || originText(url.href) !== siteOrigin) return null;
+  // The site's own address: a user name or password in a link from outside is dropped.
+  url.username = '';
+  url.password = '';
+  const tab = tabOf(url.pathname, siteOrigin, site);
+  // A link to a tab's own entry opens the entry as the tab names it.
+  const entry = site.tabUrls[tab];
+  return { tab, url: entry !== undefined && parseUrl(entry)?.href === url.href ? entry : url.href };
 }
 
-function siteAddressOf(link: string, site: LandingSite): SiteAddress | null {
-  if (UNREADABLE.test(link)) return null;
-  const match = AUTHORITY_LINK.exec(link);
-  if (!match) return null;
-  const [, scheme = '', authority = '', rest = '', query = '', fragment = ''] = match;
-  if (scheme.toLowerCase() === site.scheme.toLowerCase()) {
-    if (!SCHEME_HOST.test(authority) || authority.toLowerCase() === DEV_CLIENT_HOST) return null;
-    return { path: authority ? `/${authority}${rest}` : rest, query, fragment };
-  }
-  const origin = originOf(link);
-  const siteOrigin = originOf(site.siteUrl);
-  if (!origin || !siteOrigin || !sameOrigin(origin, siteOrigin)) return null;
-  return { path: rest, query, fragment };
+// A link on the app's own scheme names a page of the site: its host is the
+// first path segment. Anything that makes it more than a path (a user, a
+// port, an address in brackets) or no authority at all refuses it.
+function onSite(link: URL, siteOrigin: string): URL | null {
+  const host = link.hostname;
+  if (!link.href.startsWith(`${link.protocol}//`)) return null;
+  if (link.username || link.password || link.port || host.startsWith('[')) return null;
+  if (host.toLowerCase() === DEV_CLIENT_HOST) return null;
+  const url = new URL(siteOrigin);
+  // Set part by part: a path such as "//evil.example" stays a path of the site.
+  url.pathname = host ? `/${host}${link.pathname}` : link.pathname;
+  url.search = link.search;
+  url.hash = link.hash;
+  return url;
 }
 
 // The tab whose entry path is the longest prefix of `path`, segment by
 // segment, so that /orders-old is not under /orders; the first tab otherwise.
-function tabOf(path: string, site: LandingSite): number {
+function tabOf(path: string, siteOrigin: string, site: LandingSite): number {
   const segments = segmentsOf(path);
-  const siteOrigin = originOf(site.siteUrl);
   let best = 0;
   let bestLength = -1;
   site.tabUrls.forEach((tabUrl, index) => {
-    const origin = originOf(tabUrl);
-    if (!origin || !siteOrigin || !sameOrigin(origin, siteOrigin)) return;
-    const entry = segmentsOf(AUTHORITY_LINK.exec(tabUrl)?.[3] ?? '');
+    const entryUrl = parseUrl(tabUrl);
+    if (!entryUrl || originText(entryUrl.href) !== siteOrigin) return;
+    const entry = segmentsOf(entryUrl.pathname);
     const isPrefix = entry.length <= segments.length && entry.every((s, i) => s === segments[i]);
     if (isPrefix && entry.length > bestLength) {
       best = index;
@@ -86,17 +84,14 @@ function tabOf(path: string, site: LandingSite): number {
   return best;
 }
 
-// Path segments as the web view will resolve them: empty ones dropped, dot
-// segments applied, escapes decoded where they can be.
+// The segments of a parsed path (the parser has applied its dot segments),
+// empty ones dropped and escapes decoded where they can be: a tab is chosen
+// as the site's server would read the path.
 function segmentsOf(path: string): string[] {
-  const segments: string[] = [];
-  for (const raw of path.split('/')) {
-    const segment = decoded(raw);
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') segments.pop();
-    else segments.push(segment);
-  }
-  return segments;
+  return path
+    .split('/')
+    .filter((segment) => segment !== '')
+    .map(decoded);
 }
 
 function decoded(segment: string): string {

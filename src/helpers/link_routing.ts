@@ -1,3 +1,5 @@
+import { parseUrl } from './origin';
+
 /** Schemes whose navigations always stay in the web view. */
 export const IN_VIEW_SCHEMES: ReadonlySet<string> = new Set([
   'http',
@@ -9,22 +11,57 @@ export const IN_VIEW_SCHEMES: ReadonlySet<string> = new Set([
   'about',
 ]);
 
-/** The scheme of `url` in lower case, or null when it has none. */
+/**
+ * Schemes no other app is ever asked to open, from a link or from an intent:
+ * they run script, name files or content of this app, or hold bytes a page
+ * made, and another app would read them with this app's rights or none.
+ */
+export const NEVER_LAUNCHED_SCHEMES: ReadonlySet<string> = new Set([
+  'javascript',
+  'data',
+  'blob',
+  'file',
+  'filesystem',
+  'content',
+  'about',
+  'intent',
+]);
+
+/**
+ * The scheme of `url` in lower case, as the standard parser reads it (tabs,
+ * newlines and leading controls do not hide "javascript:"), or null when
+ * `url` is no URL.
+ */
 export function schemeOf(url: string): string | null {
-  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim());
-  return match ? (match[1] as string).toLowerCase() : null;
+  const parsed = parseUrl(url);
+  return parsed ? parsed.protocol.slice(0, -1) : null;
 }
 
 /**
  * Where a top-frame navigation goes: it stays in the tab, it is offered to
- * another app, or it is an Android intent link, read as Android's browsers do.
+ * another app, it is an Android intent link, read as Android's browsers do, or
+ * it goes nowhere (no URL, or a scheme neither the tab nor another app may have).
  */
-export type LinkRoute = 'web_view' | 'launcher' | 'intent';
+export type LinkRoute = 'web_view' | 'launcher' | 'intent' | 'refused';
 
 export function routeOf(url: string): LinkRoute {
   const scheme = schemeOf(url);
-  if (scheme !== null && IN_VIEW_SCHEMES.has(scheme)) return 'web_view';
-  return scheme === 'intent' ? 'intent' : 'launcher';
+  if (scheme === null) return 'refused';
+  // A page's own blob: shows in its tab, as in a browser.
+  if (IN_VIEW_SCHEMES.has(scheme) || scheme === 'blob') return 'web_view';
+  if (scheme === 'intent') return 'intent';
+  return NEVER_LAUNCHED_SCHEMES.has(scheme) ? 'refused' : 'launcher';
+}
+
+/**
+ * The text another app is handed for `url`: its standard serialisation, so
+ * that the scheme checked is the scheme the system reads; null when no app
+ * may have it.
+ */
+export function launcherUrl(url: string): string | null {
+  const parsed = parseUrl(url);
+  if (!parsed || NEVER_LAUNCHED_SCHEMES.has(parsed.protocol.slice(0, -1))) return null;
+  return parsed.href;
 }
 
 /**

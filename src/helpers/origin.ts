@@ -1,6 +1,13 @@
-// Origins are compared parsed, never as string prefixes:
-// "https://site.example@evil.example" and "https://site.example.evil.example"
-// both start with "https://site.example" but belong to evil.example.
+// Origins are read by the WHATWG URL parser, as every web engine reads them,
+// and compared parsed, never as strings: "https://site.example@evil.example",
+// "https://evil.example\@site.example" and "https://site.example.evil.example"
+// all start with a site's name but none is the site.
+//
+// In the app the global URL is Expo's whatwg-url-minimum, which follows the
+// standard but leaves out international domain names: it keeps "ｓｉｔｅ.example"
+// or "site\u00ADexample" as written where engines map them to ASCII (here
+// "site.example" and "siteexample"). Such a host has no origin here, so
+// nothing is decided on a reading the page's engine does not share.
 
 export interface Origin {
   readonly scheme: string;
@@ -16,32 +23,44 @@ const DEFAULT_PORTS: Readonly<Record<string, number>> = {
   ftp: 21,
 };
 
-// scheme "://" [userinfo "@"] host [":" port] then path, query or fragment.
-const AUTHORITY_URL =
-  /^([a-z][a-z0-9+.-]*):\/\/(?:[^/?#@]*@)?(\[[^\]/?#]*\]|[^:/?#]*)(?::(\d*))?(?:[/?#]|$)/i;
-
-/** The origin of `url`, or null when it has none (e.g. "mailto:", "about:blank"). */
-export function originOf(url: string): Origin | null {
-  const match = AUTHORITY_URL.exec(url.trim());
-  if (!match) return null;
-  const [, scheme = '', host = '', port] = match;
-  if (host === '') return null;
-  const lowerScheme = scheme.toLowerCase();
-  const explicit = port ? Number(port) : null;
-  return {
-    scheme: lowerScheme,
-    host: host.toLowerCase(),
-    port: explicit ?? DEFAULT_PORTS[lowerScheme] ?? null,
-  };
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
 }
 
-/** `url`'s origin as a page's `location.origin` spells it (no default port), or null. */
+/** `url` parsed by the standard, or null when it is no URL. */
+export function parseUrl(url: string, base?: string): URL | null {
+  try {
+    return new URL(url, base);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The origin of `url` as the standard serialises it ("https://site.example",
+ * no default port), or null when it has none (e.g. "mailto:", "about:blank",
+ * "data:", "file:") or its host needs the international mapping. A blob: URL
+ * has the origin of the page that made it.
+ */
 export function originText(url: string): string | null {
-  const origin = originOf(url);
+  const parsed = parseUrl(url);
+  if (!parsed || parsed.origin === 'null') return null;
+  const origin = parseUrl(parsed.origin);
+  return origin && isAscii(origin.hostname) ? parsed.origin : null;
+}
+
+/** The origin of `url` in parts, or null as for originText. */
+export function originOf(url: string): Origin | null {
+  const text = originText(url);
+  const origin = text === null ? null : parseUrl(text);
   if (!origin) return null;
-  const port =
-    origin.port === null || origin.port === DEFAULT_PORTS[origin.scheme] ? '' : `:${origin.port}`;
-  return `${origin.scheme}://${origin.host}${port}`;
+  const scheme = origin.protocol.slice(0, -1);
+  return {
+    scheme,
+    host: origin.hostname,
+    port: origin.port === '' ? (DEFAULT_PORTS[scheme] ?? null) : Number(origin.port),
+  };
 }
 
 export function sameOrigin(a: Origin, b: Origin): boolean {
@@ -50,9 +69,9 @@ export function sameOrigin(a: Origin, b: Origin): boolean {
 
 /** A predicate telling whether a URL belongs to one of the origins of `urls`. */
 export function originMatcher(urls: readonly string[]): (url: string) => boolean {
-  const origins = urls.map(originOf).filter((origin): origin is Origin => origin !== null);
+  const origins = new Set(urls.map(originText).filter((origin) => origin !== null));
   return (url) => {
-    const origin = originOf(url);
-    return origin !== null && origins.some((known) => sameOrigin(known, origin));
+    const origin = originText(url);
+    return origin !== null && origins.has(origin);
   };
 }

@@ -1,5 +1,7 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 
+import { parseUrl } from '../helpers/origin';
+
 /** The web view's cookies, for requests the app makes on the page's behalf. */
 export interface CookieJar {
   /**
@@ -9,7 +11,6 @@ export interface CookieJar {
   cookieHeaderFor(url: string): Promise<string | null>;
 }
 
-const HTTP_URL = /^https?:\/\/[^/?#\s]/i;
 // A header value that could end the header and start another one.
 const HEADER_BREAK = /[\r\n\0]/;
 
@@ -21,8 +22,15 @@ const HEADER_BREAK = /[\r\n\0]/;
  */
 export const webViewCookieJar = {
   async cookieHeaderFor(url: string): Promise<string | null> {
-    if (!HTTP_URL.test(url)) return null;
-    const header = await CookieManager.getCookieHeader(url, { iosCookieStore: 'webKit' });
+    // Only a web URL with a host has cookies; the store is asked with the
+    // URL as the standard writes it, as the web view would send it.
+    const parsed = parseUrl(url);
+    if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || !parsed.host) {
+      return null;
+    }
+    const header = await CookieManager.getCookieHeader(parsed.href, {
+      iosCookieStore: 'webKit',
+    });
     if (typeof header !== 'string' || header.trim() === '' || HEADER_BREAK.test(header)) {
       return null;
     }

@@ -38,6 +38,9 @@ const PROGRESS_INTERVAL_MS = 250;
 const CLAIM_ATTEMPTS = 10;
 // A probe that takes longer leaves the name to the URL.
 const PROBE_TIMEOUT_MS = 15_000;
+// As many as the Fetch standard lets a browser follow for one request.
+export const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 // fetch.js sets stateChange (and taskId) on every task; the typings lack them.
 type StateListener = (info: ReactNativeBlobUtilResponseInfo) => void;
@@ -66,6 +69,18 @@ export interface BlobUtilDownloadManager extends DownloadManager {
   cancel(id: string): boolean;
 }
 
+/** Where a file is after the server's redirects, with what to send there. */
+export interface FileAddress {
+  readonly url: string;
+  /** The caller's headers with the Cookie of this URL only. */
+  readonly headers: Record<string, string>;
+  /** The server's answer for the file (its redirects listed), or null when it gave none. */
+  readonly info: ReactNativeBlobUtilResponseInfo | null;
+}
+
+/** The Cookie header the web view would send to a URL, or null. */
+export type CookieLookup = (url: string) => Promise<string | null>;
+
 /** The shared parts a platform's pipeline is built from; one set per manager. */
 export interface DownloadKit {
   readonly fs: typeof ReactNativeBlobUtil.fs;
@@ -81,6 +96,16 @@ export interface DownloadKit {
     url: string,
     headers: Record<string, string>,
   ): Promise<ReactNativeBlobUtilResponseInfo | null>;
+  /**
+   * Like probe, but follows the server's redirects itself, at most
+   * MAX_REDIRECTS: `headers` (with their Cookie) go to `url` only, each later
+   * hop gets the other headers and its own cookies from `cookiesFor`.
+   */
+  locate(
+    url: string,
+    headers: Record<string, string>,
+    cookiesFor: CookieLookup,
+  ): Promise<FileAddress>;
   /** Follows a started fetch to its end and reports every step. */
   follow(
     task: Task,
@@ -117,6 +142,12 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+export function withoutCookie(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'cookie'),
+  );
+}
+
 function headerValue(headers: unknown, name: string): string | null {
   if (typeof headers !== 'object' || headers === null) return null;
   for (const [key, value] of Object.entries(headers)) {
@@ -128,6 +159,19 @@ function headerValue(headers: unknown, name: string): string | null {
 function isSuccess(info: ReactNativeBlobUtilResponseInfo | null): boolean {
   const status = Number(info?.status);
   return status >= 200 && status <= 299;
+}
+
+/** The web URL a redirect answer sends the request to, or null when it is none. */
+function redirectTarget(info: ReactNativeBlobUtilResponseInfo, from: string): string | null {
+  if (!REDIRECT_STATUSES.has(Number(info.status))) return null;
+  const location = headerValue(info.headers, 'location');
+  if (location === null) return null;
+  try {
+    const target = new URL(location, from);
+    return target.protocol === 'https:' || target.protocol === 'http:' ? target.href : null;
+  } catch {
+    return null;
+  }
 }
 
 function isCancelError(error: unknown): boolean {
@@ -256,6 +300,7 @@ export function createDownloadManager(
     method: 'HEAD' | 'GET',
     url: string,
     headers: Record<string, string>,
+    redirects: 'follow' | 'answer' = 'follow',
   ): Promise<ReactNativeBlobUtilResponseInfo | null> => {
     // A file, not memory: a server that ignores Range sends the whole file.
     const temporary = joinPath(fs.dirs.CacheDir, `tolvira-${session}-probe-${++probes}`);
@@ -265,6 +310,9 @@ export function createDownloadManager(
           path: temporary,
           overwrite: true,
           timeout: PROBE_TIMEOUT_MS,
+          // The redirect itself is the answer (ReactNativeBlobUtilRequest.mm
+          // then refuses the new request in willPerformHTTPRedirection).
+          ...(redirects === 'answer' ? { followRedirect: false } : {}),
         }).fetch(method, url, headers);
         // fetch.js hands this listener every task's state, not just this one's.
         fetch.stateChange?.((info) => {
@@ -293,6 +341,39 @@ export function createDownloadManager(
     return isSuccess(ranged) ? ranged : null;
   };
 
+  /** One hop's answer: HEAD, else a one-byte GET; a redirect counts as an answer. */
+  const askHop = async (
+    url: string,
+    headers: Record<string, string>,
+  ): Promise<ReactNativeBlobUtilResponseInfo | null> => {
+    const answered = (info: ReactNativeBlobUtilResponseInfo | null) =>
+      info !== null && (isSuccess(info) || redirectTarget(info, url) !== null);
+    const head = await askServer('HEAD', url, headers, 'answer');
+    if (head === null || answered(head)) return head;
+    const ranged = await askServer('GET', url, { ...headers, Range: 'bytes=0-0' }, 'answer');
+    return answered(ranged) ? ranged : null;
+  };
+
+  const locate: DownloadKit['locate'] = async (url, headers, cookiesFor) => {
+    const others = withoutCookie(headers);
+    const chain = [url];
+    let hopUrl = url;
+    let hopHeaders = { ...headers };
+    for (;;) {
+      const info = await askHop(hopUrl, hopHeaders);
+      const next = info === null ? null : redirectTarget(info, hopUrl);
+      if (next === null) {
+        const found = info !== null && isSuccess(info) ? { ...info, redirects: chain } : null;
+        return { url: hopUrl, headers: hopHeaders, info: found };
+      }
+      if (chain.length > MAX_REDIRECTS) throw new Error('Too many redirects');
+      const cookie = await cookiesFor(next).catch(() => null);
+      hopUrl = next;
+      hopHeaders = cookie ? { ...others, Cookie: cookie } : { ...others };
+      chain.push(next);
+    }
+  };
+
   const writeGenerated: DownloadKit['writeGenerated'] = async (file, dir, written) => {
     const path = await claim(dir, sanitizeFileName(file.fileName));
     let done = false;
@@ -316,6 +397,7 @@ export function createDownloadManager(
     release,
     cachePath: (task, purpose) => joinPath(fs.dirs.CacheDir, `${task.id}.${purpose}`),
     probe,
+    locate,
     follow,
     writeGenerated,
   });

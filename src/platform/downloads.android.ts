@@ -15,6 +15,7 @@ import {
   type DownloadKit,
   type DownloadPipeline,
   type Task,
+  withoutCookie,
 } from './download_tasks';
 import { sanitizeFileName } from '../helpers/file_name';
 import { originOf } from '../helpers/origin';
@@ -27,12 +28,6 @@ import { originOf } from '../helpers/origin';
 
 // Android 10: the public Downloads folder is reached through MediaStore only.
 const FIRST_MEDIA_STORE_API = 29;
-
-function withoutCookie(headers: Readonly<Record<string, string>>): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'cookie'),
-  );
-}
 
 function usesMediaStore(): boolean {
   return Number(Platform.Version) >= FIRST_MEDIA_STORE_API;

@@ -3,6 +3,7 @@
 // preview; downloads.android.ts leaves both to the system DownloadManager.
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { webViewCookieJar } from './cookies';
 import type { DownloadManager, DownloadRequest, GeneratedFile } from './download_manager';
 import {
   baseName,
@@ -15,7 +16,14 @@ import {
 } from './download_tasks';
 
 // Cookies: the library adds none from the web view (WebKit keeps its own
-// store), so the caller's go out as given.
+// store), so the caller's go out, to the file's own URL only. The library
+// follows a redirect with the same request, Cookie and all, to whatever host
+// the server names (ReactNativeBlobUtilRequest.mm, willPerformHTTPRedirection,
+// completionHandler(request)); a background session follows redirects without
+// asking at all. So the app follows them itself (followRedirect off), asking
+// the web view's store for each new hop's cookies, and a transfer that carries
+// a cookie runs in an ordinary session with redirects refused: a server that
+// redirects it late fails it rather than receiving another host's cookies.
 
 function iosPipeline(kit: DownloadKit): DownloadPipeline {
   const { fs } = kit;
@@ -31,16 +39,19 @@ function iosPipeline(kit: DownloadKit): DownloadPipeline {
 
   return {
     async download(task: Task, request: DownloadRequest): Promise<void> {
-      const headers = { ...request.headers };
-      const name = responseFileName(request.url, await kit.probe(request.url, headers));
+      const file = await kit.locate(request.url, { ...request.headers }, (url) =>
+        webViewCookieJar.cookieHeaderFor(url),
+      );
+      const name = responseFileName(request.url, file.info);
       task.name = name;
       const temporary = kit.cachePath(task, 'download');
-      // A background session: the transfer goes on while the app is suspended.
-      const fetch = ReactNativeBlobUtil.config({
-        path: temporary,
-        overwrite: true,
-        IOSBackgroundTask: true,
-      }).fetch('GET', request.url, headers);
+      const carriesCookie = Object.keys(file.headers).some((key) => key.toLowerCase() === 'cookie');
+      const fetch = ReactNativeBlobUtil.config(
+        carriesCookie
+          ? { path: temporary, overwrite: true, followRedirect: false }
+          : // A background session: the transfer goes on while the app is suspended.
+            { path: temporary, overwrite: true, IOSBackgroundTask: true },
+      ).fetch('GET', file.url, file.headers);
       let saved: string | null = null;
       await kit.follow(
         task,

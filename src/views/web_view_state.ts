@@ -10,7 +10,7 @@ import { hidingStyleSheet } from '../helpers/hide_css';
 import { httpErrorDescription, isHttpErrorStatus } from '../helpers/http_status';
 import { parseIntentLink } from '../helpers/intent_uri';
 import { linkLanding, type LandingSite } from '../helpers/link_landing';
-import { routeOf, subFrameMayLoad } from '../helpers/link_routing';
+import { launcherUrl, routeOf, subFrameMayLoad } from '../helpers/link_routing';
 import { originMatcher, originText } from '../helpers/origin';
 import { isTitleChange, parseGeneratedDownload } from '../helpers/page_message';
 import { identificationHeaders } from '../helpers/player_signature';
@@ -340,6 +340,8 @@ export class _WebViewState {
         return this._openIntent(url);
       case 'launcher':
         return this._launchOutside(url);
+      case 'refused':
+        return 'cancel';
     }
   }
 
@@ -360,9 +362,11 @@ export class _WebViewState {
   }
 
   private async _launchOutside(url: string): Promise<UrlLoadingPolicy> {
+    const target = launcherUrl(url);
+    if (target === null) return 'cancel';
     try {
-      if (!(await this.services.launcher.canLaunch(url))) return 'allow';
-      await this.services.launcher.launch(url);
+      if (!(await this.services.launcher.canLaunch(target))) return 'allow';
+      await this.services.launcher.launch(target);
       return 'cancel';
     } catch {
       // A launcher that fails leaves the page where it is.

@@ -71,6 +71,114 @@ describe('sanitizeFileName', () => {
   });
 });
 
+describe('sanitizeFileName on hostile names', () => {
+  it.each([
+    ['a lone high surrogate', 'a\ud800b.pdf', 'ab.pdf'],
+    ['a lone low surrogate', 'a\udc00b.pdf', 'ab.pdf'],
+    ['halves in the wrong order', '\udc00\ud800x.txt', 'x.txt'],
+    ['a whole pair', 'a\ud83d\ude00.png', 'a\ud83d\ude00.png'],
+    ['a zero-width space', 'in\u200bvoice.pdf', 'invoice.pdf'],
+    ['a soft hyphen', 'in\u00advoice.pdf', 'invoice.pdf'],
+    ['a byte order mark', '\ufeffinvoice.pdf', 'invoice.pdf'],
+    ['a word joiner', 'in\u2060voice.pdf', 'invoice.pdf'],
+    ['a bidi isolate', 'invoice\u2067fdp.exe\u2069', 'invoicefdp.exe'],
+    ['a line separator', 'two\u2028lines.txt', 'twolines.txt'],
+    ['tag characters', 'flag\udb40\udc67\udb40\udc62.txt', 'flag.txt'],
+    // The joiners spell words in Persian and Indic scripts and join emoji.
+    [
+      'a zero-width non-joiner',
+      '\u0645\u06cc\u200c\u062e\u0648\u0627\u0647\u0645.txt',
+      '\u0645\u06cc\u200c\u062e\u0648\u0627\u0647\u0645.txt',
+    ],
+    [
+      'a zero-width joiner',
+      '\ud83d\udc69\u200d\ud83d\udcbb.txt',
+      '\ud83d\udc69\u200d\ud83d\udcbb.txt',
+    ],
+  ])('drops %s', (_, name, expected) => {
+    expect(sanitizeFileName(name)).toBe(expected);
+  });
+
+  it('drops every format character Unicode knows, but the two joiners', () => {
+    const kept: string[] = [];
+    for (let code = 0; code <= 0x10ffff; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const char = String.fromCodePoint(code);
+      if (/\p{Cf}/u.test(char) && sanitizeFileName(`a${char}b`) !== 'ab') {
+        kept.push(code.toString(16));
+      }
+    }
+    expect(kept).toEqual(['200c', '200d']);
+  });
+
+  it.each([
+    ['CON', '_CON'],
+    ['con.txt', '_con.txt'],
+    ['Aux.tar.gz', '_Aux.tar.gz'],
+    ['NUL .pdf', '_NUL .pdf'],
+    ['com1.log', '_com1.log'],
+    ['LPT9', '_LPT9'],
+    ['COM\u00b9.txt', '_COM\u00b9.txt'],
+    ['CONIN$', '_CONIN$'],
+    ['../prn', '_prn'],
+    ['console.txt', 'console.txt'],
+    ['com10.txt', 'com10.txt'],
+    ['my con.txt', 'my con.txt'],
+    ['x.con', 'x.con'],
+  ])('keeps Windows device name %j off a file: %j', (name, expected) => {
+    expect(sanitizeFileName(name)).toBe(expected);
+  });
+
+  it('reads only the start and the extension of a very long name', () => {
+    const name = `${'n'.repeat(50_000)}/../${'x'.repeat(50_000)}.pdf`;
+    const safe = sanitizeFileName(name);
+    expect(safe).toBe(`${'n'.repeat(MAX_FILE_NAME_CHARS - 4)}.pdf`);
+  });
+
+  // Best of a few batches, each long enough to measure: the time of one call.
+  function timeOf(work: () => unknown): number {
+    let best = Infinity;
+    for (let batch = 0; batch < 5; batch++) {
+      let calls = 0;
+      const start = performance.now();
+      let elapsed = 0;
+      while (elapsed < 20) {
+        work();
+        calls++;
+        elapsed = performance.now() - start;
+      }
+      best = Math.min(best, elapsed / calls);
+    }
+    return best;
+  }
+
+  const nameOf = (length: number) => `${'a'.repeat(length)}.pdf`;
+
+  // The name itself is bounded before any work; a URL is parsed whole, which
+  // is linear: ten times longer costs about ten times as much.
+  it.each([
+    ['offered by a page', (n: number) => () => sanitizeFileName(nameOf(n)), 3],
+    [
+      'in Content-Disposition',
+      (n: number) => () =>
+        sanitizeFileName(
+          fileNameFromContentDisposition(`attachment; filename="${nameOf(n)}"`) ?? '',
+        ),
+      3,
+    ],
+    [
+      "as the URL's last segment",
+      (n: number) => () =>
+        sanitizeFileName(fileNameFromUrl(`https://site.example/f/${nameOf(n)}`) ?? ''),
+      20,
+    ],
+  ])('costs little more for a name ten times longer, %s', (_, workFor, limit) => {
+    const short = timeOf(workFor(2_000));
+    const long = timeOf(workFor(20_000));
+    expect(long / short).toBeLessThan(limit);
+  });
+});
+
 describe('uniqueFileName', () => {
   const taken = (...names: string[]) => {
     const set = new Set(names);

@@ -53,7 +53,56 @@ describe('intent: links', () => {
     expect(parseIntentLink(url)).toEqual(parts);
   });
 
+  // Each names a scheme no other app may be handed, however it is spelt.
+  it.each([
+    ['script', 'intent:alert(1)#Intent;scheme=javascript;end'],
+    ['script in capitals', 'intent:alert(1)#Intent;scheme=JavaScript;end'],
+    ['script, escaped', 'intent:alert(1)#Intent;scheme=java%73cript;end'],
+    ['script behind a tab', 'intent:alert(1)#Intent;scheme=java%09script;end'],
+    ['script behind a space', 'intent:alert(1)#Intent;scheme=%20javascript;end'],
+    ['script with a host', 'intent://%0aalert(1)#Intent;scheme=javascript;end'],
+    ['data', 'intent:text/html,<script>alert(1)</script>#Intent;scheme=data;end'],
+    ['a blob', 'intent:https://site.example/5b1f#Intent;scheme=blob;end'],
+    ['a file', 'intent:///data/data/com.tolvira.app/files/x#Intent;scheme=file;end'],
+    ['content', 'intent://com.tolvira.app.provider/files/x#Intent;scheme=content;end'],
+    ['about', 'intent:blank#Intent;scheme=about;end'],
+    ['filesystem', 'intent:https://site.example/temporary/x#Intent;scheme=filesystem;end'],
+    ['an intent', 'intent:#Intent;scheme=intent;end'],
+    [
+      'script, with a script fallback',
+      `intent:alert(1)#Intent;scheme=javascript;S.browser_fallback_url=${encodeURIComponent('javascript:alert(2)')};end`,
+    ],
+    [
+      'data, with a data fallback',
+      `intent:,x#Intent;scheme=data;S.browser_fallback_url=${encodeURIComponent('data:text/html,x')};end`,
+    ],
+  ])('hands no app %s: %s', (_name, url) => {
+    expect(parseIntentLink(url)).toEqual({ targetUrl: null, fallbackUrl: null });
+  });
+
+  it.each([
+    [
+      'a fallback with a tab in its scheme',
+      'ht\ttps://site.example/app',
+      'https://site.example/app',
+    ],
+    ['a fallback without slashes', 'https:site.example', 'https://site.example/'],
+    ['a fallback with a backslash', 'https:\\site.example\\app', 'https://site.example/app'],
+    [
+      'a fallback with a masked host',
+      'https://site.example\\@evil.example/',
+      'https://site.example/@evil.example/',
+    ],
+    ['a blob fallback', 'blob:https://site.example/5b1f', null],
+    ['a file fallback', 'file:///etc/hosts', null],
+    ['a fallback with no host', 'https://', null],
+  ])('reads %s as the standard does', (_name, fallback, expected) => {
+    const url = `intent://x#Intent;scheme=app;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+    expect(parseIntentLink(url)?.fallbackUrl).toBe(expected);
+  });
+
   it('is null for anything but an intent: link', () => {
     expect(parseIntentLink('https://site.example/#Intent;scheme=app;end')).toBeNull();
+    expect(parseIntentLink('intent')).toBeNull();
   });
 });

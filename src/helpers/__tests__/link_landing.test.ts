@@ -1,3 +1,6 @@
+import * as fc from 'fast-check';
+
+import { hostileUrls, leftUnmapped, nodeOrigin, nodeUrl, RUNS } from '../../../test/hostile_urls';
 import { linkLanding } from '../link_landing';
 
 const SITE = 'https://shop.example';
@@ -8,9 +11,11 @@ const site = {
 };
 
 describe('where a link into the app lands', () => {
+  // The address a tab loads is the link as the standard reads it, or the
+  // tab's entry as it is written when the link is that entry.
   it.each([
     ['the root', SITE, 0, SITE],
-    ['the root with a slash', `${SITE}/`, 0, `${SITE}/`],
+    ['the root with a slash', `${SITE}/`, 0, SITE],
     ['a tab entry', `${SITE}/order`, 1, `${SITE}/order`],
     ['a page under a tab', `${SITE}/orders/42`, 2, `${SITE}/orders/42`],
     ['a page under a tab, trailing slash', `${SITE}/wallet/`, 3, `${SITE}/wallet/`],
@@ -24,8 +29,8 @@ describe('where a link into the app lands', () => {
       2,
       `${SITE}/orders/42?tab=items#line-3`,
     ],
-    ['query on the root', `${SITE}?ref=mail`, 0, `${SITE}?ref=mail`],
-    ['dot segments resolved', `${SITE}/orders/../wallet/1`, 3, `${SITE}/orders/../wallet/1`],
+    ['query on the root', `${SITE}?ref=mail`, 0, `${SITE}/?ref=mail`],
+    ['dot segments resolved', `${SITE}/orders/../wallet/1`, 3, `${SITE}/wallet/1`],
     ['escaped letters', `${SITE}/%6Frders/9`, 2, `${SITE}/%6Frders/9`],
     ['upper-case host, explicit port', 'HTTPS://SHOP.EXAMPLE:443/orders/1', 2, `${SITE}/orders/1`],
     ['the app scheme, path as host', 'tolvira://orders/42?x=1#top', 2, `${SITE}/orders/42?x=1#top`],
@@ -66,5 +71,71 @@ describe('where a link into the app lands', () => {
   it('takes the first of two tabs with the same entry path', () => {
     const tabUrls = [SITE, `${SITE}/orders`, `${SITE}/orders`];
     expect(linkLanding(`${SITE}/orders/1`, { ...site, tabUrls })?.tab).toBe(1);
+  });
+});
+
+describe('where a link lands, held to the WHATWG URL standard', () => {
+  const siteOrigin = nodeOrigin(SITE);
+  const appLinks = fc
+    .tuple(fc.constantFrom('tolvira:', 'TOLVIRA:', 'tolvira:/', 'tolvira://'), hostileUrls)
+    .map(([scheme, url]) => scheme + url.slice(url.indexOf(':') + 1));
+  const links = fc.oneof(
+    hostileUrls,
+    appLinks,
+    hostileUrls.map((url) => `${SITE}/${url}`),
+  );
+
+  // The standard's reading without user info, which a landing drops. Node
+  // 20's URL keeps a last "." segment in some paths ("/x:/.y//." stays), where
+  // the standard, its reference implementation and the app's parser drop it
+  // ("/x:/.y//"); it changes no origin.
+  const asLanded = (href: string | undefined) => {
+    const url = href === undefined ? null : nodeUrl(href);
+    if (!url) return href;
+    url.username = '';
+    url.password = '';
+    if (url.pathname.endsWith('/.')) url.pathname = url.pathname.slice(0, -1);
+    return url.href;
+  };
+
+  it('loads only pages the standard reads as the site, each as the standard reads the link', () => {
+    fc.assert(
+      fc.property(links, (link) => {
+        const landing = linkLanding(link, site);
+        if (landing === null) return;
+        expect(nodeOrigin(landing.url)).toBe(siteOrigin);
+        if (nodeOrigin(link) === siteOrigin) {
+          expect(nodeUrl(landing.url)?.href).toBe(asLanded(nodeUrl(link)?.href));
+        }
+      }),
+      RUNS,
+    );
+  });
+
+  it('lands every readable link the standard reads as the site', () => {
+    const readable = (link: string) => !/[\s\\\u0000-\u001f\u007f]/.test(link);
+    fc.assert(
+      fc.property(links, (link) => {
+        if (nodeOrigin(link) !== siteOrigin || !readable(link) || leftUnmapped(link)) return;
+        expect(linkLanding(link, site)).not.toBeNull();
+      }),
+      RUNS,
+    );
+  });
+
+  it.each([
+    ['a backslash before "@"', 'https://evil.example\\@shop.example/orders', null],
+    ['a percent-encoded "@" in the host', 'https://evil.example%40shop.example/orders', null],
+    ['full-width letters', 'https://\uff53hop.example/orders', null],
+    ['a port on the app scheme', 'tolvira://orders:443/1', null],
+    ['an address on the app scheme', 'tolvira://[::1]/orders', null],
+    [
+      'a path that looks like a host',
+      'tolvira:////evil.example/orders',
+      { tab: 0, url: `${SITE}//evil.example/orders` },
+    ],
+    ['escaped dot segments', `${SITE}/orders/%2e%2e/wallet`, { tab: 3, url: `${SITE}/wallet` }],
+  ])('%s: %j lands at %j', (_, link, landing) => {
+    expect(linkLanding(link, site)).toEqual(landing);
   });
 });

@@ -15,6 +15,16 @@ describe('webViewCookieJar', () => {
     expect(getCookieHeader).toHaveBeenCalledWith(url, { iosCookieStore: 'webKit' });
   });
 
+  it.each([
+    ['HTTPS://Site.Example\\files\\a.pdf', 'https://site.example/files/a.pdf'],
+    ['https://evil.example\\@site.example/a.pdf', 'https://evil.example/@site.example/a.pdf'],
+    ['https://%73ite.example/a.pdf', 'https://site.example/a.pdf'],
+  ])('asks the store for %j as the standard reads it', async (url, asked) => {
+    getCookieHeader.mockResolvedValueOnce('session=abc');
+    await webViewCookieJar.cookieHeaderFor(url);
+    expect(getCookieHeader).toHaveBeenCalledWith(asked, { iosCookieStore: 'webKit' });
+  });
+
   it.each(['', '   '])('gives no header when the store has no cookie (%j)', async (answer) => {
     getCookieHeader.mockResolvedValueOnce(answer);
     await expect(

@@ -1,14 +1,18 @@
+import CookieManager from '@preeternal/react-native-cookie-manager';
 import { Platform } from 'react-native';
 import * as blobUtilModule from 'react-native-blob-util';
 
 import type * as BlobUtilMock from '../../../__mocks__/react-native-blob-util';
 import { flushPromises } from '../../../test/flush_promises';
 import type { DownloadRequest, DownloadTaskStatus, GeneratedFile } from '../download_manager';
+import { MAX_REDIRECTS } from '../download_tasks';
 import { createBlobUtilDownloads } from '../downloads';
 
 // The root mock stands in for the library; its steering handles come from the
 // same module instance the code under test imports.
 const { blobUtilFake: fake } = blobUtilModule as unknown as typeof BlobUtilMock;
+// The web view's cookie store on iOS (WebKit's), asked per URL.
+const getCookieHeader = jest.mocked(CookieManager.getCookieHeader);
 type FakeFetch = BlobUtilMock.FakeFetch;
 
 const isAndroid = Platform.OS === 'android';
@@ -230,6 +234,8 @@ describe('blobUtilDownloads', () => {
         path: expect.stringMatching(/^\/app\/Library\/Caches\/[^/]+$/),
         overwrite: true,
         timeout: expect.any(Number),
+        // iOS follows redirects itself, hop by hop.
+        ...(isAndroid ? {} : { followRedirect: false }),
       });
       await answerProbe();
       expect(filesIn(fake.dirs.CacheDir)).toEqual([]);
@@ -290,11 +296,13 @@ describe('blobUtilDownloads', () => {
             },
           });
         } else {
-          // A background session into a cache file, moved into the folder at the end.
+          // Into a cache file, moved into the folder at the end. The request
+          // carries the site's cookie: an ordinary session that follows no
+          // redirect (a background session would follow any, cookie and all).
           expect(fetch.options).toEqual({
             path: expect.stringMatching(/^\/app\/Library\/Caches\/[^/]+$/),
             overwrite: true,
-            IOSBackgroundTask: true,
+            followRedirect: false,
           });
           await succeed(fetch);
           expect(filesIn(SAVED_DIR)).toEqual([at('Rechnung März.pdf')]);
@@ -471,6 +479,145 @@ describe('blobUtilDownloads', () => {
 
       expect(filesIn(SAVED_DIR)).toEqual([at('report.pdf')]);
     });
+  });
+
+  (isAndroid ? describe.skip : describe)('redirects on iOS', () => {
+    const SITE_FILE = 'https://site.example/files/report.pdf';
+    const OTHER = 'https://files.other.example';
+
+    /** What the web view's store holds, per host, as WebKit would answer. */
+    function webViewCookies(byHost: Record<string, string>) {
+      getCookieHeader.mockImplementation(async (url) => byHost[new URL(url).host] ?? '');
+    }
+
+    /** Every request that went out (each fetch and each hop the library made itself), with its Cookie. */
+    const sent = () =>
+      fake.fetches.flatMap((fetch) => [
+        { url: fetch.url, cookie: cookieLine(fetch.sentHeaders) },
+        ...fetch.hops.map((hop) => ({ url: hop.url, cookie: cookieLine(hop.sentHeaders) })),
+      ]);
+    const cookieLine = (lines: readonly (readonly [string, string])[]) =>
+      lines.find(([name]) => name.toLowerCase() === 'cookie')?.[1] ?? null;
+
+    beforeEach(() => webViewCookies({}));
+
+    it("sends none of the site's cookies to the host a redirect names", async () => {
+      const { manager, of } = setUp();
+      const id = await manager.enqueue(request(SITE_FILE));
+      await flushPromises();
+      lastFetch().redirect(`${OTHER}/f/9.pdf?sig=x`);
+      await flushPromises();
+      await answerProbe();
+      await succeed();
+
+      expect(sent().filter(({ url }) => url.startsWith(OTHER))).toEqual([
+        { url: `${OTHER}/f/9.pdf?sig=x`, cookie: null },
+        { url: `${OTHER}/f/9.pdf?sig=x`, cookie: null },
+      ]);
+      // The name is the redirect's; with no cookie the transfer may run in the background.
+      expect(filesIn(SAVED_DIR)).toEqual([at('9.pdf')]);
+      expect(lastFetch().options).toMatchObject({ IOSBackgroundTask: true });
+      expect(of(id).at(-1)).toEqual(['complete', 100]);
+    });
+
+    it.each([
+      [
+        'within the site',
+        'https://site.example/real/report.pdf',
+        { 'site.example': 'session=fresh' },
+        'session=fresh',
+      ],
+      [
+        'to a host the web view has cookies for',
+        `${OTHER}/f.pdf`,
+        { 'files.other.example': 'cdn=1', 'site.example': 'session=fresh' },
+        'cdn=1',
+      ],
+      [
+        'by a relative Location',
+        '/real/report.pdf',
+        { 'site.example': 'session=fresh' },
+        'session=fresh',
+      ],
+    ])('gives a hop %s its own cookies from the web view', async (_, location, jar, cookie) => {
+      const { manager } = setUp();
+      webViewCookies(jar);
+      await manager.enqueue(request(SITE_FILE));
+      await flushPromises();
+      lastFetch().redirect(location, 301);
+      await flushPromises();
+      await answerProbe();
+      const transfer = lastFetch();
+      await succeed(transfer);
+
+      const target = new URL(location, SITE_FILE).href;
+      expect(
+        sent()
+          .filter(({ url }) => url === target)
+          .map((each) => each.cookie),
+      ).toEqual([cookie, cookie]);
+      expect(transfer.options).toMatchObject({ followRedirect: false });
+      expect(transfer.options).not.toHaveProperty('IOSBackgroundTask');
+    });
+
+    it('asks with a one-byte GET where HEAD is refused, and follows its redirect too', async () => {
+      const { manager } = setUp();
+      await manager.enqueue(request(SITE_FILE));
+      await answerProbe({ status: 405 });
+      lastFetch().redirect(`${OTHER}/f.pdf`, 307);
+      await flushPromises();
+      await answerProbe();
+      await succeed();
+
+      expect(
+        sent()
+          .filter(({ url }) => url.startsWith(OTHER))
+          .map((each) => each.cookie),
+      ).toEqual([null, null]);
+      expect(filesIn(SAVED_DIR)).toEqual([at('f.pdf')]);
+    });
+
+    it('fails, with no cookie sent on, when the transfer itself is redirected', async () => {
+      const { manager, of } = setUp();
+      const { id, fetch } = await start(manager, request(SITE_FILE));
+      fetch.redirect(`${OTHER}/f.pdf`);
+      await flushPromises();
+
+      expect(sent().filter(({ url }) => url.startsWith(OTHER))).toEqual([]);
+      expect(of(id).at(-1)).toEqual(['failed', 0]);
+      expect(filesIn(SAVED_DIR)).toEqual([]);
+    });
+
+    it(`gives up after ${MAX_REDIRECTS} redirects`, async () => {
+      const { manager, of } = setUp();
+      const id = await manager.enqueue(request(SITE_FILE));
+      for (let hop = 1; hop <= MAX_REDIRECTS + 1; hop++) {
+        await flushPromises();
+        lastFetch().redirect(`https://site.example/loop/${hop}`);
+      }
+      await flushPromises();
+
+      expect(fake.fetches).toHaveLength(MAX_REDIRECTS + 1);
+      expect(fake.fetches.every(isProbe)).toBe(true);
+      expect(of(id).at(-1)).toEqual(['failed', 0]);
+    });
+
+    it.each(['javascript:alert(1)', 'file:///etc/hosts', 'https://[::'])(
+      'goes nowhere a redirect to %j names',
+      async (location) => {
+        const { manager } = setUp();
+        await manager.enqueue(request(SITE_FILE));
+        await flushPromises();
+        const probe = lastFetch();
+        probe.respond({ status: 302, headers: { Location: location } });
+        await flushPromises();
+        await answerProbe({ status: 302, headers: { Location: location } });
+        const transfer = lastFetch();
+
+        expect(fake.fetches.map((fetch) => fetch.url)).toEqual([SITE_FILE, SITE_FILE, SITE_FILE]);
+        expect(transfer.method).toBe('GET');
+      },
+    );
   });
 
   describe('the document preview on iOS', () => {

@@ -219,6 +219,32 @@ describe('link routing', () => {
     expect(launcher.calls).toEqual(calls);
   });
 
+  it.each([
+    ['content://com.tolvira.app.provider/files/x', 'cancel'],
+    ['CONTENT://media/external/images/1', 'cancel'],
+    ['filesystem:https://site.example/temporary/x', 'cancel'],
+    ['blob:https://site.example/5b1f', 'allow'],
+    ['java\tscript:alert(1)', 'allow'],
+    ['not a URL', 'cancel'],
+  ] as const)('never asks another app to open %j: %s', async (url, policy) => {
+    const launcher = createFakeLauncher({ canLaunch: true });
+    const { fakes } = await renderBrowser(createFakeServices({ launcher }));
+    const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: true });
+    expect(await decide(answer)).toBe(policy);
+    expect(launcher.calls).toEqual([]);
+  });
+
+  it('hands another app the link as the standard reads it', async () => {
+    const launcher = createFakeLauncher({ canLaunch: true });
+    const { fakes } = await renderBrowser(createFakeServices({ launcher }));
+    const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({
+      url: ' mail\nto:a@b.example',
+      isTopFrame: true,
+    });
+    expect(await decide(answer)).toBe('cancel');
+    expect(launcher.calls).toEqual(['canLaunch mailto:a@b.example', 'launch mailto:a@b.example']);
+  });
+
   it('leaves the page where it is when the launcher fails', async () => {
     const launcher = createFakeLauncher({ fail: true });
     const { fakes } = await renderBrowser(createFakeServices({ launcher }));
@@ -294,6 +320,24 @@ describe('link routing', () => {
       expect(await decide(answer)).toEqual(policy);
       // The raw intent text never reaches the launcher.
       expect(launcher.calls).toEqual(calls);
+    });
+
+    // An app that says it opens anything is never handed these.
+    it.each([
+      'intent:alert(1)#Intent;scheme=javascript;end',
+      'intent:alert(1)#Intent;scheme=java%09script;end',
+      'intent:text/html,x#Intent;scheme=data;end',
+      'intent:https://site.example/5b1f#Intent;scheme=blob;end',
+      'intent:///data/data/com.tolvira.app/files/x#Intent;scheme=file;end',
+      'intent://com.tolvira.app.provider/x#Intent;scheme=content;end',
+      'intent:blank#Intent;scheme=about;end',
+      `intent:x#Intent;scheme=javascript;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')};end`,
+    ])('a hostile link stays where it is: %s', async (url) => {
+      const launcher = createFakeLauncher({ canLaunch: true });
+      const { fakes } = await renderBrowser(createFakeServices({ launcher }));
+      const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: true });
+      expect(await decide(answer)).toBe('cancel');
+      expect(launcher.calls).toEqual([]);
     });
 
     it('a launcher that fails still leads to the fallback', async () => {
