@@ -106,7 +106,7 @@ export class WebDriverError extends Error {
   }
 }
 
-const ELEMENT_KEY = 'element-6066-11e4-a6c3-4ef5b5e8e7a9';
+const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
 
 export interface ElementRef {
   readonly [ELEMENT_KEY]: string;
@@ -162,6 +162,15 @@ export class WebKitSession {
   /** A real click on the first element `selector` matches, waiting for it to be there. */
   async click(selector: string): Promise<void> {
     const element = await until(`"${selector}"`, () => this.find(selector));
+    await this.command('POST', `/element/${element[ELEMENT_KEY]}/click`, {});
+  }
+
+  /** A real click on the element whose own text is `text` (no quotes in it). */
+  async clickText(text: string): Promise<void> {
+    const xpath = `//*[normalize-space(text())="${text}"]`;
+    const element = await until(`"${text}"`, () =>
+      this.command<ElementRef>('POST', '/element', { using: 'xpath', value: xpath }),
+    );
     await this.command('POST', `/element/${element[ELEMENT_KEY]}/click`, {});
   }
 
