@@ -103,6 +103,9 @@ export function frameScript(pageScript) {
     }
     host.sameDocument(doc, location.href, 'push', hist.state);
   });
+  window.addEventListener('pageshow', function (event) {
+    if (event.persisted) host.restored(doc);
+  });
   window.addEventListener('pagehide', function () {
     host.leaving(doc, window.scrollX, window.scrollY);
   });

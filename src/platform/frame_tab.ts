@@ -41,6 +41,8 @@ export type FrameRequestKind = 'link' | 'form' | 'open';
 /** What the pages of a tab call; the server's first script hands each page to it. */
 export interface FrameHost {
   documentStarted(document: Document, start: DocumentStart): void;
+  /** A page shown again from the browser's back-forward cache. */
+  restored(document: Document): void;
   progress(document: Document, percent: number): void;
   navigate(document: Document, event: FrameNavigateEvent): void;
   /** A navigation the page asks for; true when the browser should carry it out itself. */
@@ -123,6 +125,7 @@ export class FrameTab {
   readonly host: FrameHost = {
     documentStarted: (document, start) => {
       if (!this.alive) return;
+      if (start.navigationType === 'back_forward' && this.undoTraversal(document)) return;
       this.document = document;
       this.page = start.page;
       this.routesItself = start.routesItself;
@@ -137,6 +140,9 @@ export class FrameTab {
       if (!announced && start.routesItself && start.navigationType === 'navigate') {
         this.askAfterLoad(url);
       }
+    },
+    restored: (document) => {
+      if (this.alive && document !== this.document) this.undoTraversal(document);
     },
     progress: (document, percent) => {
       if (!this.alive || document !== this.document) return;
@@ -282,6 +288,24 @@ export class FrameTab {
       return;
     }
     this.entries.push(entry);
+  }
+
+  /**
+   * The browser's own history moved this frame (its Back restores every
+   * frame to where it was): the tab puts its page back, as the phone's other
+   * tabs stay where they are. True when it did.
+   */
+  private undoTraversal(document: Document): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (this.pending !== null || !top || top.url === document.location.href) return false;
+    this.pending = { url: top.url, kind: 'replace', from: null, scroll: top.scroll };
+    this.allowNext = top.url;
+    try {
+      document.location.replace(top.url);
+    } catch {
+      return false;
+    }
+    return true;
   }
 
   /** Load start once per navigation: when it starts, or when its page comes. */
