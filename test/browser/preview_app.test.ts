@@ -728,7 +728,7 @@ describe('the app as the phone, in Chromium', () => {
   );
 
   it(
-    "makes the browser's Back the selected tab's back, and leaves another tab at its page",
+    "makes the browser's Back the selected tab's back key, and never moves another tab",
     seen('browser-back', async () => {
       current = page;
       await page.click('[data-testid="tab-1"]');
@@ -738,13 +738,24 @@ describe('the app as the phone, in Chromium', () => {
       await page.click('[data-testid="tab-0"]');
       await page.evaluate(() => window.history.back());
       await waitForTabPath(page, 0, `${CHECK_PATH}/windows`);
-      // The browser puts every frame back where it was; the hidden tab returns to its page.
+      // The hidden tab stays at its page.
       await waitForTabPath(page, 1, '/wallet');
       expect(new URL(page.url()).pathname).toBe('/__app/');
       // Its own back list is as it was.
       await page.click('[data-testid="tab-1"]');
       await back();
       await waitForTabPath(page, 1, '/order');
+
+      // On a tab's first page, Back asks before leaving, and "No" stays.
+      await page.evaluate(() => window.history.back());
+      await page.getByText('Are you sure you want to exit the app?').waitFor();
+      await page.getByText('No', { exact: true }).click();
+      await page.getByText('Are you sure you want to exit the app?').waitFor({ state: 'detached' });
+      await page.evaluate(() => window.history.back());
+      await page.getByText('Are you sure you want to exit the app?').waitFor();
+      await page.getByText('No', { exact: true }).click();
+      expect(new URL(page.url()).pathname).toBe('/__app/');
+      expect(new URL((await tabFrame(page, 0)).url()).pathname).toBe(`${CHECK_PATH}/windows`);
     }),
   );
 
