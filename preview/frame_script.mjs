@@ -115,10 +115,12 @@ export function frameScript(pageScript) {
     nav.addEventListener('navigate', function (event) { host.navigate(doc, event); });
   }
 
-  function opensWindow(target, event) {
+  // A new window, or the app's page around the tab (_top, _parent): on a
+  // phone both are the web view itself.
+  function leavesFrame(target, event) {
     var name = String(target || '').toLowerCase();
     if (event && (event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1)) return true;
-    return name !== '' && name !== '_self' && name !== '_parent' && name !== '_top';
+    return name !== '' && name !== '_self';
   }
 
   function baseTarget() {
@@ -134,7 +136,7 @@ export function frameScript(pageScript) {
     var anchor = start && start.closest ? start.closest('a[href], area[href]') : null;
     if (!anchor || typeof anchor.href !== 'string') return;
     var url = anchor.href;
-    var newWindow = opensWindow(anchor.hasAttribute('target') ? anchor.target : baseTarget(), event);
+    var newWindow = leavesFrame(anchor.hasAttribute('target') ? anchor.target : baseTarget(), event);
     if (!nav && anchor.hasAttribute('download')) {
       event.preventDefault();
       host.download(doc, url);
@@ -156,7 +158,7 @@ export function frameScript(pageScript) {
     var target = submitter && submitter.hasAttribute('formtarget')
       ? submitter.getAttribute('formtarget')
       : form.hasAttribute('target') ? form.getAttribute('target') : baseTarget();
-    if (opensWindow(target, null)) {
+    if (leavesFrame(target, null)) {
       // The tab is the only window: the answer loads in it.
       var owner = submitter && submitter.hasAttribute('formtarget') ? submitter : form;
       var attribute = owner === form ? 'target' : 'formtarget';

@@ -84,6 +84,7 @@ const CHECK_PAGES: Record<string, string> = {
   '/plain': '<title>Plain</title><p id="plain">A plain page.</p>',
   '/windows': `<title>Windows</title>
 <a id="blank" href="${CHECK_PATH}/plain?from=blank" target="_blank">In a new window</a>
+<a id="top" href="${CHECK_PATH}/plain?from=top" target="_top">In the page around</a>
 <button id="open" onclick="window.__opened = window.open('${CHECK_PATH}/plain?from=open')">window.open</button>
 <a id="blob" href="#">A page the page made</a>
 <script>document.getElementById('blob').href = URL.createObjectURL(new Blob(['<title>Made</title><p id="made">Made here</p>'], { type: 'text/html' }));</script>`,
@@ -623,6 +624,28 @@ describe('the app in WebKit', () => {
     );
     await inTab(0, '/downloads');
   });
+
+  it('keeps new windows and single-page entries in the tab', async () => {
+    await inTab(0, '/downloads');
+    await session.execute('location.assign(arguments[0]);', [`${CHECK_PATH}/windows`]);
+    await inTab(0, `${CHECK_PATH}/windows`);
+    await session.click('#blank');
+    await inTab(0, `${CHECK_PATH}/plain`);
+    expect(await session.execute<string>('return location.search;')).toBe('?from=blank');
+    await session.frame(null);
+    await session.click('[data-testid="bar-back"]');
+    await inTab(0, `${CHECK_PATH}/windows`);
+
+    await session.execute('location.assign(arguments[0]);', [`${CHECK_PATH}/app`]);
+    await inTab(0, `${CHECK_PATH}/app`);
+    const stamp = await session.execute<number>('return window.__stamp;');
+    await session.click('#one');
+    await session.frame(null);
+    await session.click('[data-testid="bar-back"]');
+    await inTab(0, `${CHECK_PATH}/app`);
+    expect(await tabText('#where')).toBe(`${CHECK_PATH}/app null`);
+    expect(await session.execute<number>('return window.__stamp;')).toBe(stamp);
+  });
 });
 
 // What a phone's web view does and a browser does not by itself: new windows,
@@ -668,6 +691,14 @@ describe('the app as the phone, in Chromium', () => {
       const opened = await waitForTabPath(page, 0, `${CHECK_PATH}/plain`);
       expect(new URL(opened.url()).search).toBe('?from=open');
       expect(popups.map((popup) => popup.url())).toEqual([]);
+      await back();
+
+      // The app's page around the tab is the phone's web view too.
+      const windows2 = await waitForTabPath(page, 0, `${CHECK_PATH}/windows`);
+      await windows2.click('#top');
+      const top = await waitForTabPath(page, 0, `${CHECK_PATH}/plain`);
+      expect(new URL(top.url()).search).toBe('?from=top');
+      expect(new URL(page.url()).pathname).toBe('/__app/');
       await back();
       await waitForTabPath(page, 0, `${CHECK_PATH}/windows`);
     }),
