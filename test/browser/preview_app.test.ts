@@ -113,10 +113,14 @@ function serverUrl(server: Server): string {
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
+/** Every path the site was asked for, in order. */
+const siteRequests: string[] = [];
+
 function startCheckSite(demoUrl: string): Promise<Server> {
   const demoHost = new URL(demoUrl).host;
   const server = createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://site.invalid').pathname;
+    siteRequests.push(pathname);
     if (pathname === '/worker.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
       return res.end(SITE_WORKER);
@@ -646,6 +650,40 @@ describe('the app in WebKit', () => {
     expect(await tabText('#where')).toBe(`${CHECK_PATH}/app null`);
     expect(await session.execute<number>('return window.__stamp;')).toBe(stamp);
   });
+});
+
+describe("the app's page on a wide window", () => {
+  it(
+    'is phone-sized and centred, asks the site for no icon, and warns of nothing unused',
+    seen('wide-window', async () => {
+      const context = await newContext(browser, { viewport: { width: 1280, height: 800 } });
+      try {
+        const warnings: string[] = [];
+        context.on('console', (message) => {
+          if (message.type() === 'warning' || message.type() === 'error') {
+            warnings.push(message.text());
+          }
+        });
+        const asked = siteRequests.length;
+        const page = await openApp(context);
+        await page
+          .getByText('Encryption does not make sense here ...')
+          .waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
+        await waitForTabPath(page, 0, '/');
+        const box = await page.evaluate(() => {
+          const rect = document.body.getBoundingClientRect();
+          return [rect.left, rect.width];
+        });
+        expect(box[1]).toBeLessThanOrEqual(430);
+        expect(box[0]).toBeCloseTo((1280 - (box[1] ?? 0)) / 2, 0);
+        expect(siteRequests.slice(asked)).not.toContain('/favicon.ico');
+        expect(warnings.filter((text) => /preload/i.test(text))).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }),
+    SPLASH_MS + 3 * WAIT_MS,
+  );
 });
 
 // What a phone's web view does and a browser does not by itself: new windows,
