@@ -4,7 +4,7 @@
 // the checks need sessions, navigation, scripts, frames and clicks, nothing more.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
 
 import { WAIT_MS } from './harness';
@@ -48,14 +48,36 @@ function freePort(): Promise<number> {
   });
 }
 
-/** A display number no X server holds (its lock file is how X servers claim one). */
-function freeDisplay(): number {
-  for (let display = 90 + (process.pid % 200); display < 1000; display++) {
-    if (!existsSync(`/tmp/.X${display}-lock`) && !existsSync(`/tmp/.X11-unix/X${display}`)) {
-      return display;
-    }
-  }
-  throw new Error('No free X display for WebKit');
+/** Starts Xvfb on a display it picks itself (-displayfd), resolving with that display's number. */
+function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
+  const xvfb = spawn(
+    XVFB,
+    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let written = '';
+    const timer = setTimeout(() => {
+      xvfb.kill('SIGKILL');
+      reject(new Error('Xvfb did not start'));
+    }, WAIT_MS);
+    xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
+      written += chunk.toString('utf8');
+      if (!written.includes('\n')) return;
+      clearTimeout(timer);
+      resolve({ xvfb, display: `:${written.trim()}` });
+    });
+    xvfb.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    xvfb.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb stopped at start (exit ${code})`));
+    });
+  });
 }
 
 function stop(child: ChildProcess | null): Promise<void> {
@@ -202,19 +224,13 @@ export class WebKit {
 
   static async start(): Promise<WebKit> {
     checkWebKitInstalled();
-    const display = freeDisplay();
-    const xvfb = spawn(XVFB, [`:${display}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-      stdio: 'ignore',
-    });
+    const { xvfb, display } = await startXvfb();
     let driver: ChildProcess | null = null;
     try {
-      await until('Xvfb', async () =>
-        existsSync(`/tmp/.X11-unix/X${display}`) ? true : undefined,
-      );
       const port = await freePort();
       driver = spawn(DRIVER, [`--port=${port}`, '--host=local'], {
         stdio: 'ignore',
-        env: { ...process.env, DISPLAY: `:${display}`, WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
+        env: { ...process.env, DISPLAY: display, WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
       });
       const base = `http://127.0.0.1:${port}`;
       await until('WebKitWebDriver', async () => {
