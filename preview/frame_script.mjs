@@ -95,6 +95,14 @@ export function frameScript(pageScript) {
     replaceState.apply(hist, arguments);
     if (!restoring) host.sameDocument(doc, location.href, 'replace', hist.state);
   };
+  // The page's own history moves are the tab's: its back list, not the browser's.
+  hist.back = function () { host.back(doc, 1); };
+  hist.forward = function () {};
+  hist.go = function (delta) {
+    var steps = Math.trunc(Number(delta) || 0);
+    if (steps === 0) location.reload();
+    else if (steps < 0) host.back(doc, -steps);
+  };
   window.addEventListener('hashchange', function (event) {
     if (restoring) return;
     if (expectedHash !== null && event.newURL === expectedHash) {

@@ -51,6 +51,8 @@ export interface FrameHost {
   /** A same-document entry: pushState, replaceState or a fragment. */
   sameDocument(document: Document, url: string, kind: 'push' | 'replace', state: unknown): void;
   leaving(document: Document, scrollX: number, scrollY: number): void;
+  /** The page's own history.back() or go(-steps): back in the tab, as in a web view. */
+  back(document: Document, steps: number): void;
   message(document: Document, data: string): void;
 }
 
@@ -185,6 +187,10 @@ export class FrameTab {
         entry.scroll = [scrollX, scrollY];
         return;
       }
+    },
+    back: (document, steps) => {
+      if (!this.alive || document !== this.document) return;
+      for (let step = 0; step < steps && this.entries.length > 1; step++) this.controller.goBack();
     },
     message: (document, data) => {
       if (this.alive) this.events().onPageMessage(document.location.href, data);

@@ -772,7 +772,8 @@ describe('the app as the phone, in Chromium', () => {
       const stamp = await app.evaluate(() => (window as unknown as { __stamp: number }).__stamp);
       await app.click('#one');
       await app.click('#two');
-      await back();
+      // The page's own history.back() is the tab's back too.
+      await app.evaluate(() => window.history.back());
       await app.locator('#where', { hasText: `${CHECK_PATH}/app/one {"n":1}` }).waitFor();
       await back();
       await app.locator('#where', { hasText: `${CHECK_PATH}/app null` }).waitFor();

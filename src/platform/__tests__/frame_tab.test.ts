@@ -140,6 +140,16 @@ describe('a preview tab', () => {
     await expect(tab.controller.canGoBack()).resolves.toBe(false);
   });
 
+  it("goes back for the page's own history.go(-2), as far as its back list reaches", async () => {
+    const { tab, start } = setUp();
+    const app = start('/app');
+    tab.host.sameDocument(app.document, `${SITE}/app/one`, 'push', null);
+    tab.host.sameDocument(app.document, `${SITE}/app/two`, 'push', null);
+    tab.host.back(app.document, 5);
+    expect(app.page.calls).toEqual([`restore ${SITE}/app/one null`, `restore ${SITE}/app null`]);
+    await expect(tab.controller.canGoBack()).resolves.toBe(false);
+  });
+
   it('goes back across documents to the scroll position it left, and into the earlier entries', async () => {
     const { tab, start } = setUp();
     const app = start('/app');
