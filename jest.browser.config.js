@@ -1,6 +1,7 @@
-// The browser checks: the scripts the app runs inside pages, run in a real
-// headless Chromium against the demo site. Plain Node: nothing of React
-// Native is loaded, so this is not a jest-expo project.
+// The browser checks: the scripts the app runs inside pages and the whole app,
+// run in a real headless Chromium and in WebKit (through WebKitWebDriver on
+// Xvfb) against the demo site. Plain Node: nothing of React Native is loaded,
+// so this is not a jest-expo project.
 module.exports = {
   rootDir: __dirname,
   displayName: 'browser',

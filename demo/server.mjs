@@ -339,7 +339,7 @@ function linksPage() {
   return {
     title: 'Links',
     body: `<section><h2>Where links lead</h2><ul>
-<li><a id="link-external" href="https://example.org/">Another site (example.org)</a> <span class="muted">opens outside the app</span></li>
+<li><a id="link-external" href="https://example.org/">Another site (example.org)</a> <span class="muted">opens in the tab, as the site's own pages do</span></li>
 <li><a id="link-external-new-window" href="https://example.org/" target="_blank" rel="noopener">Another site in a new window</a></li>
 <li><a id="link-mailto" href="mailto:help@example.com">E-mail (mailto:)</a></li>
 <li><a id="link-tel" href="tel:+15550100">Phone (tel:)</a></li>

@@ -7,7 +7,7 @@
 // on loopback only. Keep this file free of import.meta: Jest loads it through Babel.
 
 import { randomBytes } from 'node:crypto';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import path from 'node:path';
@@ -15,10 +15,12 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { linksOnOrigin, onOrigin, withoutParameter } from './addresses.mjs';
+import { appPageHead, appPictures } from './app_page.mjs';
 import { frameScript } from './frame_script.mjs';
 import { createNotificationRoute } from './notifications.mjs';
-import { APP_PATH, LOOK_META, PREVIEW_PROTOCOL } from './protocol.mjs';
+import { APP_PATH, PREVIEW_PROTOCOL } from './protocol.mjs';
 import { bodyFraming, isForOwnHost, isIdentificationHeader, ownHosts } from './request_guards.mjs';
+import { isWorkerScriptRequest, withWorkerPrelude } from './worker_prelude.mjs';
 
 /** How long a first request's token is good for, once. */
 export const TOKEN_LIFETIME_MS = 60_000;
@@ -181,23 +183,6 @@ function readBody(stream, limit) {
 }
 
 /**
- * The app's own pictures are in a phone's app from the start; a browser
- * fetches them when first shown, which fails for the offline page. The
- * app's page loads them ahead instead.
- */
-async function picturePreloads(appDir) {
-  const own = path.join(appDir, 'assets', 'assets');
-  const files = await readdir(own, { recursive: true }).catch(() => []);
-  return files
-    .filter((file) => /\.(png|jpe?g|gif|webp)$/i.test(file))
-    .map((file) => {
-      const href = `${APP_PATH}/assets/assets/${file.split(path.sep).map(encodeURIComponent).join('/')}`;
-      return `<link rel="preload" as="image" href="${attribute(href)}">`;
-    })
-    .join('');
-}
-
-/**
  * Starts the preview server on loopback. `siteUrl` is the site's origin.
  * The app's export is served once `setAppDir` names its folder.
  */
@@ -221,7 +206,7 @@ export function startPreviewServer({
   let pageScript = '';
   const downloadWatchers = new Set();
   let appDir = null;
-  let preloads = '';
+  let pictures = [];
   let origin = '';
   let hosts = new Set();
   const notifications = createNotificationRoute();
@@ -328,8 +313,8 @@ export function startPreviewServer({
     const chosen = url.searchParams.get('look');
     const pageLook = LOOKS.includes(chosen) ? chosen : look;
     const page = (await readFile(path.join(appDir, 'index.html'), 'utf8')).toString();
-    const tag = `<meta name="${LOOK_META}" content="${pageLook}">${preloads}`;
-    return send(res, 200, { 'Content-Type': CONTENT_TYPES['.html'] }, insertFirst(page, tag));
+    const head = appPageHead(pageLook, pictures);
+    return send(res, 200, { 'Content-Type': CONTENT_TYPES['.html'] }, insertFirst(page, head));
   }
 
   function unreachable(res, error) {
@@ -432,6 +417,8 @@ export function startPreviewServer({
       announceDownload(requestedUrl);
       return;
     }
+    if (status === 200 && isWorkerScriptRequest(res.req))
+      return forwardWorker(res, answer, headers);
     const isHtml = /^\s*text\/html\b/i.test(String(headers['content-type'] ?? ''));
     if (!isHtml || res.req.method === 'HEAD' || status === 204 || status === 304) {
       res.writeHead(status, answer.statusMessage, headers);
@@ -468,6 +455,18 @@ export function startPreviewServer({
   function misdirected(res) {
     res.writeHead(421, { 'Content-Length': 0, Connection: 'close' });
     res.end();
+  }
+
+  /** A site's service worker, with the prelude that keeps the app's pages out of its reach. */
+  async function forwardWorker(res, answer, headers) {
+    const raw = await readBody(answer, MAX_HTML_BYTES);
+    const body = await decodeWithin(raw, headers['content-encoding'], MAX_HTML_BYTES);
+    if (body === null) return send(res, 502, { 'Content-Type': 'text/plain' }, 'Bad Gateway\n');
+    delete headers['content-encoding'];
+    const bytes = withWorkerPrelude(body);
+    headers['content-length'] = String(bytes.length);
+    res.writeHead(200, answer.statusMessage, headers);
+    res.end(res.req.method === 'HEAD' ? undefined : bytes);
   }
 
   async function handle(req, res) {
@@ -511,7 +510,7 @@ export function startPreviewServer({
         appUrl: `${origin}${APP_PATH}/`,
         async setAppDir(dir) {
           appDir = path.resolve(dir);
-          preloads = await picturePreloads(appDir);
+          pictures = await appPictures(appDir);
         },
         close: () =>
           new Promise((done) => {

@@ -2,7 +2,16 @@
 // origin, driven through the script the preview server puts first into every
 // page. Used by the web view's web adapter only.
 import type { BrowserController, BrowserEvents, UrlLoadingPolicy } from './browser';
-import { routeOf } from '../helpers/link_routing';
+import { routeOf, schemeOf } from '../helpers/link_routing';
+
+/** What the tab does inside a page of the site, in that page's own realm. */
+export interface FramePage {
+  /** Loads `url` in place of the page, adding no entry to the browser's history. */
+  replace(url: string): void;
+  /** Goes to an earlier entry of the same document, as the browser's back would. */
+  restore(url: string, state: unknown): void;
+  scrollTo(x: number, y: number): void;
+}
 
 /** What the server's first script tells about the document it runs in. */
 export interface DocumentStart {
@@ -10,6 +19,9 @@ export interface DocumentStart {
   readonly reason: string;
   /** The Navigation Timing type: "navigate", "reload" or "back_forward". */
   readonly navigationType: string;
+  /** True where the browser has no Navigation API: the script routes links itself. */
+  readonly routesItself: boolean;
+  readonly page: FramePage;
 }
 
 /** The part of the browser's NavigateEvent that routing needs. */
@@ -18,15 +30,29 @@ export interface FrameNavigateEvent {
   readonly hashChange: boolean;
   readonly navigationType: string;
   readonly downloadRequest: string | null;
-  readonly destination: { readonly url: string };
+  readonly formData: unknown;
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
   preventDefault(): void;
 }
+
+/** How a page asks for a navigation the browser's Navigation API does not show. */
+export type FrameRequestKind = 'link' | 'form' | 'open';
 
 /** What the pages of a tab call; the server's first script hands each page to it. */
 export interface FrameHost {
   documentStarted(document: Document, start: DocumentStart): void;
+  /** A page shown again from the browser's back-forward cache. */
+  restored(document: Document): void;
   progress(document: Document, percent: number): void;
   navigate(document: Document, event: FrameNavigateEvent): void;
+  /** A navigation the page asks for; true when the browser should carry it out itself. */
+  request(document: Document, url: string, kind: FrameRequestKind): boolean;
+  download(document: Document, url: string): void;
+  /** A same-document entry: pushState, replaceState or a fragment. */
+  sameDocument(document: Document, url: string, kind: 'push' | 'replace', state: unknown): void;
+  leaving(document: Document, scrollX: number, scrollY: number): void;
+  /** The page's own history.back() or go(-steps): back in the tab, as in a web view. */
+  back(document: Document, steps: number): void;
   message(document: Document, data: string): void;
 }
 
@@ -43,24 +69,55 @@ function hostOf(url: string): string {
   }
 }
 
+/** Web content, and documents a page made itself, which a web view shows as they are. */
+function loadsInView(url: string): boolean {
+  return routeOf(url) === 'web_view' || schemeOf(url) === 'blob';
+}
+
+/** One entry of the tab's back list. */
+interface Entry {
+  url: string;
+  /** The document it belongs to; null for a page the preview cannot read. */
+  document: Document | null;
+  state: unknown;
+  scroll: readonly [number, number] | null;
+}
+
+/** The navigation on its way, and what it does to the back list when it lands. */
+interface Pending {
+  readonly url: string;
+  readonly kind: 'push' | 'replace' | 'back';
+  /** The document a back goes to, whose other entries the new one takes over. */
+  readonly from?: Document | null;
+  readonly scroll?: readonly [number, number] | null;
+}
+
 /**
  * The tab's page facts and its own back list: every iframe of the app's page
  * shares one browser history, in which going back in one frame may move
- * another, so the tab goes back by replacing its page with the previous one.
+ * another. So the frame never adds to that history (its pages load in place),
+ * and the tab goes back by its own list: within a document through the
+ * document's own history state, across documents by loading the earlier page.
  */
 export class FrameTab {
   frame: HTMLIFrameElement | null = null;
   alive = false;
 
   private document: Document | null = null;
+  private page: FramePage | null = null;
+  private routesItself = false;
   private url: string | null;
-  private readonly entries: string[] = [];
-  private pendingBack: string | null = null;
-  private replacing = false;
+  private readonly entries: Entry[] = [];
+  private pending: Pending | null = null;
+  private scrollToRestore: readonly [number, number] | null = null;
   // The one URL the app decided, after a first cancel, to let through.
   private allowNext: string | null = null;
   // Where the tab was last let go: the address of a page the preview cannot read.
   private leavingTo: string | null = null;
+  // The load start already reported for the navigation on its way.
+  private startedFor: string | null = null;
+  // Whether the tab could go back when the screen was last told.
+  private couldGoBack = false;
 
   constructor(
     firstUrl: string,
@@ -72,20 +129,71 @@ export class FrameTab {
   readonly host: FrameHost = {
     documentStarted: (document, start) => {
       if (!this.alive) return;
+      if (start.navigationType === 'back_forward' && this.undoTraversal(document)) return;
       this.document = document;
+      this.page = start.page;
+      this.routesItself = start.routesItself;
       this.leavingTo = null;
       const url = document.location.href;
-      this.enter(url, start.navigationType === 'reload');
+      const announced = this.pending !== null;
+      this.enter(url, document, start.navigationType === 'reload');
+      this.reportStart(url);
       const events = this.events();
-      events.onLoadStart(url);
       if (start.status >= 400) events.onHttpError(start.status, start.reason);
       events.onProgress(10);
+      if (!announced && start.routesItself && start.navigationType === 'navigate') {
+        this.askAfterLoad(url);
+      }
+    },
+    restored: (document) => {
+      if (this.alive && document !== this.document) this.undoTraversal(document);
     },
     progress: (document, percent) => {
-      if (this.alive && document === this.document) this.events().onProgress(percent);
+      if (!this.alive || document !== this.document) return;
+      if (percent === 100 && this.scrollToRestore) {
+        const [x, y] = this.scrollToRestore;
+        this.scrollToRestore = null;
+        this.page?.scrollTo(x, y);
+      }
+      this.events().onProgress(percent);
     },
     navigate: (document, event) => {
       if (this.alive && document === this.document) this.route(event);
+    },
+    request: (document, url, kind) => {
+      if (!this.alive || document !== this.document) return false;
+      return this.decide(url, kind === 'form');
+    },
+    download: (document, url) => {
+      if (this.alive && document === this.document) this.events().onDownloadStart(url);
+    },
+    sameDocument: (document, url, kind, state) => {
+      if (!this.alive || document !== this.document) return;
+      const top = this.entries[this.entries.length - 1];
+      if (kind === 'push' && top?.url !== url) {
+        this.entries.push({ url, document, state, scroll: null });
+        this.noteBackList();
+      } else if (top) {
+        top.url = url;
+        top.state = state;
+      }
+      if (this.url === url) return;
+      this.url = url;
+      const events = this.events();
+      events.onLoadStart(url);
+      events.onProgress(100);
+    },
+    leaving: (document, scrollX, scrollY) => {
+      for (let index = this.entries.length - 1; index >= 0; index--) {
+        const entry = this.entries[index] as Entry;
+        if (entry.document !== document) continue;
+        entry.scroll = [scrollX, scrollY];
+        return;
+      }
+    },
+    back: (document, steps) => {
+      if (!this.alive || document !== this.document) return;
+      for (let step = 0; step < steps && this.entries.length > 1; step++) this.controller.goBack();
     },
     message: (document, data) => {
       if (this.alive) this.events().onPageMessage(document.location.href, data);
@@ -99,7 +207,8 @@ export class FrameTab {
   takeDownload(url: string): boolean {
     if (!this.alive || this.leavingTo !== url) return false;
     this.leavingTo = null;
-    this.replacing = false;
+    this.pending = null;
+    this.startedFor = null;
     this.events().onDownloadStart(url);
     return true;
   }
@@ -119,30 +228,40 @@ export class FrameTab {
     const url = document?.location.href ?? this.leavingTo;
     if (!url || url === 'about:blank') return;
     this.document = document;
+    this.page = null;
     this.leavingTo = null;
-    this.enter(url, false);
-    const events = this.events();
-    events.onLoadStart(url);
-    events.onProgress(100);
+    this.enter(url, document, false);
+    this.reportStart(url);
+    this.events().onProgress(100);
   };
 
   readonly controller: BrowserController = {
-    loadUrl: (url) => this.navigateFrame(url),
+    loadUrl: (url) => this.navigateFrame(url, 'push'),
     reload: () => {
-      if (this.url) this.navigateFrame(this.url);
+      if (this.url) this.navigateFrame(this.url, 'replace');
     },
     goBack: () => {
       if (!this.alive || this.entries.length < 2) return;
-      this.entries.pop();
-      const previous = this.entries[this.entries.length - 1] as string;
-      this.pendingBack = previous;
-      this.allowNext = previous;
-      if (!this.document) this.leavingTo = previous;
-      try {
-        this.frame?.contentWindow?.location.replace(previous);
-      } catch {
-        this.pendingBack = null;
+      const leaving = this.entries.pop() as Entry;
+      const target = this.entries[this.entries.length - 1] as Entry;
+      this.noteBackList();
+      const here = this.document;
+      if (here !== null && this.page && leaving.document === here && target.document === here) {
+        this.url = target.url;
+        this.page.restore(target.url, target.state);
+        const events = this.events();
+        events.onLoadStart(target.url);
+        events.onProgress(100);
+        return;
       }
+      this.allowNext = target.url;
+      this.pending = {
+        url: target.url,
+        kind: 'back',
+        from: target.document,
+        scroll: target.scroll,
+      };
+      this.load(target.url);
     },
     canGoBack: async () => this.alive && this.entries.length > 1,
     getUrl: async () => (this.alive ? this.url : null),
@@ -166,25 +285,84 @@ export class FrameTab {
     },
   };
 
-  private enter(url: string, reloaded: boolean): void {
-    this.url = url;
-    const top = this.entries.length - 1;
-    if (this.pendingBack !== null || reloaded || this.replacing) {
-      this.pendingBack = null;
-      this.replacing = false;
-      if (top >= 0) this.entries[top] = url;
-      else this.entries.push(url);
-      return;
+  private enter(url: string, document: Document | null, reloaded: boolean): void {
+    try {
+      this.enterEntry(url, document, reloaded);
+    } finally {
+      this.noteBackList();
     }
-    if (this.entries[top] !== url) this.entries.push(url);
   }
 
-  private navigateFrame(url: string): void {
+  /** Tells the screen when whether the tab can go back has changed, as the phones' views do. */
+  private noteBackList(): void {
+    const can = this.alive && this.entries.length > 1;
+    if (can === this.couldGoBack) return;
+    this.couldGoBack = can;
+    this.events().onBackListChange();
+  }
+
+  private enterEntry(url: string, document: Document | null, reloaded: boolean): void {
+    this.url = url;
+    const pending = this.pending;
+    this.pending = null;
+    const entry: Entry = { url, document, state: null, scroll: null };
+    const top = this.entries.length - 1;
+    if (pending?.kind === 'back') {
+      // The earlier document's other entries now live in this one.
+      for (const other of this.entries) {
+        if (pending.from && other.document === pending.from) other.document = document;
+      }
+      this.scrollToRestore = document ? (pending.scroll ?? null) : null;
+      if (top >= 0) this.entries[top] = { ...entry, scroll: pending.scroll ?? null };
+      else this.entries.push(entry);
+      return;
+    }
+    if (reloaded || pending?.kind === 'replace' || this.entries[top]?.url === url) {
+      if (top >= 0) this.entries[top] = entry;
+      else this.entries.push(entry);
+      return;
+    }
+    this.entries.push(entry);
+  }
+
+  /**
+   * The browser's own history moved this frame (its Back restores every
+   * frame to where it was): the tab puts its page back, as the phone's other
+   * tabs stay where they are. True when it did.
+   */
+  private undoTraversal(document: Document): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (this.pending !== null || !top || top.url === document.location.href) return false;
+    this.pending = { url: top.url, kind: 'replace', from: null, scroll: top.scroll };
+    this.allowNext = top.url;
+    try {
+      document.location.replace(top.url);
+    } catch {
+      return false;
+    }
+    return true;
+  }
+
+  /** Load start once per navigation: when it starts, or when its page comes. */
+  private reportStart(url: string): void {
+    const started = this.startedFor;
+    this.startedFor = null;
+    if (started === url) return;
+    this.events().onLoadStart(url);
+  }
+
+  private navigateFrame(url: string, kind: 'push' | 'replace'): void {
     if (!this.alive) return;
+    this.pending = { url, kind };
+    this.load(url);
+  }
+
+  /** Loads `url` in place of the frame's page, as a new navigation the tab routes. */
+  private load(url: string): void {
     if (!this.document) this.leavingTo = url;
     try {
-      const location = this.frame?.contentWindow?.location;
-      if (location) location.href = url;
+      if (this.page) this.page.replace(url);
+      else this.frame?.contentWindow?.location.replace(url);
     } catch {
       // A frame that is gone mid-call: nothing to load into.
     }
@@ -192,60 +370,94 @@ export class FrameTab {
 
   /** The same decisions as the phone's web view: allow, cancel, or decide later. */
   private route(event: FrameNavigateEvent): void {
-    if (!event.cancelable || event.hashChange) return;
+    if (!event.cancelable) return;
     const url = event.destination.url;
-    const events = this.events();
+    if (event.destination.sameDocument) {
+      // A fragment the page goes to: in place, and the tab counts it.
+      if (event.hashChange && event.navigationType === 'push') {
+        event.preventDefault();
+        this.page?.replace(url);
+      }
+      return;
+    }
     if (event.downloadRequest !== null) {
       event.preventDefault();
-      events.onDownloadStart(url);
+      this.events().onDownloadStart(url);
       return;
     }
     const allowed = this.allowNext;
     this.allowNext = null;
     if (allowed === url) {
-      this.letGo(event, url);
+      this.letGo(url, event.navigationType === 'replace' ? 'replace' : 'push');
       return;
     }
+    // A form's answer cannot be loaded again in place: it goes as the browser sends it.
+    const inPlace = event.formData === null && event.navigationType !== 'reload';
+    this.decide(url, !inPlace, () => event.preventDefault());
+  }
+
+  /**
+   * Asks the app about a navigation to `url`. True when the browser may carry
+   * it out as it is (only when `native` is); otherwise `cancel` has stopped
+   * the browser's own navigation, before the tab did what the answer says.
+   */
+  private decide(url: string, native: boolean, cancel: () => void = () => undefined): boolean {
+    const events = this.events();
     const decision = events.shouldOverrideUrlLoading({ url, isTopFrame: true });
-    if (decision === 'allow') {
-      this.letGo(event, url);
-      return;
+    if (decision === 'allow' && native) {
+      if (this.letGo(url, 'push')) return true;
+      cancel();
+      return false;
     }
-    event.preventDefault();
-    if (decision === 'cancel') return;
+    cancel();
+    if (decision === 'cancel') return false;
     if (decision instanceof Promise) {
       decision.then(
         (policy) => this.applyLate(url, policy),
         () => undefined,
       );
-      return;
+      return false;
     }
     this.applyLate(url, decision);
+    return false;
   }
 
-  private letGo(event: FrameNavigateEvent, url: string): void {
-    if (routeOf(url) !== 'web_view') {
-      // No app takes the scheme: it fails in the view, as on a phone.
-      event.preventDefault();
+  /** The navigation goes ahead: false when no app takes its scheme, as on a phone. */
+  private letGo(url: string, kind: 'push' | 'replace'): boolean {
+    if (!loadsInView(url)) {
       this.events().onLoadError(UNKNOWN_SCHEME_CODE, UNKNOWN_SCHEME_MESSAGE);
-      return;
+      return false;
     }
-    this.replacing = event.navigationType === 'replace';
+    if (this.pending?.url !== url) this.pending = { url, kind };
     this.leavingTo = url;
+    if (this.startedFor !== url) {
+      this.startedFor = url;
+      this.events().onLoadStart(url);
+    }
+    return true;
   }
 
   private applyLate(url: string, policy: UrlLoadingPolicy): void {
     if (policy === 'cancel' || !this.alive) return;
     if (policy === 'allow') {
-      if (routeOf(url) !== 'web_view') {
-        this.events().onLoadError(UNKNOWN_SCHEME_CODE, UNKNOWN_SCHEME_MESSAGE);
-        return;
-      }
-      this.allowNext = url;
-      this.navigateFrame(url);
+      if (!this.letGo(url, 'push')) return;
+      if (!this.routesItself) this.allowNext = url;
+      this.load(url);
       return;
     }
-    this.navigateFrame(policy.loadInstead);
+    this.navigateFrame(policy.loadInstead, 'push');
+  }
+
+  /**
+   * A page that came without the tab being asked (a script changed the
+   * location): the app decides now, and the tab goes back when it says no.
+   */
+  private askAfterLoad(url: string): void {
+    if (this.entries.length < 2) return;
+    const decision = this.events().shouldOverrideUrlLoading({ url, isTopFrame: true });
+    if (decision === 'allow' || decision instanceof Promise) return;
+    if (decision === 'cancel') this.controller.goBack();
+    else this.navigateFrame(decision.loadInstead, 'replace');
   }
 }
 

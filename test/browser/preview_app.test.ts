@@ -4,13 +4,14 @@
 
 import { createHmac } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { launchChromium, newContext, startTestServer, testSigningKey, WAIT_MS } from './harness';
+import { until, WebKit, type WebKitSession } from './webkit';
 import type { DemoServer } from '../../demo/server.mjs';
 import { exportWebApp } from '../../preview/export.mjs';
 import { LOOK_META, PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
@@ -34,11 +35,13 @@ let exportDir: string;
 let browser: Browser;
 let otherSite: Server;
 let otherSiteUrl: string;
+let site: Server;
 
 beforeAll(async () => {
   signingKey = testSigningKey();
   demo = await startTestServer({ signingKey });
-  preview = await startPreviewServer({ siteUrl: demo.url, port: 0 });
+  site = await startCheckSite(demo.url);
+  preview = await startPreviewServer({ siteUrl: serverUrl(site), port: 0 });
   exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-test-'));
   const [launched] = await Promise.all([
     launchChromium(),
@@ -68,8 +71,83 @@ afterAll(async () => {
   await preview?.close();
   await demo?.close();
   await new Promise((resolve) => (otherSite ? otherSite.close(resolve) : resolve(undefined)));
+  await new Promise((resolve) => (site ? site.close(resolve) : resolve(undefined)));
   if (exportDir) rmSync(exportDir, { recursive: true, force: true });
 });
+
+// --- the site under the preview -------------------------------------------------
+
+// The pages the checks of phone behaviour need, under their own path; every
+// other address is the demo site's, passed on as it is.
+const CHECK_PATH = '/phone-check';
+const CHECK_PAGES: Record<string, string> = {
+  '/plain': '<title>Plain</title><p id="plain">A plain page.</p>',
+  '/windows': `<title>Windows</title>
+<a id="blank" href="${CHECK_PATH}/plain?from=blank" target="_blank">In a new window</a>
+<a id="top" href="${CHECK_PATH}/plain?from=top" target="_top">In the page around</a>
+<button id="open" onclick="window.__opened = window.open('${CHECK_PATH}/plain?from=open')">window.open</button>
+<a id="blob" href="#">A page the page made</a>
+<script>document.getElementById('blob').href = URL.createObjectURL(new Blob(['<title>Made</title><p id="made">Made here</p>'], { type: 'text/html' }));</script>`,
+  '/app': `<title>Single page</title>
+<div style="height: 3000px"><p id="where"></p><p id="stamp"></p>
+<button id="one" onclick="history.pushState({ n: 1 }, '', '${CHECK_PATH}/app/one'); show()">One</button>
+<button id="two" onclick="history.pushState({ n: 2 }, '', '${CHECK_PATH}/app/two'); show()">Two</button>
+<a id="fragment" href="#part">A part</a></div>
+<p id="part">The part</p><a id="leave" href="${CHECK_PATH}/plain">Leave</a>
+<script>
+window.__stamp = window.__stamp || Math.random();
+function show() { document.getElementById('where').textContent = location.pathname + location.hash + ' ' + JSON.stringify(history.state); }
+window.addEventListener('popstate', show);
+window.addEventListener('hashchange', show);
+show();
+</script>`,
+  '/worker-page': `<title>Worker</title><p id="state">registering</p>
+<script>navigator.serviceWorker.register('/worker.js', { scope: '/' }).then(function () { return navigator.serviceWorker.ready; }).then(function () { document.getElementById('state').textContent = 'ready'; });</script>`,
+};
+const SITE_WORKER = `self.addEventListener('install', function () { self.skipWaiting(); });
+self.addEventListener('activate', function (event) { event.waitUntil(self.clients.claim()); });
+self.addEventListener('fetch', function (event) { event.respondWith(new Response('Taken by the site worker', { headers: { 'Content-Type': 'text/html' } })); });`;
+
+function serverUrl(server: Server): string {
+  const address = server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+/** Every path the site was asked for, in order. */
+const siteRequests: string[] = [];
+
+function startCheckSite(demoUrl: string): Promise<Server> {
+  const demoHost = new URL(demoUrl).host;
+  const server = createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://site.invalid').pathname;
+    siteRequests.push(pathname);
+    if (pathname === '/worker.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
+      return res.end(SITE_WORKER);
+    }
+    const key = pathname.startsWith(`${CHECK_PATH}/app`)
+      ? '/app'
+      : pathname.slice(CHECK_PATH.length);
+    const body = pathname.startsWith(CHECK_PATH) ? CHECK_PAGES[key] : undefined;
+    if (body !== undefined) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      return res.end(
+        `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`,
+      );
+    }
+    const upstream = request(
+      `${demoUrl}${req.url ?? '/'}`,
+      { method: req.method, headers: { ...req.headers, host: demoHost } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
 
 // --- helpers ------------------------------------------------------------------
 
@@ -659,6 +737,362 @@ describe('modern pages in the app', () => {
       } finally {
         release();
         await context.unroute('**/files/receipt.txt');
+      }
+    }),
+  );
+});
+
+// The same app in WebKit, the engine of iOS's web view, which has no
+// Navigation API: the frame script routes links itself there.
+describe('the app in WebKit', () => {
+  let webkit: WebKit;
+  let session: WebKitSession;
+
+  beforeAll(async () => {
+    webkit = await WebKit.start();
+    session = await webkit.newSession();
+    await session.setWindowSize(390, 844);
+  }, 60_000);
+  afterAll(async () => {
+    await session?.close();
+    await webkit?.stop();
+  });
+
+  const shows = (text: string) =>
+    until(`"${text}" in the app`, async () => {
+      await session.frame(null);
+      const found = await session.execute<boolean>(
+        'return document.body.innerText.indexOf(arguments[0]) >= 0;',
+        [text],
+      );
+      return found ? true : undefined;
+    });
+
+  const gone = (text: string) =>
+    until(`"${text}" gone`, async () => {
+      await session.frame(null);
+      const found = await session.execute<boolean>(
+        'return document.body.innerText.indexOf(arguments[0]) >= 0;',
+        [text],
+      );
+      return found ? undefined : true;
+    });
+
+  /** Switches into tab `index`'s page once it shows `pathname`, loaded. */
+  const inTab = (index: number, pathname: string) =>
+    until(`tab ${index} at ${pathname}`, async () => {
+      await session.frame(null);
+      await session.frame(index);
+      const state = await session.execute<[string, string]>(
+        'return [location.pathname, document.readyState];',
+      );
+      return state[0] === pathname && state[1] === 'complete' ? true : undefined;
+    });
+
+  const tabText = (selector: string) =>
+    session.execute<string>(
+      'var e = document.querySelector(arguments[0]); return e ? e.textContent : "";',
+      [selector],
+    );
+
+  const overlaysSeen = () =>
+    session.execute<number>('return window.__overlaysSeen || 0;').catch(() => 0);
+
+  it(
+    'shows the splash, then four tabs, each signed once',
+    async () => {
+      await session.goto(preview.appUrl);
+      await session.execute(`(function () {
+  window.__overlaysSeen = 0;
+  new MutationObserver(function () {
+    var shown = document.querySelector(${JSON.stringify(OVERLAY)}) !== null;
+    if (shown && !window.__overlayUp) window.__overlaysSeen++;
+    window.__overlayUp = shown;
+  }).observe(document, { childList: true, subtree: true });
+})();`);
+      await shows('Encryption does not make sense here ...');
+      await gone('Encryption does not make sense here ...');
+      for (const [index, pathname] of TAB_PATHS.entries()) {
+        await inTab(index, pathname);
+        expect(await tabText('#signature-status')).toBe('Signature check: valid');
+      }
+      await inTab(0, '/');
+      await session.click('footer a[href="/tickets"]');
+      await inTab(0, '/tickets');
+      expect(await tabText('#signature-status')).toBe('Signature check: absent');
+    },
+    SPLASH_MS + 3 * WAIT_MS,
+  );
+
+  it('routes a site link, mailto: and an unknown scheme as the phone does', async () => {
+    await inTab(0, '/tickets');
+    await session.click('header.site a');
+    await inTab(0, '/');
+    await session.click('a[href="/links"]');
+    await inTab(0, '/links');
+    await session.click('#link-home');
+    await inTab(0, '/');
+    await session.click('a[href="/links"]');
+    await inTab(0, '/links');
+
+    await session.click('#link-mailto');
+    await shows('The phone would open the mail app for mailto:help@example.com');
+    await inTab(0, '/links');
+
+    await session.click('#link-unknown');
+    await shows('Failed to load the page. Please try again later!');
+    await inTab(0, '/links');
+    await session.frame(null);
+    await session.clickText('Go back');
+    await gone('Failed to load the page. Please try again later!');
+  });
+
+  it('covers a page that failed with the error page', async () => {
+    await inTab(0, '/links');
+    await session.click('#link-500');
+    await inTab(0, '/broken');
+    await shows('Failed to load the page. Please try again later!');
+    await session.frame(null);
+    await session.clickText('Go back');
+    await gone('Failed to load the page. Please try again later!');
+  });
+
+  it('shows the download overlay for a file the page made', async () => {
+    await inTab(0, '/broken');
+    await session.click('header.site a');
+    await inTab(0, '/');
+    await session.click('a[href="/downloads"]');
+    await inTab(0, '/downloads');
+    await session.click('#blob-link');
+    await session.frame(null);
+    await until('the download overlay', async () =>
+      (await overlaysSeen()) >= 1 ? true : undefined,
+    );
+    await inTab(0, '/downloads');
+  });
+
+  it('keeps new windows and single-page entries in the tab', async () => {
+    await inTab(0, '/downloads');
+    await session.execute('location.assign(arguments[0]);', [`${CHECK_PATH}/windows`]);
+    await inTab(0, `${CHECK_PATH}/windows`);
+    await session.click('#blank');
+    await inTab(0, `${CHECK_PATH}/plain`);
+    expect(await session.execute<string>('return location.search;')).toBe('?from=blank');
+    await session.frame(null);
+    await session.click('[data-testid="bar-back"]');
+    await inTab(0, `${CHECK_PATH}/windows`);
+
+    await session.execute('location.assign(arguments[0]);', [`${CHECK_PATH}/app`]);
+    await inTab(0, `${CHECK_PATH}/app`);
+    const stamp = await session.execute<number>('return window.__stamp;');
+    await session.click('#one');
+    await session.frame(null);
+    await session.click('[data-testid="bar-back"]');
+    await inTab(0, `${CHECK_PATH}/app`);
+    expect(await tabText('#where')).toBe(`${CHECK_PATH}/app null`);
+    expect(await session.execute<number>('return window.__stamp;')).toBe(stamp);
+  });
+});
+
+describe("the app's page on a wide window", () => {
+  it(
+    'is phone-sized and centred, asks the site for no icon, and warns of nothing unused',
+    seen('wide-window', async () => {
+      const context = await newContext(browser, { viewport: { width: 1280, height: 800 } });
+      try {
+        const warnings: string[] = [];
+        context.on('console', (message) => {
+          if (message.type() === 'warning' || message.type() === 'error') {
+            warnings.push(message.text());
+          }
+        });
+        const asked = siteRequests.length;
+        const page = await openApp(context);
+        await page
+          .getByText('Encryption does not make sense here ...')
+          .waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
+        await waitForTabPath(page, 0, '/');
+        const box = await page.evaluate(() => {
+          const rect = document.body.getBoundingClientRect();
+          return [rect.left, rect.width];
+        });
+        expect(box[1]).toBeLessThanOrEqual(430);
+        expect(box[0]).toBeCloseTo((1280 - (box[1] ?? 0)) / 2, 0);
+        expect(siteRequests.slice(asked)).not.toContain('/favicon.ico');
+        expect(warnings.filter((text) => /preload/i.test(text))).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }),
+    SPLASH_MS + 3 * WAIT_MS,
+  );
+});
+
+// What a phone's web view does and a browser does not by itself: new windows,
+// pages a page made, single-page history, the back key, site workers.
+describe('the app as the phone, in Chromium', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const popups: Page[] = [];
+
+  beforeAll(
+    async () => {
+      context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+      page = await openApp(context);
+      context.on('page', (opened) => popups.push(opened));
+      await page
+        .getByText('Encryption does not make sense here ...')
+        .waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
+      await waitForTabPath(page, 0, '/');
+    },
+    SPLASH_MS + 3 * WAIT_MS,
+  );
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  const back = () => page.locator('[data-testid="bar-back"]').click();
+  const goTo = async (index: number, pathname: string) => {
+    const frame = await tabFrame(page, index);
+    await frame.evaluate((url) => window.location.assign(url), pathname);
+    return waitForTabPath(page, index, pathname);
+  };
+  it(
+    'opens what would open a new window in the tab',
+    seen('new-windows', async () => {
+      current = page;
+      const windows = await goTo(0, `${CHECK_PATH}/windows`);
+      await windows.click('#blank');
+      const blank = await waitForTabPath(page, 0, `${CHECK_PATH}/plain`);
+      expect(new URL(blank.url()).search).toBe('?from=blank');
+      await back();
+      const again = await waitForTabPath(page, 0, `${CHECK_PATH}/windows`);
+      await again.click('#open');
+      const opened = await waitForTabPath(page, 0, `${CHECK_PATH}/plain`);
+      expect(new URL(opened.url()).search).toBe('?from=open');
+      expect(popups.map((popup) => popup.url())).toEqual([]);
+      await back();
+
+      // The app's page around the tab is the phone's web view too.
+      const windows2 = await waitForTabPath(page, 0, `${CHECK_PATH}/windows`);
+      await windows2.click('#top');
+      const top = await waitForTabPath(page, 0, `${CHECK_PATH}/plain`);
+      expect(new URL(top.url()).search).toBe('?from=top');
+      expect(new URL(page.url()).pathname).toBe('/__app/');
+      await back();
+      await waitForTabPath(page, 0, `${CHECK_PATH}/windows`);
+    }),
+  );
+
+  it(
+    'shows a page the page made, as a web view does',
+    seen('blob-page', async () => {
+      current = page;
+      const windows = await tabFrame(page, 0);
+      await windows.click('#blob');
+      await page.waitForFunction(() => {
+        const frame = document.querySelector('iframe');
+        return (
+          frame?.contentDocument?.getElementById('made') !== null &&
+          frame?.contentDocument !== undefined
+        );
+      });
+      expect((await tabFrame(page, 0)).url()).toMatch(/^blob:/);
+      expect(await page.getByText('Failed to load the page. Please try again later!').count()).toBe(
+        0,
+      );
+      await back();
+      await waitForTabPath(page, 0, `${CHECK_PATH}/windows`);
+    }),
+  );
+
+  it(
+    'goes back through single-page entries without a reload, and across pages to the same place',
+    seen('single-page', async () => {
+      current = page;
+      const app = await goTo(0, `${CHECK_PATH}/app`);
+      const stamp = await app.evaluate(() => (window as unknown as { __stamp: number }).__stamp);
+      await app.click('#one');
+      await app.click('#two');
+      // The page's own history.back() is the tab's back too.
+      await app.evaluate(() => window.history.back());
+      await app.locator('#where', { hasText: `${CHECK_PATH}/app/one {"n":1}` }).waitFor();
+      await back();
+      await app.locator('#where', { hasText: `${CHECK_PATH}/app null` }).waitFor();
+      expect(await app.evaluate(() => (window as unknown as { __stamp: number }).__stamp)).toBe(
+        stamp,
+      );
+
+      await app.click('#fragment');
+      await app.locator('#where', { hasText: '#part' }).waitFor();
+      await back();
+      await app.locator('#where', { hasText: `${CHECK_PATH}/app null` }).waitFor();
+
+      await app.evaluate(() => window.scrollTo(0, 1500));
+      await app.click('#leave');
+      await waitForTabPath(page, 0, `${CHECK_PATH}/plain`);
+      await back();
+      const returned = await waitForTabPath(page, 0, `${CHECK_PATH}/app`);
+      await returned.waitForFunction(() => window.scrollY > 1000);
+      // Still a page to go back to: the tab's first one.
+      await page.locator('[data-testid="bar-back"]').waitFor();
+    }),
+  );
+
+  it(
+    "makes the browser's Back the selected tab's back key, and never moves another tab",
+    seen('browser-back', async () => {
+      current = page;
+      await page.click('[data-testid="tab-1"]');
+      const order = await tabFrame(page, 1);
+      await order.locator('footer a', { hasText: 'My Wallet' }).click();
+      await waitForTabPath(page, 1, '/wallet');
+      await page.click('[data-testid="tab-0"]');
+      await page.evaluate(() => window.history.back());
+      await waitForTabPath(page, 0, `${CHECK_PATH}/windows`);
+      // The hidden tab stays at its page.
+      await waitForTabPath(page, 1, '/wallet');
+      expect(new URL(page.url()).pathname).toBe('/__app/');
+      // Its own back list is as it was.
+      await page.click('[data-testid="tab-1"]');
+      await back();
+      await waitForTabPath(page, 1, '/order');
+
+      // On a tab's first page, Back asks before leaving, and "No" stays.
+      await page.evaluate(() => window.history.back());
+      await page.getByText('Are you sure you want to exit the app?').waitFor();
+      await page.getByText('No', { exact: true }).click();
+      await page.getByText('Are you sure you want to exit the app?').waitFor({ state: 'detached' });
+      await page.evaluate(() => window.history.back());
+      await page.getByText('Are you sure you want to exit the app?').waitFor();
+      await page.getByText('No', { exact: true }).click();
+      expect(new URL(page.url()).pathname).toBe('/__app/');
+      expect(new URL((await tabFrame(page, 0)).url()).pathname).toBe(`${CHECK_PATH}/windows`);
+    }),
+  );
+
+  it(
+    "keeps the app's own pages out of a site worker's reach",
+    seen('site-worker', async () => {
+      const isolated = await newContext(browser);
+      try {
+        const site = await isolated.newPage();
+        current = site;
+        await site.goto(`${preview.url}${CHECK_PATH}/worker-page`);
+        await site.locator('#state', { hasText: 'ready' }).waitFor();
+        await site.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        const answers = await site.evaluate<string[]>(
+          `Promise.all(['${CHECK_PATH}/plain', '/__app/'].map(function (url) {
+            return fetch(url).then(function (answer) { return answer.text(); });
+          }))`,
+        );
+        // The worker does answer for the site, not for the app.
+        expect(answers[0]).toBe('Taken by the site worker');
+        expect(answers[1]).not.toContain('Taken by the site worker');
+        await site.goto(preview.appUrl);
+        await site.getByText('Encryption does not make sense here ...').waitFor();
+      } finally {
+        await isolated.close();
       }
     }),
   );

@@ -1,0 +1,45 @@
+// What the preview server adds to the head of the app's own page.
+// Keep this file free of import.meta: Jest loads it through Babel.
+
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { APP_PATH, LOOK_META } from './protocol.mjs';
+
+/**
+ * The app's own pictures are in a phone's app from the start; a browser
+ * fetches them when first shown, which fails for the offline page. The
+ * app's page loads them ahead and keeps them, so the browser has them when
+ * they are shown (a preload link would be warned about as unused).
+ */
+export async function appPictures(appDir) {
+  const own = path.join(appDir, 'assets', 'assets');
+  const files = await readdir(own, { recursive: true }).catch(() => []);
+  return files
+    .filter((file) => /\.(png|jpe?g|gif|webp)$/i.test(file))
+    .map(
+      (file) =>
+        `${APP_PATH}/assets/assets/${file.split(path.sep).map(encodeURIComponent).join('/')}`,
+    );
+}
+
+// Phone size on a wide window, centred; a phone-sized window is filled as before.
+const PHONE_FRAME = `<style>
+@media (min-width: 500px) {
+  html { background: #d9dce1; }
+  /* A transform holds fixed layers (notes, dialogs) inside the phone too. */
+  body { max-width: 430px; margin: 0 auto; transform: translateZ(0); box-shadow: 0 0 24px rgba(0, 0, 0, 0.25); }
+}
+</style>`;
+
+/** The tags for the app's page: its look, no site icon, the phone frame, the pictures. */
+export function appPageHead(look, pictures) {
+  const keep = `<script>window.__tolviraPictures=${JSON.stringify(pictures).replace(/</g, '\\u003c')}.map(function(src){var image=new Image();image.src=src;return image;});</script>`;
+  return (
+    `<meta name="${LOOK_META}" content="${look}">` +
+    // The app has no icon of its own here; without one the browser asks the site for /favicon.ico.
+    '<link rel="icon" href="data:,">' +
+    PHONE_FRAME +
+    keep
+  );
+}
