@@ -381,8 +381,14 @@ describe("the site's addresses", () => {
       return performance.now() - started;
     };
     await timed(2000);
-    const small = await timed(10_000);
-    const large = await timed(100_000);
+    // The best of a few rounds, sizes taken in turn: one round on a busy
+    // machine can stall for longer than the whole search takes.
+    let small = Infinity;
+    let large = Infinity;
+    for (let round = 0; round < 3; round++) {
+      small = Math.min(small, await timed(10_000));
+      large = Math.min(large, await timed(100_000));
+    }
     expect(large / small).toBeLessThan(30);
   });
 });
