@@ -33,7 +33,7 @@ export interface PushService {
 }
 
 /** The channel notifications without one of their own go to (see plugins/with_push.js). */
-export const DEFAULT_CHANNEL = 'default';
+const DEFAULT_CHANNEL = 'default';
 
 // What the library reports, per platform (expo-notifications 56):
 // - the identifier is request.identifier: the FCM message's `tag` data, else

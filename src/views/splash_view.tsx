@@ -13,7 +13,7 @@ import { useServices } from '../platform/services';
 import { Loader } from '../widgets/loader';
 
 /** How long the splash screen stays. */
-export const SPLASH_DELAY_MS = 4000;
+const SPLASH_DELAY_MS = 4000;
 
 /** The site's logo on the splash colour, then the browser screen. */
 export function SplashView() {
@@ -82,7 +82,7 @@ function _initApp(
  * caption, which sits along the panel's bottom edge; in the iOS look both are
  * centred together.
  */
-export function ProgressState() {
+function ProgressState() {
   const caption = (
     <Text style={styles.caption} numberOfLines={1} ellipsizeMode="tail">
       Encryption does not make sense here ...

@@ -18,8 +18,8 @@ export interface BarProps {
 }
 
 /** Heights of the platforms' standard bars, below the status bar. */
-export const ANDROID_BAR_HEIGHT = 56;
-export const IOS_BAR_HEIGHT = 44;
+const ANDROID_BAR_HEIGHT = 56;
+const IOS_BAR_HEIGHT = 44;
 
 // A control with only a picture is announced as "button" alone: both
 // platforms' screen readers need a name for it.

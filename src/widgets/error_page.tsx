@@ -12,7 +12,7 @@ export function contactUrl(email: string): string {
 }
 
 /** Opens the mail app at the contact address; silently nothing when none can. */
-export async function _openEmail(launcher: UrlLauncher): Promise<void> {
+async function _openEmail(launcher: UrlLauncher): Promise<void> {
   try {
     const url = contactUrl(Config.appEmail);
     if (await launcher.canLaunch(url)) await launcher.launch(url);
