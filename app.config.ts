@@ -6,6 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import type * as AppIdentityModule from './src/config/app_identity';
 import type * as BuildSettingsModule from './src/config/build_settings';
+import type * as ColorsModule from './src/config/colors';
 import type * as PushSettingsModule from './src/config/push_settings';
 import type * as UrlSchemesModule from './src/config/url_schemes';
 
@@ -23,6 +24,9 @@ const { ANDROID_PACKAGE, APP_SCHEME, IOS_BUNDLE_IDENTIFIER } = loadModuleSync(
 const { EXTRA_LAUNCHER_QUERY_SCHEMES, LAUNCHER_QUERY_SCHEMES } = loadModuleSync(
   require.resolve('./src/config/url_schemes.ts'),
 ) as typeof UrlSchemesModule;
+const { appColors } = loadModuleSync(
+  require.resolve('./src/config/colors.ts'),
+) as typeof ColorsModule;
 
 // Fails `expo start`, `export` and `prebuild` at once when a build setting is
 // missing or malformed. The settings reach the bundle as EXPO_PUBLIC_
@@ -32,8 +36,6 @@ const settings = validateBuildSettings({
   EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
   EXPO_PUBLIC_SIGNING_KEY: process.env.EXPO_PUBLIC_SIGNING_KEY,
 });
-
-const SPLASH_COLOR = '#673AB7';
 
 // The app's own privacy manifest, so that a build never depends on CocoaPods
 // merging the pods' ones: no tracking, and every required-reason API with the
@@ -78,9 +80,6 @@ const webBasePath = process.env.TOLVIRA_WEB_BASE_PATH;
 if (webBasePath !== undefined && !/^(\/[\w-]+)+$/.test(webBasePath)) {
   throw new Error(`TOLVIRA_WEB_BASE_PATH must be a path such as /__app (got "${webBasePath}")`);
 }
-
-// The app's own colour (its theme's primary), for the notification icon.
-const APP_COLOR = '#2A2A4A';
 
 // Push: the mode, Android's Firebase file and the EAS project id, checked
 // against the app's own package once per evaluation (see plugins/with_push.js).
@@ -152,7 +151,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: ANDROID_PACKAGE,
-    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: SPLASH_COLOR },
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: appColors.accent,
+    },
     // The page frame keeps its size while the keyboard shows.
     softwareKeyboardLayoutMode: 'pan',
     permissions: [
@@ -180,7 +182,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-splash-screen',
       {
-        backgroundColor: SPLASH_COLOR,
+        // The same as the splash the app draws, so that one follows the other unseen.
+        backgroundColor: appColors.accent,
         image: './assets/app/splash_logo.png',
         imageWidth: 110,
         resizeMode: 'contain',
@@ -203,7 +206,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         googleServicesFile: pushSettings(config).googleServicesFile,
         // White on transparent, from the splash logo (scripts/generate-icons.mjs).
         icon: './assets/generated/notification-icon.png',
-        color: APP_COLOR,
+        // The app's own colour.
+        color: appColors.brand,
       },
     ],
   ],

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createMaterialColor, HexConverter } from './helpers/hex_converter';
+import { palette } from './config/palette';
 import { realServices, ServicesProvider, type Services } from './platform/services';
 import { AppPageStack } from './views/page_stack';
 import { SplashView } from './views/splash_view';
@@ -15,10 +15,14 @@ export interface AppTheme {
   readonly colors: { readonly primary: string; readonly background: string };
 }
 
-/** The light theme, from the swatch of the app colour. */
+const theme: AppTheme = {
+  dark: false,
+  colors: { primary: palette.themePrimary, background: palette.pageBackground },
+};
+
+/** The light theme of the app colour. */
 export function appTheme(): AppTheme {
-  const swatch = createMaterialColor(new HexConverter('#2A2A4A'));
-  return { dark: false, colors: { primary: swatch.color, background: '#FFFFFF' } };
+  return theme;
 }
 
 /** The root: theme, services, and the page stack that opens on the splash screen. */

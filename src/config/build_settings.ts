@@ -131,7 +131,7 @@ function refusal(value: string): string {
     : 'has an invalid host name';
 }
 
-export function checkSiteUrl(value: string | undefined): string | null {
+function checkSiteUrl(value: string | undefined): string | null {
   if (value === undefined || value.trim() === '') return `${SITE_URL} is not set`;
   if (value !== value.trim()) return `${SITE_URL} must not have spaces around it`;
   if (value.endsWith('/')) return `${SITE_URL} must not end with a slash (got "${value}")`;
@@ -165,7 +165,7 @@ export function checkSiteUrl(value: string | undefined): string | null {
   return null;
 }
 
-export function checkContactEmail(value: string | undefined): string | null {
+function checkContactEmail(value: string | undefined): string | null {
   if (value === undefined || value.trim() === '') return `${CONTACT_EMAIL} is not set`;
   if (value.length > 254 || !EMAIL.test(value)) {
     return `${CONTACT_EMAIL} must be one e-mail address like support@example.com (got "${value}")`;
@@ -174,7 +174,7 @@ export function checkContactEmail(value: string | undefined): string | null {
 }
 
 // The key is never echoed, not even in part: only its length is named.
-export function checkSigningKey(value: string | undefined): string | null {
+function checkSigningKey(value: string | undefined): string | null {
   if (value === undefined || value === '') return `${SIGNING_KEY} is not set`;
   if (value.length !== 64) {
     return `${SIGNING_KEY} must be exactly 64 hexadecimal characters (it has ${value.length} characters)`;

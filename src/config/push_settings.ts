@@ -7,7 +7,7 @@
 /** Where the device's push address comes from, if anywhere. */
 export type PushMode = 'off' | 'expo' | 'native';
 
-export const PUSH_MODES: readonly PushMode[] = ['off', 'expo', 'native'];
+const PUSH_MODES: readonly PushMode[] = ['off', 'expo', 'native'];
 
 const PUSH = 'EXPO_PUBLIC_PUSH';
 const GOOGLE_SERVICES_JSON = 'GOOGLE_SERVICES_JSON';
@@ -50,7 +50,7 @@ export function pushModeOf(value: string | undefined): PushMode | null {
   return PUSH_MODES.find((mode) => mode === value) ?? null;
 }
 
-export function checkPushMode(value: string | undefined): string | null {
+function checkPushMode(value: string | undefined): string | null {
   if (pushModeOf(value) !== null) return null;
   return `${PUSH} must be one of off, expo, native (got "${value}")`;
 }

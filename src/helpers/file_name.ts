@@ -12,9 +12,9 @@ const MAX_UNIQUE_ATTEMPTS = 9999;
 // A page or a server can offer a name of any length: only this much of it (and
 // its last few characters, for the extension) is read, so the work on a name
 // is bounded before it starts. Far more than a kept name can hold.
-export const MAX_FILE_NAME_INPUT_CHARS = 1024;
+const MAX_FILE_NAME_INPUT_CHARS = 1024;
 /** Longest Content-Disposition header read; longer ones are cut. */
-export const MAX_DISPOSITION_CHARS = 8192;
+const MAX_DISPOSITION_CHARS = 8192;
 
 // Code points that are dropped from a name, as [first, last] ranges:
 // - controls (C0, DEL, C1): they break lines and terminals;

@@ -14,18 +14,6 @@ export class Color {
     return (this.value >>> 24) & 0xff;
   }
 
-  get red(): number {
-    return (this.value >>> 16) & 0xff;
-  }
-
-  get green(): number {
-    return (this.value >>> 8) & 0xff;
-  }
-
-  get blue(): number {
-    return this.value & 0xff;
-  }
-
   /** "#RRGGBBAA": React Native reads the alpha last, so every bit of the value survives. */
   get color(): string {
     const rgba = ((this.value << 8) | this.alpha) >>> 0;
@@ -69,38 +57,4 @@ export class HexConverter extends Color {
 /** Rounds like Dart and C: halves go away from zero (Math.round sends -2.5 to -2). */
 export function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-export type SwatchKey = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
-
-/** A colour family: the primary value and ten shades, lighter (50) to darker (900). */
-export class MaterialColor extends Color {
-  readonly shades: ReadonlyMap<SwatchKey, Color>;
-
-  constructor(primary: number, shades: ReadonlyMap<SwatchKey, Color>) {
-    super(primary);
-    this.shades = shades;
-  }
-
-  shade(key: SwatchKey): Color {
-    return this.shades.get(key) as Color;
-  }
-}
-
-/** Derives the ten-shade swatch of `color`; shade 500 is the colour made opaque. */
-export function createMaterialColor(color: Color): MaterialColor {
-  const strengths = [0.05];
-  for (let i = 1; i < 10; i++) strengths.push(0.1 * i);
-  const channels = [color.red, color.green, color.blue];
-  const shades = new Map<SwatchKey, Color>();
-  for (const strength of strengths) {
-    const ds = 0.5 - strength;
-    const [r, g, b] = channels.map((c) => {
-      const distance = ds < 0 ? c : 255 - c;
-      return (c + roundHalfAwayFromZero(distance * ds)) & 0xff;
-    }) as [number, number, number];
-    const key = Math.round(strength * 1000) as SwatchKey;
-    shades.set(key, new Color(((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0));
-  }
-  return new MaterialColor(color.value, shades);
 }

@@ -1,7 +1,7 @@
 import { parseUrl } from './origin';
 
 /** Schemes whose navigations always stay in the web view. */
-export const IN_VIEW_SCHEMES: ReadonlySet<string> = new Set([
+const IN_VIEW_SCHEMES: ReadonlySet<string> = new Set([
   'http',
   'https',
   'file',

@@ -63,10 +63,6 @@ export function originOf(url: string): Origin | null {
   };
 }
 
-export function sameOrigin(a: Origin, b: Origin): boolean {
-  return a.scheme === b.scheme && a.host === b.host && a.port === b.port;
-}
-
 /** A predicate telling whether a URL belongs to one of the origins of `urls`. */
 export function originMatcher(urls: readonly string[]): (url: string) => boolean {
   const origins = new Set(urls.map(originText).filter((origin) => origin !== null));

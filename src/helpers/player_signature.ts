@@ -6,7 +6,7 @@ export const PLAYER_ID_HEADER = 'Sn-Player-Id';
 export const PLAYER_SIGN_HEADER = 'Sn-Player-Sign';
 
 /** The text a player identifier is sent as: "null" when there is none. */
-export function playerIdText(playerId: string | null | undefined): string {
+function playerIdText(playerId: string | null | undefined): string {
   return playerId ?? 'null';
 }
 

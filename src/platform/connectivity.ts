@@ -16,7 +16,7 @@ const RESULTS: Partial<Record<NetInfoStateType, ConnectivityResult>> = {
   [NetInfoStateType.bluetooth]: 'bluetooth',
 };
 
-export function connectivityResultOf(type: NetInfoStateType): ConnectivityResult {
+function connectivityResultOf(type: NetInfoStateType): ConnectivityResult {
   return RESULTS[type] ?? 'other';
 }
 

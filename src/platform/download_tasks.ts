@@ -134,7 +134,7 @@ export interface DownloadPipeline {
   showGenerated(task: Task, path: string): Promise<void>;
 }
 
-export function joinPath(dir: string, name: string): string {
+function joinPath(dir: string, name: string): string {
   return `${dir.replace(/\/+$/, '')}/${name}`;
 }
 

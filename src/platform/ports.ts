@@ -4,7 +4,7 @@
  */
 export type PortListener<T> = (message: T) => void;
 
-export class SendPort<T> {
+class SendPort<T> {
   constructor(private readonly deliver: (message: T) => void) {}
 
   send(message: T): void {

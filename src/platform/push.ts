@@ -2,6 +2,7 @@ import * as Application from 'expo-application';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { appColors } from '../config/colors';
 import { pushMode } from '../config/push';
 import type { PushMode } from '../config/push_settings';
 import { pushAddressText, type PushAddress } from '../helpers/push_address';
@@ -32,8 +33,7 @@ export interface PushService {
 }
 
 /** The channel notifications without one of their own go to (see plugins/with_push.js). */
-export const DEFAULT_CHANNEL = 'default';
-const APP_COLOR = '#2A2A4A';
+const DEFAULT_CHANNEL = 'default';
 
 // What the library reports, per platform (expo-notifications 56):
 // - the identifier is request.identifier: the FCM message's `tag` data, else
@@ -108,7 +108,7 @@ export function createLibraryPush(mode: PushMode): PushService {
       await Notifications.setNotificationChannelAsync(DEFAULT_CHANNEL, {
         name: 'Notifications',
         importance: Notifications.AndroidImportance.HIGH,
-        lightColor: APP_COLOR,
+        lightColor: appColors.brand,
       });
     },
     takeLaunchTap() {

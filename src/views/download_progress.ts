@@ -8,7 +8,7 @@ import type { DownloadProgressCallback, DownloadTaskStatus } from '../platform/d
 import type { PortRegistry, ReceivePort } from '../platform/ports';
 import type { Services } from '../platform/services';
 
-export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
+const DOWNLOADER_PORT_NAME = 'downloader_send_port';
 
 /** [task identifier, task status, progress in percent] */
 export type DownloadMessage = readonly [string | null, DownloadTaskStatus | null, number];
@@ -19,7 +19,7 @@ export type DownloadMessage = readonly [string | null, DownloadTaskStatus | null
  * screen: it reaches the screen only through the port registered under the
  * name, and drops the report when none is.
  */
-export function forwardDownloadProgress(ports: PortRegistry): DownloadProgressCallback {
+function forwardDownloadProgress(ports: PortRegistry): DownloadProgressCallback {
   return (id, status, progress) => {
     const message: DownloadMessage = [id, status, progress];
     ports.lookupPortByName<DownloadMessage>(DOWNLOADER_PORT_NAME)?.send(message);

@@ -1,7 +1,7 @@
 import type { PushService } from '../platform/push';
 
 /** How long start-up waits for the push address before the tabs' first requests. */
-export const PLAYER_ID_WAIT_MS = 1500;
+const PLAYER_ID_WAIT_MS = 1500;
 
 /**
  * The player identifier for this start: the device's push address when the

@@ -6,14 +6,14 @@ import { usePageStack, type PageStack } from './page_stack';
 import { obtainPlayerId } from './player_id';
 import { Config } from '../config/app';
 import { appImages } from '../config/app_images';
-import { HexConverter } from '../helpers/hex_converter';
+import { palette } from '../config/palette';
 import { drawsAndroidLook } from '../platform/look';
 import type { PushService } from '../platform/push';
 import { useServices } from '../platform/services';
 import { Loader } from '../widgets/loader';
 
 /** How long the splash screen stays. */
-export const SPLASH_DELAY_MS = 4000;
+const SPLASH_DELAY_MS = 4000;
 
 /** The site's logo on the splash colour, then the browser screen. */
 export function SplashView() {
@@ -31,10 +31,7 @@ export function SplashView() {
   }, [pageStack, push]);
 
   return (
-    <View
-      style={[styles.page, { backgroundColor: new HexConverter('#673AB7').color }]}
-      pointerEvents="none"
-    >
+    <View style={styles.page} pointerEvents="none">
       <Image
         source={appImages[Config.splashLogoImage]}
         style={styles.logo}
@@ -85,10 +82,9 @@ function _initApp(
  * caption, which sits along the panel's bottom edge; in the iOS look both are
  * centred together.
  */
-export function ProgressState() {
-  const white = new HexConverter('#ffffff').color;
+function ProgressState() {
   const caption = (
-    <Text style={[styles.caption, { color: white }]} numberOfLines={1} ellipsizeMode="tail">
+    <Text style={styles.caption} numberOfLines={1} ellipsizeMode="tail">
       Encryption does not make sense here ...
     </Text>
   );
@@ -96,7 +92,7 @@ export function ProgressState() {
     return (
       <View style={styles.panel} testID="splash-progress">
         <View style={styles.androidSpinner}>
-          <Loader color="#ffffff" />
+          <Loader color={palette.splashForeground} />
         </View>
         {caption}
       </View>
@@ -104,7 +100,7 @@ export function ProgressState() {
   }
   return (
     <View style={[styles.panel, styles.column]} testID="splash-progress">
-      <Loader color="#ffffff" />
+      <Loader color={palette.splashForeground} />
       <View style={styles.iosGap} />
       {caption}
     </View>
@@ -115,7 +111,12 @@ export function ProgressState() {
 const BOTTOM_GAP = 16;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.splashBackground,
+  },
   logo: { width: 110, height: 110 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   // At least 100 high; taller when a large text size needs it.
@@ -123,5 +124,11 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', justifyContent: 'center' },
   androidSpinner: { flex: 1, minHeight: 46 },
   iosGap: { height: 12 },
-  caption: { fontSize: 18, fontWeight: '500', paddingHorizontal: 16, textAlign: 'center' },
+  caption: {
+    color: palette.splashForeground,
+    fontSize: 18,
+    fontWeight: '500',
+    paddingHorizontal: 16,
+    textAlign: 'center',
+  },
 });

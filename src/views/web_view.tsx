@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { _WebViewState, type WebViewProps } from './web_view_state';
 import { Config } from '../config/app';
+import { palette } from '../config/palette';
 import type { BrowserViewComponent } from '../platform/browser';
 import { generatedDownloadScript } from '../platform/generated_download_script';
 import { useServices } from '../platform/services';
@@ -156,7 +157,7 @@ const TabWebView = memo(function TabWebView({
 const pageScript = [generatedDownloadScript, titleChangeScript].join('\n');
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
   body: { flex: 1 },
   shown: { opacity: 1, zIndex: 1 },
   hidden: { opacity: 0, zIndex: 0 },

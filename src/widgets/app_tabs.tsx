@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SvgPicture } from './svg_picture';
 import { Config } from '../config/app';
-import { Color, HexConverter } from '../helpers/hex_converter';
+import { palette } from '../config/palette';
 import type { NavigationItem } from '../models/navigation_item';
 import { drawsAndroidLook } from '../platform/look';
 
@@ -12,16 +12,14 @@ export interface AppTabsProps {
   readonly currentIndex: number;
 }
 
-export const INACTIVE_TAB_COLOR = 0xff757575;
-
 /** The bottom tab bar: one item per main navigation entry. */
 export function AppTabs({ onTap, currentIndex }: AppTabsProps) {
   const insets = useSafeAreaInsets();
   const look: TabsLook = {
     items: Config.mainNavigation,
     currentIndex,
-    activeColor: new HexConverter('#673AB7').color,
-    inactiveColor: new Color(INACTIVE_TAB_COLOR).color,
+    activeColor: palette.tabSelected,
+    inactiveColor: palette.tabUnselected,
     bottomInset: insets.bottom,
     // Calls the newest onTap with the index; the selection lives in the screen.
     onItemTapped: (index) => onTap(index),
@@ -87,16 +85,16 @@ const shared = StyleSheet.create({
 });
 
 const androidStyles: TabBarStyles = StyleSheet.create({
-  bar: { backgroundColor: '#FFFFFF', elevation: 8 },
+  bar: { backgroundColor: palette.androidTabBar, elevation: 8 },
   row: { height: 56, flexDirection: 'row' },
   label: { fontSize: 11, marginTop: 2 },
 });
 
 const iosStyles: TabBarStyles = StyleSheet.create({
   bar: {
-    backgroundColor: '#F9F9F9F0',
+    backgroundColor: palette.iosTabBar,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#0000004D',
+    borderTopColor: palette.iosTabBarBorder,
   },
   row: { height: 50, flexDirection: 'row' },
   label: { fontSize: 10, fontWeight: '500', marginTop: 1 },

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SvgPicture } from './svg_picture';
 import { Config } from '../config/app';
-import { Color, HexConverter } from '../helpers/hex_converter';
+import { palette } from '../config/palette';
 import type { NavigationItem } from '../models/navigation_item';
 import { drawsAndroidLook } from '../platform/look';
 
@@ -18,8 +18,8 @@ export interface BarProps {
 }
 
 /** Heights of the platforms' standard bars, below the status bar. */
-export const ANDROID_BAR_HEIGHT = 56;
-export const IOS_BAR_HEIGHT = 44;
+const ANDROID_BAR_HEIGHT = 56;
+const IOS_BAR_HEIGHT = 44;
 
 // A control with only a picture is announced as "button" alone: both
 // platforms' screen readers need a name for it.
@@ -38,8 +38,8 @@ export function Bar({ title, canGoBack, onBack, onAction }: BarProps) {
     onBack,
     onAction,
     topInset: insets.top,
-    backgroundColor: new HexConverter('#2A2A4A').color,
-    foregroundColor: new Color(0xffffffff).color,
+    backgroundColor: palette.appBarBackground,
+    foregroundColor: palette.appBarForeground,
     actions: Config.barNavigation,
   };
   return drawsAndroidLook() ? _androidBar(state) : _iOSBar(state);

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { HexConverter } from '../helpers/hex_converter';
+import { palette } from '../config/palette';
 
 /**
  * The download overlay: a card along the bottom with the file's name, the
@@ -9,7 +9,6 @@ import { HexConverter } from '../helpers/hex_converter';
  * percentage with the bar, which it reads as one element.
  */
 export function Downloader({ filename, progress }: { filename: string; progress: number }) {
-  const barColor = new HexConverter('#2A2A4A');
   const fraction = Math.min(1, Math.max(0, progress / 100));
   const percent = Math.round(fraction * 100);
   const spoken = filename ? `${filename}, ${percent}%` : `${percent}%`;
@@ -28,7 +27,7 @@ export function Downloader({ filename, progress }: { filename: string; progress:
           <Text style={styles.percent}>{`${percent}%`}</Text>
         </View>
         <View
-          style={[styles.track, { backgroundColor: barColor.withOpacity(0.5).color }]}
+          style={styles.track}
           accessibilityRole="progressbar"
           accessibilityLabel="Linear progress indicator"
           accessibilityValue={{ min: 0, max: 100, now: percent, text: spoken }}
@@ -38,9 +37,7 @@ export function Downloader({ filename, progress }: { filename: string; progress:
           aria-valuenow={percent}
           aria-valuetext={spoken}
         >
-          <View
-            style={[styles.bar, { width: `${fraction * 100}%`, backgroundColor: barColor.color }]}
-          />
+          <View style={[styles.bar, { width: `${fraction * 100}%` }]} />
         </View>
       </View>
     </SafeAreaView>
@@ -53,16 +50,21 @@ const styles = StyleSheet.create({
     margin: 8,
     padding: 16,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    backgroundColor: palette.downloadCard,
+    shadowColor: palette.downloadShadow,
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
   row: { flexDirection: 'row', alignItems: 'baseline', marginBottom: 8, minHeight: 18 },
-  name: { flex: 1, fontSize: 14, color: '#000000' },
-  percent: { marginLeft: 12, fontSize: 14, color: '#000000', fontVariant: ['tabular-nums'] },
-  track: { height: 4, borderRadius: 2, overflow: 'hidden' },
-  bar: { height: 4 },
+  name: { flex: 1, fontSize: 14, color: palette.text },
+  percent: { marginLeft: 12, fontSize: 14, color: palette.text, fontVariant: ['tabular-nums'] },
+  track: {
+    height: 4,
+    borderRadius: 2,
+    overflow: 'hidden',
+    backgroundColor: palette.downloadTrack,
+  },
+  bar: { height: 4, backgroundColor: palette.downloadBar },
 });

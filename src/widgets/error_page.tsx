@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/app';
 import { appImages } from '../config/app_images';
-import { HexConverter } from '../helpers/hex_converter';
+import { palette } from '../config/palette';
 import { useServices } from '../platform/services';
 import type { UrlLauncher } from '../platform/url_launcher';
 
@@ -12,7 +12,7 @@ export function contactUrl(email: string): string {
 }
 
 /** Opens the mail app at the contact address; silently nothing when none can. */
-export async function _openEmail(launcher: UrlLauncher): Promise<void> {
+async function _openEmail(launcher: UrlLauncher): Promise<void> {
   try {
     const url = contactUrl(Config.appEmail);
     if (await launcher.canLaunch(url)) await launcher.launch(url);
@@ -24,9 +24,6 @@ export async function _openEmail(launcher: UrlLauncher): Promise<void> {
 /** Covers a tab whose page failed to load. */
 export function ErrorPage({ onDismiss }: { onDismiss: () => void }) {
   const { launcher } = useServices();
-  const pageColor = new HexConverter('#2A2A4A');
-  const label = { color: pageColor.color };
-  const pressedBackground = { backgroundColor: pageColor.withOpacity(0.15).color };
   return (
     <View style={styles.page}>
       <Image
@@ -38,19 +35,19 @@ export function ErrorPage({ onDismiss }: { onDismiss: () => void }) {
       <Text style={styles.message}>Failed to load the page. Please try again later!</Text>
       <Pressable
         onPress={onDismiss}
-        style={({ pressed }) => [styles.outlined, pressed && pressedBackground]}
+        style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
         accessibilityRole="button"
         accessibilityLabel="Go back"
       >
-        <Text style={[styles.buttonLabel, label]}>Go back</Text>
+        <Text style={styles.buttonLabel}>Go back</Text>
       </Pressable>
       <Pressable
         onPress={() => void _openEmail(launcher)}
-        style={({ pressed }) => [styles.flat, pressed && pressedBackground]}
+        style={({ pressed }) => [styles.flat, pressed && styles.pressed]}
         accessibilityRole="link"
         accessibilityLabel="Contact us with email"
       >
-        <Text style={[styles.buttonLabel, label]}>Contact us with email</Text>
+        <Text style={styles.buttonLabel}>Contact us with email</Text>
       </Pressable>
     </View>
   );
@@ -63,20 +60,20 @@ const styles = StyleSheet.create({
     right: 0,
     top: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.pageBackground,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
   picture: { width: 250, height: 250, marginBottom: 20 },
-  message: { color: '#000000', fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  message: { color: palette.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
   outlined: {
     marginTop: 20,
     minHeight: 40,
     paddingHorizontal: 24,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: '#79747E',
+    borderColor: palette.errorButtonOutline,
     justifyContent: 'center',
   },
   flat: {
@@ -86,5 +83,11 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     justifyContent: 'center',
   },
-  buttonLabel: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
+  buttonLabel: {
+    color: palette.errorButtonLabel,
+    fontSize: 14,
+    fontWeight: '500',
+    letterSpacing: 0.1,
+  },
+  pressed: { backgroundColor: palette.errorButtonPressed },
 });

@@ -1,5 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../config/palette';
+
 /**
  * The exit confirmation, drawn in the Android style on every platform. The
  * backdrop and the system back action close it like "No".
@@ -46,7 +48,7 @@ export function ExitDialog({ onAnswer }: { onAnswer: (leave: boolean) => void })
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: '#0000008A',
+    backgroundColor: palette.exitScrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 40,
@@ -55,16 +57,16 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     maxWidth: 560,
     borderRadius: 28,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.exitCard,
     paddingTop: 24,
     paddingHorizontal: 24,
     paddingBottom: 16,
     elevation: 24,
   },
-  title: { fontSize: 24, color: '#1D1B20', marginBottom: 16 },
-  message: { fontSize: 14, lineHeight: 20, color: '#49454F' },
+  title: { fontSize: 24, color: palette.exitTitle, marginBottom: 16 },
+  message: { fontSize: 14, lineHeight: 20, color: palette.exitMessage },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
   action: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 20 },
-  pressed: { backgroundColor: '#2A2A4A1F' },
-  actionLabel: { fontSize: 14, fontWeight: '500', color: '#2A2A4A' },
+  pressed: { backgroundColor: palette.exitActionPressed },
+  actionLabel: { fontSize: 14, fontWeight: '500', color: palette.exitActionLabel },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { HexConverter } from '../helpers/hex_converter';
+import { palette } from '../config/palette';
 
 /**
  * The thin line under the app bar while the selected tab's page loads, as
@@ -18,18 +18,12 @@ export function LoadProgressLine({ progress }: { progress: number | null }) {
       importantForAccessibility="no-hide-descendants"
       testID="load-progress"
     >
-      <View
-        style={[
-          styles.line,
-          { width: `${fraction * 100}%`, backgroundColor: new HexConverter('#2A2A4A').color },
-        ]}
-        testID="load-progress-line"
-      />
+      <View style={[styles.line, { width: `${fraction * 100}%` }]} testID="load-progress-line" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   track: { position: 'absolute', left: 0, right: 0, top: 0, height: 3, zIndex: 2 },
-  line: { height: 3 },
+  line: { height: 3, backgroundColor: palette.loadProgress },
 });

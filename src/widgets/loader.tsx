@@ -2,13 +2,14 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { SvgPicture } from './svg_picture';
-import { HexConverter } from '../helpers/hex_converter';
 import { drawsAndroidLook } from '../platform/look';
 
-/** The splash screen's indeterminate spinner, in the running platform's style. */
+/**
+ * The splash screen's indeterminate spinner, in the running platform's style,
+ * in `color` (a React Native colour).
+ */
 export function Loader({ color }: { color: string }) {
-  const tint = new HexConverter(color).color;
-  return drawsAndroidLook() ? _androidCircularLoader(tint) : _iOSCircularLoader(tint);
+  return drawsAndroidLook() ? _androidCircularLoader(color) : _iOSCircularLoader(color);
 }
 
 function _androidCircularLoader(tint: string) {

@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/app';
 import { appImages } from '../config/app_images';
+import { palette } from '../config/palette';
 
 /** Shown instead of the tabs while there is no connection. */
 export function OfflinePage() {
@@ -19,7 +20,12 @@ export function OfflinePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  page: {
+    flex: 1,
+    backgroundColor: palette.pageBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   picture: { width: 250, height: 250 },
-  text: { color: '#000000', fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  text: { color: palette.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
 });

@@ -6,7 +6,7 @@ import { svgDrawings, type SvgDrawing, type SvgDrawingName } from './svg_drawing
 export type SvgAssetPath = `assets/${SvgDrawingName}`;
 
 /** "assets/app/person.svg" → "app/person.svg", when such a drawing exists. */
-export function drawingOf(assetPath: string): SvgDrawingName | null {
+function drawingOf(assetPath: string): SvgDrawingName | null {
   const name = assetPath.replace(/^assets\//, '');
   return name in svgDrawings ? (name as SvgDrawingName) : null;
 }

@@ -12,7 +12,7 @@ const metrics = {
 
 // Each platform's own bar, with the same items in both.
 const look = Platform.select<{ bar: ViewStyle; label: TextStyle }>({
-  android: { bar: { backgroundColor: '#FFFFFF', elevation: 8 }, label: { fontSize: 11 } },
+  android: { bar: { backgroundColor: '#FFFFFFFF', elevation: 8 }, label: { fontSize: 11 } },
   default: { bar: { borderTopColor: '#0000004D' }, label: { fontSize: 10, fontWeight: '500' } },
 });
 

@@ -84,7 +84,7 @@ async function renderEveryDrawing() {
         onAction={jest.fn()}
       />
       <AppTabs currentIndex={SELECTED_TAB} onTap={jest.fn()} />
-      <Loader color="#ffffff" />
+      <Loader color={WHITE} />
     </SafeAreaProvider>,
   );
   // The back arrow shows once the bar has its answer.
