@@ -60,6 +60,9 @@ function _tabBar(look: TabsLook, styles: TabBarStyles) {
               style={shared.item}
               onPress={() => look.onItemTapped(index)}
               accessibilityRole="tab"
+              // The tab's one name: the icon is decorative and the caption says
+              // the same, so a screen reader would otherwise read it twice.
+              accessibilityLabel={item.label}
               accessibilityState={{ selected }}
               testID={`tab-${index}`}
             >
@@ -67,7 +70,7 @@ function _tabBar(look: TabsLook, styles: TabBarStyles) {
                 assetPath={`assets/app/${item.icon}`}
                 width={26}
                 tint={tint}
-                accessibilityLabel={item.label}
+                testID={`tab-icon-${index}`}
               />
               <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
                 {item.label}

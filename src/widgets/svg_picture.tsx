@@ -33,11 +33,13 @@ export function SvgPicture({
   width,
   tint,
   accessibilityLabel,
+  testID,
 }: {
   assetPath: SvgAssetPath;
   width: number;
   tint: string;
   accessibilityLabel?: string;
+  testID?: string;
 }) {
   const name = drawingOf(assetPath);
   if (!name) return null;
@@ -51,6 +53,7 @@ export function SvgPicture({
       accessible={accessibilityLabel !== undefined}
       accessibilityLabel={accessibilityLabel}
       accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
+      testID={testID}
     />
   );
 }

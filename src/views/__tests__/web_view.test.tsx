@@ -369,9 +369,9 @@ describe('tabs', () => {
     fireEvent.press(screen.getByTestId('tab-2'));
     expect(screen.getByTestId('tab-2')).toBeSelected();
     expect(screen.getByTestId('tab-0')).not.toBeSelected();
-    expect(screen.getByLabelText('My Orders')).toHaveStyle({ tintColor: '#673AB7FF' });
-    for (const label of ['My Account', 'New Order', 'My Wallet']) {
-      expect(screen.getByLabelText(label)).toHaveStyle({ tintColor: '#757575FF' });
+    expect(screen.getByTestId('tab-icon-2')).toHaveStyle({ tintColor: '#673AB7FF' });
+    for (const index of [0, 1, 3]) {
+      expect(screen.getByTestId(`tab-icon-${index}`)).toHaveStyle({ tintColor: '#757575FF' });
     }
     expect(screen.getByTestId('tab-body-2')).toHaveStyle({ opacity: 1 });
     expect(screen.getByTestId('tab-body-0', { includeHiddenElements: true })).toHaveStyle({

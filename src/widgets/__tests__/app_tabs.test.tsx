@@ -45,4 +45,15 @@ describe('the tab bar', () => {
     fireEvent.press(screen.getByTestId('tab-3'));
     expect(onTap).toHaveBeenCalledWith(3);
   });
+
+  it('gives each tab one name, its label, and no second one from its icon', () => {
+    renderTabs(0);
+    for (const [index, item] of Config.mainNavigation.entries()) {
+      expect(screen.getByRole('tab', { name: item.label })).toBe(
+        screen.getByTestId(`tab-${index}`),
+      );
+      expect(screen.getAllByLabelText(item.label)).toHaveLength(1);
+      expect(screen.getByTestId(`tab-icon-${index}`).props.accessible).toBe(false);
+    }
+  });
 });
