@@ -540,8 +540,6 @@ export class _WebViewState {
         headers: await this._cookieHeaders(url),
         showNotification: true,
         openFileFromNotification: true,
-        requiresStorageNotLow: true,
-        saveInPublicStorage: false,
       };
       await this.services.downloads.enqueue(request);
     });

@@ -172,8 +172,6 @@ describe('downloads', () => {
           headers: { Cookie: 'session=abc' },
           showNotification: true,
           openFileFromNotification: true,
-          requiresStorageNotLow: true,
-          saveInPublicStorage: false,
         },
       ]);
     },
