@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import type {
   BrowserController,
@@ -232,6 +232,21 @@ export function createFakeDownloads(): DownloadManager & {
   };
 }
 
+/**
+ * The app's folders, named as the directories adapter names them: downloads
+ * are saved in the public Downloads folder on Android and in the documents
+ * directory on iOS.
+ */
+export function createFakeDirectories(
+  documents = '/app/Documents',
+  downloads = '/storage/emulated/0/Download',
+) {
+  return {
+    documentsDirectory: async () => documents,
+    downloadsDirectory: async () => (Platform.OS === 'ios' ? documents : downloads),
+  };
+}
+
 export function createFakeConsole() {
   const lines: string[] = [];
   return { lines, log: (line: string) => void lines.push(line) };
@@ -320,10 +335,7 @@ function baseFakes() {
     downloads: createFakeDownloads(),
     // Each screen under test binds its own registry, never the app-wide one.
     ports: createPortRegistry(),
-    directories: {
-      documentsDirectory: async () => '/app/Documents',
-      downloadsDirectory: async () => '/storage/emulated/0/Download',
-    },
+    directories: createFakeDirectories(),
     console: createFakeConsole(),
     backKey: createFakeBackKey(),
     cookies: { cookieHeaderFor: async (_url: string): Promise<string | null> => null },

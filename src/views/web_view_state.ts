@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { DownloadProgressReceiver, type DownloadMessage } from './download_progress';
 import { FileInputCamera } from './file_input_camera';
 import { SiteNotifications } from './site_notifications';
@@ -29,11 +27,9 @@ import type {
 import type { ConnectivityResult } from '../platform/connectivity';
 import type { DownloadRequest } from '../platform/download_manager';
 import { ReceivePort } from '../platform/ports';
+import { storagePermissionNeeded } from '../platform/scoped_storage';
 import type { Services } from '../platform/services';
 import { createWebViewOptions, type WebViewOptions } from '../platform/web_view_options';
-
-/** Android 10 (API 29) writes to the public Downloads folder without any permission. */
-const FIRST_API_WITHOUT_STORAGE_PERMISSION = 29;
 
 /** The code iOS reports for a navigation that was cancelled, not failed. */
 const CANCELLED_NAVIGATION = -999;
@@ -434,15 +430,9 @@ export class _WebViewState {
 
   // ---- pull to refresh ------------------------------------------------------
 
-  private async _refresh(index: number): Promise<void> {
-    const controller = this.record(index).webExplorerController;
-    if (!controller) return;
-    if (Platform.OS === 'android') {
-      controller.reload();
-      return;
-    }
-    const url = await controller.getUrl();
-    if (url !== null) controller.loadUrl(url);
+  // Each platform's view loads its page again in its own way (see its adapter).
+  private _refresh(index: number): void {
+    this.record(index).webExplorerController?.reload();
   }
 
   // ---- back navigation ------------------------------------------------------
@@ -521,8 +511,7 @@ export class _WebViewState {
   /** True when a download may go ahead; any failure counts as no. */
   async checkStoragePermission(): Promise<boolean> {
     try {
-      if (Platform.OS !== 'android') return true;
-      if (Number(Platform.Version) >= FIRST_API_WITHOUT_STORAGE_PERMISSION) return true;
+      if (!storagePermissionNeeded()) return true;
       const { permissions } = this.services;
       if ((await permissions.status('storage')) === 'granted') return true;
       return (await permissions.request('storage')) === 'granted';
@@ -566,12 +555,7 @@ export class _WebViewState {
   private async _download(start: (savedDir: string) => Promise<void>): Promise<void> {
     try {
       if (!(await this.checkStoragePermission())) return;
-      const { directories } = this.services;
-      const savedDir =
-        Platform.OS === 'ios'
-          ? await directories.documentsDirectory()
-          : await directories.downloadsDirectory();
-      await start(savedDir);
+      await start(await this.services.directories.downloadsDirectory());
     } catch {
       // A failed attempt changes nothing on screen.
     }
