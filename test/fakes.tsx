@@ -29,6 +29,8 @@ export class FakeController implements BrowserController {
   title: string | null = null;
   failCanGoBack = false;
   viewGone = false;
+  /** How often the view was asked whether it can go back. */
+  canGoBackQuestions = 0;
 
   constructor(url: string) {
     this.history = [url];
@@ -52,6 +54,7 @@ export class FakeController implements BrowserController {
     this.record('goBack');
   }
   async canGoBack(): Promise<boolean> {
+    this.canGoBackQuestions++;
     if (this.failCanGoBack) throw new Error('history unreadable');
     return !this.viewGone && this.history.length > 1;
   }

@@ -209,31 +209,52 @@ export class _WebViewState {
 
   private _onCreated(index: number, controller: BrowserController): void {
     this.record(index).webExplorerController = controller;
+    this._followBackList(index);
   }
 
   private _onLoadStart(index: number, url: string | null): void {
     this.setState(() => {
       this.record(index).url = url ?? 'null';
     });
+    this._followBackList(index);
   }
 
-  // No load follows: the page shown is at `url` now, and its back list has
-  // changed, which the bar's back control shows at the rebuild.
+  // No load follows: the page shown is at `url` now, and its back list has changed.
   private _onSameDocumentNavigation(index: number, url: string): void {
     this.loadedUrls[index] = url;
     this.setState(() => {
       this.record(index).url = url;
     });
+    this._followBackList(index);
   }
 
-  // The bar's back control follows the selected tab's back list: a rebuild
-  // asks it anew. A hidden tab's is asked when it is selected.
   private _onBackListChange(index: number): void {
-    if (index === this.activeTab) this.setState();
+    this._followBackList(index);
+  }
+
+  // The bar's back control reads the record: the tab's view is asked again
+  // after each of its events. Only the selected tab's change is drawn; a
+  // hidden tab's is kept for when it is selected, without a rebuild.
+  private _followBackList(index: number): void {
+    const record = this.record(index);
+    const controller = record.webExplorerController;
+    if (!controller) return;
+    void canGoBackOf(controller).then((canGoBack) => {
+      // A view discarded meanwhile (offline) answers for nothing.
+      if (record.webExplorerController !== controller || record.canGoBack === canGoBack) return;
+      if (index !== this.activeTab) {
+        record.canGoBack = canGoBack;
+        return;
+      }
+      this.setState(() => {
+        record.canGoBack = canGoBack;
+      });
+    });
   }
 
   private _onProgress(index: number, progress: number): void {
     this.injectCss(index);
+    this._followBackList(index);
     const record = this.record(index);
     if (progress !== 100) {
       this._showLoading(index, progress);
@@ -279,6 +300,7 @@ export class _WebViewState {
   // iOS reports no reason phrase, and HTTP/2 responses have none: the status
   // code decides, and names the failure when the server did not.
   private _onHttpError(index: number, statusCode: number, description: string): void {
+    this._followBackList(index);
     const record = this.record(index);
     void record.pullToRefreshController?.endRefreshing();
     this._showLoading(index, null);
@@ -292,6 +314,7 @@ export class _WebViewState {
   // iOS reports the load start of a link when it decides on it, also when the
   // response then turns out to be a file: the tab stays on the page it showed.
   private _onNavigationBecameDownload(index: number): void {
+    this._followBackList(index);
     this._showLoading(index, null);
     const record = this.record(index);
     const shown = this.loadedUrls[index];
@@ -302,6 +325,7 @@ export class _WebViewState {
   }
 
   private _onLoadError(index: number, code: number, message: string): void {
+    this._followBackList(index);
     const record = this.record(index);
     void record.pullToRefreshController?.endRefreshing();
     this._showLoading(index, null);
@@ -437,15 +461,10 @@ export class _WebViewState {
 
   // ---- back navigation ------------------------------------------------------
 
-  /** Whether the selected tab can go back; never fails. */
-  async canJumpBack(): Promise<boolean> {
-    try {
-      const controller = this.webViewCollections[this.activeTab]?.webExplorerController;
-      if (!controller) return false;
-      return (await controller.canGoBack()) === true;
-    } catch {
-      return false;
-    }
+  /** Whether the selected tab can go back, asked anew; never fails. */
+  canJumpBack(): Promise<boolean> {
+    const controller = this.webViewCollections[this.activeTab]?.webExplorerController;
+    return controller ? canGoBackOf(controller) : Promise.resolve(false);
   }
 
   /** The app bar's back control: one page back, never the exit question. */
@@ -501,6 +520,7 @@ export class _WebViewState {
         for (const record of this.webViewCollections) {
           record.webExplorerController = null;
           record.loading = null;
+          record.canGoBack = false;
         }
       }
     });
@@ -590,5 +610,14 @@ function normalisedUrl(url: string): string {
     return new URL(url).href;
   } catch {
     return url;
+  }
+}
+
+/** Whether `controller`'s view can go back; any failure counts as no. */
+async function canGoBackOf(controller: BrowserController): Promise<boolean> {
+  try {
+    return (await controller.canGoBack()) === true;
+  } catch {
+    return false;
   }
 }
