@@ -1,14 +1,13 @@
 import { DownloadProgressReceiver, type DownloadMessage } from './download_progress';
 import { FileInputCamera } from './file_input_camera';
+import { LinkRouter } from './link_router';
 import { SiteNotifications } from './site_notifications';
 import { Config, signingKey, siteUrls } from '../config/app';
 import { APP_SCHEME } from '../config/app_identity';
 import { Color } from '../helpers/hex_converter';
 import { hidingStyleSheet } from '../helpers/hide_css';
 import { httpErrorDescription, isHttpErrorStatus } from '../helpers/http_status';
-import { parseIntentLink } from '../helpers/intent_uri';
 import { linkLanding, type LandingSite } from '../helpers/link_landing';
-import { launcherUrl, routeOf, subFrameMayLoad } from '../helpers/link_routing';
 import { originMatcher, originText } from '../helpers/origin';
 import { isTitleChange, parseGeneratedDownload } from '../helpers/page_message';
 import { identificationHeaders } from '../helpers/player_signature';
@@ -71,6 +70,7 @@ export class _WebViewState {
   private readonly downloadProgress: DownloadProgressReceiver;
   private readonly fileInputCamera: FileInputCamera;
   private readonly notifications: SiteNotifications;
+  private readonly links: LinkRouter;
 
   constructor(
     readonly widget: WebViewProps,
@@ -82,6 +82,7 @@ export class _WebViewState {
       services,
       (change) => this.setState(change),
     );
+    this.links = new LinkRouter(services.launcher);
     this.fileInputCamera = new FileInputCamera(services.permissions, this.isSiteOrigin);
     this.notifications = new SiteNotifications(services, {
       siteOrigin: originText(Config.baseUrl) ?? Config.baseUrl,
@@ -344,54 +345,11 @@ export class _WebViewState {
 
   // ---- link routing ---------------------------------------------------------
 
-  /**
-   * Web schemes stay in the tab; anything else goes to another app when one
-   * can open it. A frame inside the page only ever loads web content.
-   */
-  shouldOverrideUrlLoading({
-    url,
-    isTopFrame,
-  }: NavigationRequest): UrlLoadingPolicy | Promise<UrlLoadingPolicy> {
-    if (!isTopFrame) return subFrameMayLoad(url) ? 'allow' : 'cancel';
-    switch (routeOf(url)) {
-      case 'web_view':
-        return 'allow';
-      case 'intent':
-        return this._openIntent(url);
-      case 'launcher':
-        return this._launchOutside(url);
-      case 'refused':
-        return 'cancel';
-    }
-  }
-
-  // As Android's browsers do: the app the link names, else its web fallback
-  // in the tab, else nothing. The raw intent text fails in a web view and
-  // means nothing to the launcher, so it goes to neither.
-  private async _openIntent(url: string): Promise<UrlLoadingPolicy> {
-    const link = parseIntentLink(url);
-    try {
-      if (link?.targetUrl && (await this.services.launcher.canLaunch(link.targetUrl))) {
-        await this.services.launcher.launch(link.targetUrl);
-        return 'cancel';
-      }
-    } catch {
-      // No app after all: the fallback, if any, still applies.
-    }
-    return link?.fallbackUrl ? { loadInstead: link.fallbackUrl } : 'cancel';
-  }
-
-  private async _launchOutside(url: string): Promise<UrlLoadingPolicy> {
-    const target = launcherUrl(url);
-    if (target === null) return 'cancel';
-    try {
-      if (!(await this.services.launcher.canLaunch(target))) return 'allow';
-      await this.services.launcher.launch(target);
-      return 'cancel';
-    } catch {
-      // A launcher that fails leaves the page where it is.
-      return 'cancel';
-    }
+  /** A navigation of any tab's web view, before it happens (see LinkRouter). */
+  shouldOverrideUrlLoading(
+    request: NavigationRequest,
+  ): UrlLoadingPolicy | Promise<UrlLoadingPolicy> {
+    return this.links.decide(request);
   }
 
   /** Opens an entry's URL in the selected tab, without identification headers. */
