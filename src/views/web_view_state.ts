@@ -1,4 +1,5 @@
 import { DownloadProgressReceiver, type DownloadMessage } from './download_progress';
+import { DownloadStarter } from './download_starter';
 import { FileInputCamera } from './file_input_camera';
 import { LinkRouter } from './link_router';
 import { SiteNotifications } from './site_notifications';
@@ -12,7 +13,6 @@ import { originMatcher, originText } from '../helpers/origin';
 import { isTitleChange, parseGeneratedDownload } from '../helpers/page_message';
 import { identificationHeaders } from '../helpers/player_signature';
 import { DownloadItem } from '../models/download_status';
-import type { GeneratedFile } from '../models/generated_file';
 import type { NavigationItem } from '../models/navigation_item';
 import { PullToRefreshController } from '../models/pull_to_refresh_controller';
 import { WebViewCollection } from '../models/web_view_collection';
@@ -24,9 +24,7 @@ import type {
   UrlLoadingPolicy,
 } from '../platform/browser';
 import type { ConnectivityResult } from '../platform/connectivity';
-import type { DownloadRequest } from '../platform/download_manager';
 import { ReceivePort } from '../platform/ports';
-import { storagePermissionNeeded } from '../platform/scoped_storage';
 import type { Services } from '../platform/services';
 import { createWebViewOptions, type WebViewOptions } from '../platform/web_view_options';
 
@@ -71,6 +69,7 @@ export class _WebViewState {
   private readonly fileInputCamera: FileInputCamera;
   private readonly notifications: SiteNotifications;
   private readonly links: LinkRouter;
+  private readonly downloadStarter: DownloadStarter;
 
   constructor(
     readonly widget: WebViewProps,
@@ -83,6 +82,7 @@ export class _WebViewState {
       (change) => this.setState(change),
     );
     this.links = new LinkRouter(services.launcher);
+    this.downloadStarter = new DownloadStarter(services);
     this.fileInputCamera = new FileInputCamera(services.permissions, this.isSiteOrigin);
     this.notifications = new SiteNotifications(services, {
       siteOrigin: originText(Config.baseUrl) ?? Config.baseUrl,
@@ -487,63 +487,24 @@ export class _WebViewState {
   // ---- downloads ------------------------------------------------------------
 
   /** True when a download may go ahead; any failure counts as no. */
-  async checkStoragePermission(): Promise<boolean> {
-    try {
-      if (!storagePermissionNeeded()) return true;
-      const { permissions } = this.services;
-      if ((await permissions.status('storage')) === 'granted') return true;
-      return (await permissions.request('storage')) === 'granted';
-    } catch {
-      return false;
-    }
+  checkStoragePermission(): Promise<boolean> {
+    return this.downloadStarter.checkStoragePermission();
   }
 
   /** A download the web view hands over. Returns at once; the rest runs later. */
   onDownloadStart(url: string): void {
-    void this._download(async (savedDir) => {
-      const request: DownloadRequest = {
-        url: normalisedUrl(url),
-        savedDir,
-        headers: await this._cookieHeaders(url),
-        showNotification: true,
-        openFileFromNotification: true,
-      };
-      await this.services.downloads.enqueue(request);
-    });
+    void this.downloadStarter.download(url);
   }
 
   /** A file the page made itself; only the site's own pages may hand one over. */
   onPageMessage(pageUrl: string, data: string): void {
     const file = parseGeneratedDownload(data, pageUrl, this.isSiteOrigin);
-    if (!file) return;
-    void this._saveGenerated(file);
+    if (file) void this.downloadStarter.saveGenerated(file);
   }
 
   /** A site page's file input asking whether its chooser may offer the camera. */
   private _onFileInputMessage(index: number, pageUrl: string, data: string): void {
     this.fileInputCamera.onPageMessage(pageUrl, data, this.record(index).webExplorerController);
-  }
-
-  private _saveGenerated(file: GeneratedFile): Promise<void> {
-    return this._download(async (savedDir) => {
-      await this.services.downloads.enqueueGenerated(file, savedDir);
-    });
-  }
-
-  private async _download(start: (savedDir: string) => Promise<void>): Promise<void> {
-    try {
-      if (!(await this.checkStoragePermission())) return;
-      await start(await this.services.directories.downloadsDirectory());
-    } catch {
-      // A failed attempt changes nothing on screen.
-    }
-  }
-
-  // The web view's cookies for the file's own origin, so that files behind the
-  // site's login arrive instead of the login page.
-  private async _cookieHeaders(url: string): Promise<Record<string, string>> {
-    const cookie = await this.services.cookies.cookieHeaderFor(url).catch(() => null);
-    return cookie ? { Cookie: cookie } : {};
   }
 
   // The port's binding and its messages live in DownloadProgressReceiver;
@@ -560,14 +521,6 @@ export class _WebViewState {
     const record = this.webViewCollections[index];
     if (!record) throw new RangeError(`No tab ${index}`);
     return record;
-  }
-}
-
-function normalisedUrl(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
   }
 }
 
