@@ -1,3 +1,4 @@
+import { BackNavigation, canGoBackOf } from './back_navigation';
 import { DownloadProgressReceiver, type DownloadMessage } from './download_progress';
 import { DownloadStarter } from './download_starter';
 import { FileInputCamera } from './file_input_camera';
@@ -47,10 +48,13 @@ export class _WebViewState {
   readonly downloadItem = new DownloadItem(false, '', 0);
   webViewOptions: WebViewOptions = createWebViewOptions();
 
-  /** Open while the exit confirmation is shown: answers it. */
-  exitConfirmation: ((leave: boolean) => void) | null = null;
   /** Counts returns from offline: each one makes every tab's web view anew. */
   webViewGeneration = 0;
+
+  /** Open while the exit confirmation is shown: answers it. */
+  get exitConfirmation(): ((leave: boolean) => void) | null {
+    return this.back.exitConfirmation;
+  }
 
   private readonly isSiteOrigin = originMatcher(siteUrls());
   private readonly listeners = new Set<() => void>();
@@ -70,6 +74,7 @@ export class _WebViewState {
   private readonly notifications: SiteNotifications;
   private readonly links: LinkRouter;
   private readonly downloadStarter: DownloadStarter;
+  private readonly back: BackNavigation;
 
   constructor(
     readonly widget: WebViewProps,
@@ -83,6 +88,12 @@ export class _WebViewState {
     );
     this.links = new LinkRouter(services.launcher);
     this.downloadStarter = new DownloadStarter(services);
+    this.back = new BackNavigation(services.backKey, {
+      selectedController: () =>
+        this.webViewCollections[this.activeTab]?.webExplorerController ?? null,
+      goBack: () => this._userRequest()?.goBack(),
+      setState: (change) => this.setState(change),
+    });
     this.fileInputCamera = new FileInputCamera(services.permissions, this.isSiteOrigin);
     this.notifications = new SiteNotifications(services, {
       siteOrigin: originText(Config.baseUrl) ?? Config.baseUrl,
@@ -421,8 +432,7 @@ export class _WebViewState {
 
   /** Whether the selected tab can go back, asked anew; never fails. */
   canJumpBack(): Promise<boolean> {
-    const controller = this.webViewCollections[this.activeTab]?.webExplorerController;
-    return controller ? canGoBackOf(controller) : Promise.resolve(false);
+    return this.back.canJumpBack();
   }
 
   /** The app bar's back control: one page back, never the exit question. */
@@ -432,38 +442,11 @@ export class _WebViewState {
 
   /** Shows the exit confirmation; true when the user chose to leave. */
   _onBackPressed(): Promise<boolean> {
-    this.exitConfirmation?.(false);
-    return new Promise((resolve) => {
-      this.setState(() => {
-        this.exitConfirmation = (leave) => {
-          this.setState(() => {
-            this.exitConfirmation = null;
-          });
-          resolve(leave);
-        };
-      });
-    });
+    return this.back.askToExit();
   }
 
   /** The back key: back in the selected tab while it can, else ask before leaving. */
-  async handleBackKey(): Promise<boolean> {
-    if (await this.canJumpBack()) {
-      this._userRequest()?.goBack();
-      return false;
-    }
-    return this._onBackPressed();
-  }
-
-  readonly onBackKey = (): void => {
-    // A back action aimed at the open dialog closes it, like "No".
-    if (this.exitConfirmation) {
-      this.exitConfirmation(false);
-      return;
-    }
-    void this.handleBackKey().then((leave) => {
-      if (leave) this.services.backKey.exitApp();
-    });
-  };
+  readonly onBackKey = (): void => this.back.onBackKey();
 
   // ---- connectivity ---------------------------------------------------------
 
@@ -521,14 +504,5 @@ export class _WebViewState {
     const record = this.webViewCollections[index];
     if (!record) throw new RangeError(`No tab ${index}`);
     return record;
-  }
-}
-
-/** Whether `controller`'s view can go back; any failure counts as no. */
-async function canGoBackOf(controller: BrowserController): Promise<boolean> {
-  try {
-    return (await controller.canGoBack()) === true;
-  } catch {
-    return false;
   }
 }
