@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import type {
   BrowserController,
@@ -29,6 +29,8 @@ export class FakeController implements BrowserController {
   title: string | null = null;
   failCanGoBack = false;
   viewGone = false;
+  /** How often the view was asked whether it can go back. */
+  canGoBackQuestions = 0;
 
   constructor(url: string) {
     this.history = [url];
@@ -52,6 +54,7 @@ export class FakeController implements BrowserController {
     this.record('goBack');
   }
   async canGoBack(): Promise<boolean> {
+    this.canGoBackQuestions++;
     if (this.failCanGoBack) throw new Error('history unreadable');
     return !this.viewGone && this.history.length > 1;
   }
@@ -232,6 +235,21 @@ export function createFakeDownloads(): DownloadManager & {
   };
 }
 
+/**
+ * The app's folders, named as the directories adapter names them: downloads
+ * are saved in the public Downloads folder on Android and in the documents
+ * directory on iOS.
+ */
+export function createFakeDirectories(
+  documents = '/app/Documents',
+  downloads = '/storage/emulated/0/Download',
+) {
+  return {
+    documentsDirectory: async () => documents,
+    downloadsDirectory: async () => (Platform.OS === 'ios' ? documents : downloads),
+  };
+}
+
 export function createFakeConsole() {
   const lines: string[] = [];
   return { lines, log: (line: string) => void lines.push(line) };
@@ -320,10 +338,7 @@ function baseFakes() {
     downloads: createFakeDownloads(),
     // Each screen under test binds its own registry, never the app-wide one.
     ports: createPortRegistry(),
-    directories: {
-      documentsDirectory: async () => '/app/Documents',
-      downloadsDirectory: async () => '/storage/emulated/0/Download',
-    },
+    directories: createFakeDirectories(),
     console: createFakeConsole(),
     backKey: createFakeBackKey(),
     cookies: { cookieHeaderFor: async (_url: string): Promise<string | null> => null },

@@ -9,6 +9,8 @@ export class WebViewCollection {
   pullToRefreshController: PullToRefreshController | null = null;
   /** The page's load progress in percent while it loads; null once done or failed. */
   loading: number | null = null;
+  /** Whether the tab's web view can go back, as it last answered; false while it has none. */
+  canGoBack = false;
 
   constructor(
     /** The address of the tab's last load start. */

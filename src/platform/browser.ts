@@ -16,6 +16,7 @@ export interface FirstRequest {
 export interface BrowserController {
   /** Loads `url` as a new navigation, without extra headers. */
   loadUrl(url: string): void;
+  /** Loads the shown page again, the way the platform's refresh does it. */
   reload(): void;
   goBack(): void;
   canGoBack(): Promise<boolean>;

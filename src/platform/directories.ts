@@ -1,10 +1,15 @@
+import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 /** Where the app may keep files of its own, and where downloads go. */
 export interface Directories {
   /** Absolute path of the app's documents directory. */
   documentsDirectory(): Promise<string>;
-  /** Absolute path of the public Downloads folder of the device's current user (Android). */
+  /**
+   * Absolute path of the folder downloads are saved in: on Android the public
+   * Downloads folder of the device's current user, on iOS (which has none)
+   * the app's documents directory, which the Files app shows.
+   */
   downloadsDirectory(): Promise<string>;
 }
 
@@ -16,6 +21,7 @@ export const blobUtilDirectories = {
   // (Environment.getExternalStoragePublicDirectory), per user and profile;
   // DownloadDir is the app's own external files folder.
   async downloadsDirectory(): Promise<string> {
-    return ReactNativeBlobUtil.fs.dirs.LegacyDownloadDir;
+    const { dirs } = ReactNativeBlobUtil.fs;
+    return Platform.OS === 'ios' ? dirs.DocumentDir : dirs.LegacyDownloadDir;
   },
 } satisfies Directories;

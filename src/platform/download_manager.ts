@@ -30,8 +30,6 @@ export interface DownloadRequest {
   readonly showNotification: boolean;
   /** Android: a tap on the finished notification opens the file; iOS: it opens in the preview. */
   readonly openFileFromNotification: boolean;
-  readonly requiresStorageNotLow: boolean;
-  readonly saveInPublicStorage: boolean;
 }
 
 /** The background download manager. */

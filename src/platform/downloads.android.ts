@@ -1,6 +1,5 @@
 // Split by platform: Android hands a download to the system DownloadManager
 // and saves generated files through MediaStore; downloads.ios.ts does neither.
-import { Platform } from 'react-native';
 import ReactNativeBlobUtil, {
   type FetchBlobResponse,
   type StatefulPromise,
@@ -17,6 +16,7 @@ import {
   type Task,
   withoutCookie,
 } from './download_tasks';
+import { hasScopedStorage } from './scoped_storage';
 import { sanitizeFileName } from '../helpers/file_name';
 import { originOf } from '../helpers/origin';
 
@@ -25,13 +25,6 @@ import { originOf } from '../helpers/origin';
 // of ours), and ReactNativeBlobUtilImpl gives its OkHttp client a cookie jar
 // over the same store, which sets Cookie on every other request. So no Cookie
 // of ours goes out.
-
-// Android 10: the public Downloads folder is reached through MediaStore only.
-const FIRST_MEDIA_STORE_API = 29;
-
-function usesMediaStore(): boolean {
-  return Number(Platform.Version) >= FIRST_MEDIA_STORE_API;
-}
 
 function androidPipeline(kit: DownloadKit): DownloadPipeline {
   const { fs } = kit;
@@ -67,7 +60,8 @@ function androidPipeline(kit: DownloadKit): DownloadPipeline {
     },
 
     async saveGenerated(task: Task, file: GeneratedFile, savedDir: string) {
-      if (!usesMediaStore()) {
+      // From Android 10 the public Downloads folder is reached through MediaStore only.
+      if (!hasScopedStorage()) {
         return kit.writeGenerated(file, savedDir, async (path) => {
           // Files written straight into Download are not listed by the
           // system until the media scanner has seen them.

@@ -14,7 +14,7 @@ export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserV
   props: BrowserViewProps,
 ) {
   const { refreshController, pageScript } = props;
-  const { webView, props: shared } = useLibraryWebView(props);
+  const { webView, props: shared } = useLibraryWebView(props, 'library reload');
   const [atTop, setAtTop] = useState(true);
   const refreshing = useSyncExternalStore(
     (listener) => refreshController.subscribe(listener),

@@ -12,7 +12,10 @@ export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserV
   props: BrowserViewProps,
 ) {
   const { refreshController, pageScript } = props;
-  const { webView, props: shared } = useLibraryWebView(props);
+  // The app's refresh loads the shown address anew, as a navigation of its
+  // own: it carries no identification headers, whatever request the page
+  // first came with.
+  const { webView, props: shared } = useLibraryWebView(props, 'load shown address');
   return (
     <LibraryWebView
       ref={webView}

@@ -61,12 +61,21 @@ export function joinScripts(...scripts: (string | undefined)[]): string | undefi
 }
 
 /**
+ * How the controller's reload loads the shown page again: the library's own
+ * reload, or a new navigation to the shown address (without headers).
+ */
+export type ReloadStyle = 'library reload' | 'load shown address';
+
+/**
  * One tab's web view over react-native-webview. The library's `source` is
  * fixed when this component mounts: it is not a navigation command (a re-set
  * to the shown URL is ignored, headers go with the first load only), so a
  * re-render never reloads. A new first request needs a new instance.
  */
-export function useLibraryWebView({ request, options, events }: BrowserViewProps): {
+export function useLibraryWebView(
+  { request, options, events }: BrowserViewProps,
+  reloadStyle: ReloadStyle,
+): {
   readonly webView: RefObject<LibraryWebView | null>;
   readonly props: SharedWebViewProps;
 } {
@@ -86,9 +95,13 @@ export function useLibraryWebView({ request, options, events }: BrowserViewProps
 
   const controller = useMemo<BrowserController>(() => {
     const view = () => (mounted.current ? webView.current : null);
+    const loadUrl = (url: string) => view()?.injectJavaScript(loadUrlScript(url));
     return {
-      loadUrl: (url) => view()?.injectJavaScript(loadUrlScript(url)),
-      reload: () => view()?.reload(),
+      loadUrl,
+      reload: () => {
+        if (reloadStyle === 'library reload') view()?.reload();
+        else if (facts.current.url !== null) loadUrl(facts.current.url);
+      },
       goBack: () => view()?.goBack(),
       canGoBack: async () => mounted.current && facts.current.canGoBack,
       getUrl: async () => (mounted.current ? facts.current.url : null),
@@ -99,7 +112,8 @@ export function useLibraryWebView({ request, options, events }: BrowserViewProps
       sendPageEvent: (type, detail, origin) =>
         view()?.injectJavaScript(pageEventScript(type, detail, origin)),
     };
-  }, []);
+    // The style is the platform file's constant: the controller is made once.
+  }, [reloadStyle]);
 
   useEffect(() => {
     mounted.current = true;

@@ -1,7 +1,6 @@
-import { Platform } from 'react-native';
-
 import { parseFileInputCameraQuestion } from '../helpers/file_input_message';
 import type { BrowserController } from '../platform/browser';
+import { fileChooserNeedsCameraPermission } from '../platform/file_chooser';
 import type { PermissionService } from '../platform/permissions';
 
 /**
@@ -21,11 +20,12 @@ export class FileInputCamera {
   constructor(
     private readonly permissions: PermissionService,
     private readonly isSiteOrigin: (url: string) => boolean,
+    private readonly needsCameraPermission: () => boolean = fileChooserNeedsCameraPermission,
   ) {}
 
   /** A message of the page at `pageUrl`; answers it through `controller` when it is a question. */
   onPageMessage(pageUrl: string, data: string, controller: BrowserController | null): void {
-    if (Platform.OS !== 'android') return;
+    if (!this.needsCameraPermission()) return;
     const question = parseFileInputCameraQuestion(data, pageUrl, this.isSiteOrigin);
     if (!question) return;
     void this.cameraAllowed().then((camera) => controller?.answerFileInput(question.id, camera));

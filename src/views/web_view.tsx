@@ -48,7 +48,7 @@ export function WebView({
     <View style={styles.page}>
       <Bar
         title={selected?.title ?? Config.appTitle}
-        canGoBack={state.canJumpBack()}
+        canGoBack={selected?.canGoBack ?? false}
         onBack={state.onBack}
         onAction={state.navigationAction}
       />

@@ -1,42 +1,25 @@
-import { Platform } from 'react-native';
-
+import { BackNavigation } from './back_navigation';
 import { DownloadProgressReceiver, type DownloadMessage } from './download_progress';
-import { FileInputCamera } from './file_input_camera';
+import { DownloadStarter } from './download_starter';
+import { LinkRouter } from './link_router';
+import { PageMessages } from './page_messages';
+import { ScreenState } from './screen_state';
 import { SiteNotifications } from './site_notifications';
+import { TabPages } from './tab_pages';
+import { UserNavigation } from './user_navigation';
 import { Config, signingKey, siteUrls } from '../config/app';
-import { APP_SCHEME } from '../config/app_identity';
 import { Color } from '../helpers/hex_converter';
-import { hidingStyleSheet } from '../helpers/hide_css';
-import { httpErrorDescription, isHttpErrorStatus } from '../helpers/http_status';
-import { parseIntentLink } from '../helpers/intent_uri';
-import { linkLanding, type LandingSite } from '../helpers/link_landing';
-import { launcherUrl, routeOf, subFrameMayLoad } from '../helpers/link_routing';
 import { originMatcher, originText } from '../helpers/origin';
-import { isTitleChange, parseGeneratedDownload } from '../helpers/page_message';
 import { identificationHeaders } from '../helpers/player_signature';
 import { DownloadItem } from '../models/download_status';
-import type { GeneratedFile } from '../models/generated_file';
 import type { NavigationItem } from '../models/navigation_item';
 import { PullToRefreshController } from '../models/pull_to_refresh_controller';
 import { WebViewCollection } from '../models/web_view_collection';
-import type {
-  BrowserController,
-  BrowserEvents,
-  FirstRequest,
-  NavigationRequest,
-  UrlLoadingPolicy,
-} from '../platform/browser';
+import type { BrowserEvents, FirstRequest } from '../platform/browser';
 import type { ConnectivityResult } from '../platform/connectivity';
-import type { DownloadRequest } from '../platform/download_manager';
 import { ReceivePort } from '../platform/ports';
 import type { Services } from '../platform/services';
 import { createWebViewOptions, type WebViewOptions } from '../platform/web_view_options';
-
-/** Android 10 (API 29) writes to the public Downloads folder without any permission. */
-const FIRST_API_WITHOUT_STORAGE_PERMISSION = 29;
-
-/** The code iOS reports for a navigation that was cancelled, not failed. */
-const CANCELLED_NAVIGATION = -999;
 
 /** The browser screen's input. */
 export interface WebViewProps {
@@ -45,83 +28,94 @@ export interface WebViewProps {
   readonly initialLink?: string | null;
 }
 
-/** The browser screen's state: every field it shows, and every operation on them. */
-export class _WebViewState {
+/**
+ * The browser screen's state: every field it shows, and every operation on
+ * them. Each concern that needs only a service or two lives in a collaborator
+ * beside it; this class holds the fields, wires them, and keeps the entry
+ * points the screen calls.
+ */
+export class _WebViewState extends ScreenState {
   readonly downloadPort = new ReceivePort<DownloadMessage>();
   isOffline = false;
   activeTab = 0;
   webViewCollections: WebViewCollection[] = [];
   readonly downloadItem = new DownloadItem(false, '', 0);
   webViewOptions: WebViewOptions = createWebViewOptions();
-
-  /** Open while the exit confirmation is shown: answers it. */
-  exitConfirmation: ((leave: boolean) => void) | null = null;
   /** Counts returns from offline: each one makes every tab's web view anew. */
   webViewGeneration = 0;
 
   private readonly isSiteOrigin = originMatcher(siteUrls());
-  private readonly listeners = new Set<() => void>();
   private readonly tabEventHandlers: BrowserEvents[] = [];
-  /** Per tab, the address of the last page that finished loading. */
-  private loadedUrls: string[] = [];
   private stopConnectivity: (() => void) | null = null;
   private stopIncomingLinks: (() => void) | null = null;
-  private readonly landingSite: LandingSite = {
-    siteUrl: Config.baseUrl,
-    scheme: APP_SCHEME,
-    tabUrls: Config.mainNavigation.map((item) => item.url),
-  };
-  private version = 0;
+
+  private readonly pages: TabPages;
+  private readonly requests: UserNavigation;
+  private readonly links: LinkRouter;
+  private readonly back: BackNavigation;
+  private readonly downloadStarter: DownloadStarter;
   private readonly downloadProgress: DownloadProgressReceiver;
-  private readonly fileInputCamera: FileInputCamera;
+  private readonly pageMessages: PageMessages;
   private readonly notifications: SiteNotifications;
 
   constructor(
     readonly widget: WebViewProps,
     private readonly services: Services,
   ) {
+    super();
+    const setState = (change: () => void) => this.setState(change);
+    const record = (index: number) => this.record(index);
+    const isSelected = (index: number) => index === this.activeTab;
+    const selectedRecord = () => this.webViewCollections[this.activeTab];
+    this.pages = new TabPages({ record, isSelected, setState }, services.console);
+    this.requests = new UserNavigation(
+      { record, selectedRecord, setState, select: (index) => (this.activeTab = index) },
+      this.pages,
+    );
+    this.links = new LinkRouter(services.launcher);
+    this.back = new BackNavigation(services.backKey, {
+      selectedController: () => selectedRecord()?.webExplorerController ?? null,
+      goBack: () => this.requests.selectedForUser()?.goBack(),
+      setState,
+    });
+    this.downloadStarter = new DownloadStarter(services);
     this.downloadProgress = new DownloadProgressReceiver(
       this.downloadPort,
       this.downloadItem,
       services,
-      (change) => this.setState(change),
+      setState,
     );
-    this.fileInputCamera = new FileInputCamera(services.permissions, this.isSiteOrigin);
+    const { isSiteOrigin } = this;
+    const controllerOf = (index: number) =>
+      this.webViewCollections[index]?.webExplorerController ?? null;
     this.notifications = new SiteNotifications(services, {
       siteOrigin: originText(Config.baseUrl) ?? Config.baseUrl,
-      isSiteOrigin: this.isSiteOrigin,
-      openLink: (url) => this.openIncomingLink(url),
-      controllerOf: (index) => this.webViewCollections[index]?.webExplorerController ?? null,
+      isSiteOrigin,
+      openLink: this.requests.openIncomingLink,
+      controllerOf,
+    });
+    this.pageMessages = new PageMessages(services.permissions, {
+      isSiteOrigin,
+      controllerOf,
+      readTitle: (index) => this.pages.readTitle(index),
+      saveGenerated: (file) => void this.downloadStarter.saveGenerated(file),
+      notifications: this.notifications,
     });
   }
-
-  // ---- change notification -------------------------------------------------
-
-  /** Runs `change` and re-renders the screen, also when nothing changed. */
-  setState(change?: () => void): void {
-    change?.();
-    this.version++;
-    this.listeners.forEach((listener) => listener());
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
 
   // ---- lifecycle ----------------------------------------------------------
 
   initState(): void {
     this.initWebViewCollections();
-    this._landInitialLink();
+    // A notification tap that opened the app lands like a link it was started with.
+    const tapped = this.notifications.takeLaunchLink();
+    this.requests.landInitialLink(this.widget.initialLink ?? tapped);
     this.initPullToRefresh();
     this.stopConnectivity = this.services.connectivity.subscribe((result) => {
       this.services.console.log('Change network connection status');
       this.changeConnectionStatus(result);
     });
-    this.stopIncomingLinks = this.services.incomingLinks.subscribe(this.openIncomingLink);
+    this.stopIncomingLinks = this.services.incomingLinks.subscribe(this.requests.openIncomingLink);
     this.notifications.bind();
     this._bindBackgroundPort();
     this.setState();
@@ -140,23 +134,21 @@ export class _WebViewState {
     this.webViewCollections = Config.mainNavigation.map(
       (item) => new WebViewCollection(item.url, Config.appTitle, false),
     );
-    this.loadedUrls = this.webViewCollections.map((record) => record.url);
+    this.pages.start(this.webViewCollections);
   }
 
+  // Each platform's view loads its page again in its own way (see its adapter).
   initPullToRefresh(): void {
     const black = new Color(0xff000000).color;
-    for (let i = 0; i < Config.mainNavigation.length; i++) {
-      const record = this.webViewCollections[i];
-      if (record) {
-        record.pullToRefreshController = new PullToRefreshController(
-          { enabled: true, color: black },
-          () => this._refresh(i),
-        );
-      }
+    for (const record of this.webViewCollections) {
+      record.pullToRefreshController = new PullToRefreshController(
+        { enabled: true, color: black },
+        () => record.webExplorerController?.reload(),
+      );
     }
   }
 
-  // ---- tabs and first requests -------------------------------------------------
+  // ---- tabs and their web views ---------------------------------------------
 
   readonly onTabTap = (index: number): void => {
     this.setState(() => {
@@ -166,40 +158,27 @@ export class _WebViewState {
 
   /** The signed request a tab's new web view opens with: at the record's current URL. */
   firstRequest(index: number): FirstRequest {
-    const record = this.record(index);
-    return {
-      url: record.url,
-      headers: identificationHeaders(this.widget.playerId, signingKey),
-    };
+    const headers = identificationHeaders(this.widget.playerId, signingKey);
+    return { url: this.record(index).url, headers };
   }
 
   /** The handlers of tab `index`'s web view; the same object on every call. */
   tabEvents(index: number): BrowserEvents {
     this.tabEventHandlers[index] ??= {
-      onCreated: (controller) => this._onCreated(index, controller),
-      onLoadStart: (url) => this._onLoadStart(index, url),
-      onSameDocumentNavigation: (url) => this._onSameDocumentNavigation(index, url),
-      onBackListChange: () => this._onBackListChange(index),
-      onProgress: (progress) => this._onProgress(index, progress),
-      onLoadError: (code, message) => this._onLoadError(index, code, message),
-      onHttpError: (statusCode, description) => this._onHttpError(index, statusCode, description),
-      shouldOverrideUrlLoading: (request) => this.shouldOverrideUrlLoading(request),
+      ...this.pages.eventsOf(index),
+      shouldOverrideUrlLoading: (request) => this.links.decide(request),
       onDownloadStart: (url) => {
-        this._onNavigationBecameDownload(index);
-        this.onDownloadStart(url);
+        this.pages.onNavigationBecameDownload(index);
+        void this.downloadStarter.download(url);
       },
-      onPageMessage: (pageUrl, data) => {
-        if (isTitleChange(data, pageUrl, this.isSiteOrigin)) {
-          this._readTitle(index);
-          return;
-        }
-        this.notifications.onPageMessage(index, pageUrl, data);
-        this.onPageMessage(pageUrl, data);
-        this._onFileInputMessage(index, pageUrl, data);
-      },
+      onPageMessage: (pageUrl, data) => this.pageMessages.onPageMessage(index, pageUrl, data),
       grantsDeviceAccess: (pageUrl) => this.isSiteOrigin(pageUrl),
     };
     return this.tabEventHandlers[index];
+  }
+
+  injectCss(index: number): void {
+    this.pages.injectCss(index);
   }
 
   /** The error page's "Go back": uncovers the tab without reloading it. */
@@ -209,294 +188,35 @@ export class _WebViewState {
     });
   }
 
-  // ---- page events ----------------------------------------------------------
-
-  private _onCreated(index: number, controller: BrowserController): void {
-    this.record(index).webExplorerController = controller;
-  }
-
-  private _onLoadStart(index: number, url: string | null): void {
-    this.setState(() => {
-      this.record(index).url = url ?? 'null';
-    });
-  }
-
-  // No load follows: the page shown is at `url` now, and its back list has
-  // changed, which the bar's back control shows at the rebuild.
-  private _onSameDocumentNavigation(index: number, url: string): void {
-    this.loadedUrls[index] = url;
-    this.setState(() => {
-      this.record(index).url = url;
-    });
-  }
-
-  // The bar's back control follows the selected tab's back list: a rebuild
-  // asks it anew. A hidden tab's is asked when it is selected.
-  private _onBackListChange(index: number): void {
-    if (index === this.activeTab) this.setState();
-  }
-
-  private _onProgress(index: number, progress: number): void {
-    this.injectCss(index);
-    const record = this.record(index);
-    if (progress !== 100) {
-      this._showLoading(index, progress);
-      return;
-    }
-    this.loadedUrls[index] = record.url;
-    void record.pullToRefreshController?.endRefreshing();
-    this.setState(() => {
-      record.loading = null;
-    });
-    this._readTitle(index);
-  }
-
-  // Only the selected tab's load is drawn: a hidden tab's progress is kept
-  // for when it is selected, without a rebuild.
-  private _showLoading(index: number, loading: number | null): void {
-    const record = this.record(index);
-    if (record.loading === loading) return;
-    if (index !== this.activeTab) {
-      record.loading = loading;
-      return;
-    }
-    this.setState(() => {
-      record.loading = loading;
-    });
-  }
-
-  /** Asks the tab's web view for its page's title and shows it when there is one. */
-  private _readTitle(index: number): void {
-    const record = this.record(index);
-    record.webExplorerController?.getTitle().then(
-      (title) => {
-        if (title !== null && title !== undefined) {
-          this.setState(() => {
-            record.title = title;
-          });
-        }
-      },
-      () => undefined,
-    );
-  }
-
-  // iOS reports no reason phrase, and HTTP/2 responses have none: the status
-  // code decides, and names the failure when the server did not.
-  private _onHttpError(index: number, statusCode: number, description: string): void {
-    const record = this.record(index);
-    void record.pullToRefreshController?.endRefreshing();
-    this._showLoading(index, null);
-    if (!isHttpErrorStatus(statusCode)) return;
-    this.setState(() => {
-      record.error = true;
-    });
-    this.services.console.log(`Fail HTTP - ${httpErrorDescription(statusCode, description)}`);
-  }
-
-  // iOS reports the load start of a link when it decides on it, also when the
-  // response then turns out to be a file: the tab stays on the page it showed.
-  private _onNavigationBecameDownload(index: number): void {
-    this._showLoading(index, null);
-    const record = this.record(index);
-    const shown = this.loadedUrls[index];
-    if (shown === undefined || record.url === shown) return;
-    this.setState(() => {
-      record.url = shown;
-    });
-  }
-
-  private _onLoadError(index: number, code: number, message: string): void {
-    const record = this.record(index);
-    void record.pullToRefreshController?.endRefreshing();
-    this._showLoading(index, null);
-    if (code === CANCELLED_NAVIGATION || !message) return;
-    this.setState(() => {
-      record.error = true;
-    });
-    this.services.console.log(`Fail load page code - ${code}`);
-    this.services.console.log(`Fail load page message - ${message}`);
-  }
-
-  injectCss(index: number): void {
-    const css = hidingStyleSheet(Config.cssHideBlock);
-    this.record(index).webExplorerController?.injectCss(css);
-  }
-
-  // ---- link routing ---------------------------------------------------------
-
-  /**
-   * Web schemes stay in the tab; anything else goes to another app when one
-   * can open it. A frame inside the page only ever loads web content.
-   */
-  shouldOverrideUrlLoading({
-    url,
-    isTopFrame,
-  }: NavigationRequest): UrlLoadingPolicy | Promise<UrlLoadingPolicy> {
-    if (!isTopFrame) return subFrameMayLoad(url) ? 'allow' : 'cancel';
-    switch (routeOf(url)) {
-      case 'web_view':
-        return 'allow';
-      case 'intent':
-        return this._openIntent(url);
-      case 'launcher':
-        return this._launchOutside(url);
-      case 'refused':
-        return 'cancel';
-    }
-  }
-
-  // As Android's browsers do: the app the link names, else its web fallback
-  // in the tab, else nothing. The raw intent text fails in a web view and
-  // means nothing to the launcher, so it goes to neither.
-  private async _openIntent(url: string): Promise<UrlLoadingPolicy> {
-    const link = parseIntentLink(url);
-    try {
-      if (link?.targetUrl && (await this.services.launcher.canLaunch(link.targetUrl))) {
-        await this.services.launcher.launch(link.targetUrl);
-        return 'cancel';
-      }
-    } catch {
-      // No app after all: the fallback, if any, still applies.
-    }
-    return link?.fallbackUrl ? { loadInstead: link.fallbackUrl } : 'cancel';
-  }
-
-  private async _launchOutside(url: string): Promise<UrlLoadingPolicy> {
-    const target = launcherUrl(url);
-    if (target === null) return 'cancel';
-    try {
-      if (!(await this.services.launcher.canLaunch(target))) return 'allow';
-      await this.services.launcher.launch(target);
-      return 'cancel';
-    } catch {
-      // A launcher that fails leaves the page where it is.
-      return 'cancel';
-    }
-  }
+  // ---- navigation -----------------------------------------------------------
 
   /** Opens an entry's URL in the selected tab, without identification headers. */
   readonly navigationAction = (item: NavigationItem): void => {
-    this._userRequest()?.loadUrl(item.url);
+    this.requests.selectedForUser()?.loadUrl(item.url);
   };
 
-  /**
-   * The selected tab's controller, for a page the user asks the app for: an
-   * error page left over from before would hide it, so it gives way. A
-   * page's own later loads leave the error page in place.
-   */
-  private _userRequest(): BrowserController | null {
-    const record = this.webViewCollections[this.activeTab];
-    const controller = record?.webExplorerController ?? null;
-    if (record && controller && record.error) {
-      this.setState(() => {
-        record.error = false;
-      });
-    }
-    return controller;
-  }
-
-  // ---- links into the app --------------------------------------------------
-
-  // Before any web view exists: the link's tab is selected and its first
-  // request, signed like every first request, goes to the link. The other
-  // tabs open at their entries. A notification tap that opened the app lands
-  // the same way.
-  private _landInitialLink(): void {
-    const tapped = this.notifications.takeLaunchLink();
-    const link = this.widget.initialLink ?? tapped;
-    const landing = link ? linkLanding(link, this.landingSite) : null;
-    if (!landing) return;
-    this.activeTab = landing.tab;
-    this.record(landing.tab).url = landing.url;
-    this.loadedUrls[landing.tab] = landing.url;
-  }
-
-  /**
-   * A link that reaches the running app: its tab is selected and loads it like
-   * the app bar's actions, without identification headers. A link to another
-   * origin, or one that cannot be read, changes nothing.
-   */
-  readonly openIncomingLink = (url: string): void => {
-    const landing = linkLanding(url, this.landingSite);
-    if (!landing) return;
-    const record = this.record(landing.tab);
-    const controller = record.webExplorerController;
-    this.setState(() => {
-      this.activeTab = landing.tab;
-      // The user asked for this page: an error page left over from before would hide it.
-      record.error = false;
-      // Offline the tab has no web view: it opens the link when the web views
-      // are made anew, as their first request.
-      if (!controller) record.url = landing.url;
-    });
-    controller?.loadUrl(landing.url);
-  };
-
-  // ---- pull to refresh ------------------------------------------------------
-
-  private async _refresh(index: number): Promise<void> {
-    const controller = this.record(index).webExplorerController;
-    if (!controller) return;
-    if (Platform.OS === 'android') {
-      controller.reload();
-      return;
-    }
-    const url = await controller.getUrl();
-    if (url !== null) controller.loadUrl(url);
-  }
-
-  // ---- back navigation ------------------------------------------------------
-
-  /** Whether the selected tab can go back; never fails. */
-  async canJumpBack(): Promise<boolean> {
-    try {
-      const controller = this.webViewCollections[this.activeTab]?.webExplorerController;
-      if (!controller) return false;
-      return (await controller.canGoBack()) === true;
-    } catch {
-      return false;
-    }
+  /** Whether the selected tab can go back, asked anew; never fails. */
+  canJumpBack(): Promise<boolean> {
+    return this.back.canJumpBack();
   }
 
   /** The app bar's back control: one page back, never the exit question. */
   readonly onBack = (): void => {
-    this._userRequest()?.goBack();
+    this.requests.selectedForUser()?.goBack();
   };
 
   /** Shows the exit confirmation; true when the user chose to leave. */
   _onBackPressed(): Promise<boolean> {
-    this.exitConfirmation?.(false);
-    return new Promise((resolve) => {
-      this.setState(() => {
-        this.exitConfirmation = (leave) => {
-          this.setState(() => {
-            this.exitConfirmation = null;
-          });
-          resolve(leave);
-        };
-      });
-    });
+    return this.back.askToExit();
+  }
+
+  /** Open while the exit confirmation is shown: answers it. */
+  get exitConfirmation(): ((leave: boolean) => void) | null {
+    return this.back.exitConfirmation;
   }
 
   /** The back key: back in the selected tab while it can, else ask before leaving. */
-  async handleBackKey(): Promise<boolean> {
-    if (await this.canJumpBack()) {
-      this._userRequest()?.goBack();
-      return false;
-    }
-    return this._onBackPressed();
-  }
-
-  readonly onBackKey = (): void => {
-    // A back action aimed at the open dialog closes it, like "No".
-    if (this.exitConfirmation) {
-      this.exitConfirmation(false);
-      return;
-    }
-    void this.handleBackKey().then((leave) => {
-      if (leave) this.services.backKey.exitApp();
-    });
-  };
+  readonly onBackKey = (): void => this.back.onBackKey();
 
   // ---- connectivity ---------------------------------------------------------
 
@@ -505,108 +225,24 @@ export class _WebViewState {
       const wasOffline = this.isOffline;
       this.isOffline = result === 'none';
       if (wasOffline && !this.isOffline) this.webViewGeneration++;
-      // The offline page discards the web views: their controllers go with
-      // them, so no tab can go back or load until its new view reports in.
-      if (this.isOffline) {
-        for (const record of this.webViewCollections) {
-          record.webExplorerController = null;
-          record.loading = null;
-        }
-      }
+      if (this.isOffline) this.pages.discardViews(this.webViewCollections);
     });
   }
 
   // ---- downloads ------------------------------------------------------------
 
   /** True when a download may go ahead; any failure counts as no. */
-  async checkStoragePermission(): Promise<boolean> {
-    try {
-      if (Platform.OS !== 'android') return true;
-      if (Number(Platform.Version) >= FIRST_API_WITHOUT_STORAGE_PERMISSION) return true;
-      const { permissions } = this.services;
-      if ((await permissions.status('storage')) === 'granted') return true;
-      return (await permissions.request('storage')) === 'granted';
-    } catch {
-      return false;
-    }
+  checkStoragePermission(): Promise<boolean> {
+    return this.downloadStarter.checkStoragePermission();
   }
 
-  /** A download the web view hands over. Returns at once; the rest runs later. */
-  onDownloadStart(url: string): void {
-    void this._download(async (savedDir) => {
-      const request: DownloadRequest = {
-        url: normalisedUrl(url),
-        savedDir,
-        headers: await this._cookieHeaders(url),
-        showNotification: true,
-        openFileFromNotification: true,
-        requiresStorageNotLow: true,
-        saveInPublicStorage: false,
-      };
-      await this.services.downloads.enqueue(request);
-    });
-  }
-
-  /** A file the page made itself; only the site's own pages may hand one over. */
-  onPageMessage(pageUrl: string, data: string): void {
-    const file = parseGeneratedDownload(data, pageUrl, this.isSiteOrigin);
-    if (!file) return;
-    void this._saveGenerated(file);
-  }
-
-  /** A site page's file input asking whether its chooser may offer the camera. */
-  private _onFileInputMessage(index: number, pageUrl: string, data: string): void {
-    this.fileInputCamera.onPageMessage(pageUrl, data, this.record(index).webExplorerController);
-  }
-
-  private _saveGenerated(file: GeneratedFile): Promise<void> {
-    return this._download(async (savedDir) => {
-      await this.services.downloads.enqueueGenerated(file, savedDir);
-    });
-  }
-
-  private async _download(start: (savedDir: string) => Promise<void>): Promise<void> {
-    try {
-      if (!(await this.checkStoragePermission())) return;
-      const { directories } = this.services;
-      const savedDir =
-        Platform.OS === 'ios'
-          ? await directories.documentsDirectory()
-          : await directories.downloadsDirectory();
-      await start(savedDir);
-    } catch {
-      // A failed attempt changes nothing on screen.
-    }
-  }
-
-  // The web view's cookies for the file's own origin, so that files behind the
-  // site's login arrive instead of the login page.
-  private async _cookieHeaders(url: string): Promise<Record<string, string>> {
-    const cookie = await this.services.cookies.cookieHeaderFor(url).catch(() => null);
-    return cookie ? { Cookie: cookie } : {};
-  }
-
-  // The port's binding and its messages live in DownloadProgressReceiver;
-  // these stay the screen's entry points.
-  _bindBackgroundPort(): void {
-    this.downloadProgress.bind();
-  }
-
-  _unbindBackgroundPort(): void {
-    this.downloadProgress.unbind();
-  }
+  // The download port: its binding and its messages live in DownloadProgressReceiver.
+  readonly _bindBackgroundPort = (): void => this.downloadProgress.bind();
+  readonly _unbindBackgroundPort = (): void => this.downloadProgress.unbind();
 
   private record(index: number): WebViewCollection {
     const record = this.webViewCollections[index];
     if (!record) throw new RangeError(`No tab ${index}`);
     return record;
-  }
-}
-
-function normalisedUrl(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
   }
 }

@@ -1,5 +1,4 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,8 +10,8 @@ import { drawsAndroidLook } from '../platform/look';
 
 export interface BarProps {
   readonly title: string;
-  /** A fresh question on every rebuild; it always ends with true or false. */
-  readonly canGoBack: Promise<boolean>;
+  /** Whether the selected tab can go back: the back control shows while it can. */
+  readonly canGoBack: boolean;
   readonly onBack: () => void;
   readonly onAction: (item: NavigationItem) => void;
 }
@@ -30,11 +29,10 @@ const backIconAndroid = 'assets/system/arrow-back-outline.svg';
 
 /** The app bar: title, back control while the tab can go back, and the bar's actions. */
 export function Bar({ title, canGoBack, onBack, onAction }: BarProps) {
-  const answer = useLatestAnswer(canGoBack);
   const insets = useSafeAreaInsets();
   const state: BarLook = {
     title,
-    answer,
+    canGoBack,
     onBack,
     onAction,
     topInset: insets.top,
@@ -45,28 +43,9 @@ export function Bar({ title, canGoBack, onBack, onAction }: BarProps) {
   return drawsAndroidLook() ? _androidBar(state) : _iOSBar(state);
 }
 
-/**
- * The latest answer of the pending questions handed in: absent until the
- * first arrives; while a newer one is pending, the previous stays in effect.
- */
-function useLatestAnswer(question: Promise<boolean>): boolean | null {
-  const [answer, setAnswer] = useState<boolean | null>(null);
-  useEffect(() => {
-    let current = true;
-    question.then(
-      (value) => current && setAnswer(value),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [question]);
-  return answer;
-}
-
 interface BarLook {
   title: string;
-  answer: boolean | null;
+  canGoBack: boolean;
   onBack: () => void;
   onAction: (item: NavigationItem) => void;
   topInset: number;
@@ -87,7 +66,7 @@ function _androidBar(look: BarLook) {
         <Text
           style={[
             styles.androidTitle,
-            { color: look.foregroundColor, marginLeft: look.answer === true ? 20 : 12 },
+            { color: look.foregroundColor, marginLeft: look.canGoBack ? 20 : 12 },
           ]}
           numberOfLines={1}
         >
@@ -115,7 +94,7 @@ function _androidBar(look: BarLook) {
 }
 
 function _androidLeading(look: BarLook) {
-  if (look.answer !== true) return null;
+  if (!look.canGoBack) return null;
   return (
     <Pressable
       onPress={look.onBack}
@@ -154,7 +133,7 @@ function _iOSBar(look: BarLook) {
 }
 
 function _iOSLeading(look: BarLook) {
-  if (look.answer !== true) return null;
+  if (!look.canGoBack) return null;
   return (
     <Pressable
       onPress={look.onBack}

@@ -29,8 +29,6 @@ function request(url: string, change: Partial<DownloadRequest> = {}): DownloadRe
     headers: { Cookie: 'session=s3cr3t' },
     showNotification: true,
     openFileFromNotification: true,
-    requiresStorageNotLow: true,
-    saveInPublicStorage: false,
     ...change,
   };
 }

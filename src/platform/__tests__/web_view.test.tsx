@@ -11,6 +11,7 @@ import type {
   UrlLoadingPolicy,
 } from '../browser';
 import { fileInputCameraAnswerScript, fileInputCameraScript } from '../file_input_camera_script';
+import { loadUrlScript } from '../page_scripts';
 import { LibraryBrowserView } from '../web_view';
 import { createWebViewOptions } from '../web_view_options';
 import { progressPercent } from '../web_view_shared';
@@ -235,6 +236,21 @@ describe('web view over react-native-webview', () => {
     gone.loadUrl(`${SITE}/x`);
     gone.injectCss('a{}');
     expect(mockCommands).toEqual([]);
+  });
+
+  // The app's refresh: Android's view reloads its page; iOS's loads the shown
+  // address as a new navigation, which carries no identification headers.
+  it('reloads the page it shows as the platform refreshes', () => {
+    const { fire, controller } = setUp();
+    const page = { url: `${SITE}/orders/9`, title: 'Order 9', canGoBack: true };
+    fire(
+      'onLoadProgress',
+      isIOS ? iosEvents.loadProgress(page, 1) : androidEvents.loadProgress(page, 100),
+    );
+    controller().reload();
+    expect(mockCommands).toEqual([
+      isIOS ? `inject ${loadUrlScript(`${SITE}/orders/9`)}` : 'reload',
+    ]);
   });
 
   it('loads and styles through scripts that carry their values as string literals', () => {

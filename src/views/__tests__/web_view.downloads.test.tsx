@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { createFakePermissions, createFakeServices } from '../../../test/fakes';
+import {
+  createFakeDirectories,
+  createFakePermissions,
+  createFakeServices,
+} from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
 import { renderBrowser, webViewOf } from '../../../test/render';
 import { GENERATED_DOWNLOAD_MESSAGE_TYPE } from '../../helpers/page_message';
@@ -172,8 +176,6 @@ describe('downloads', () => {
           headers: { Cookie: 'session=abc' },
           showNotification: true,
           openFileFromNotification: true,
-          requiresStorageNotLow: true,
-          saveInPublicStorage: false,
         },
       ]);
     },
@@ -182,10 +184,10 @@ describe('downloads', () => {
   it("saves downloads and generated files into the directories provider's folder", async () => {
     // A second user or a work profile has a Downloads folder of its own.
     const fakes = createFakeServices({
-      directories: {
-        documentsDirectory: async () => '/var/mobile/Containers/Data/Application/X/Documents',
-        downloadsDirectory: async () => '/storage/emulated/10/Download',
-      },
+      directories: createFakeDirectories(
+        '/var/mobile/Containers/Data/Application/X/Documents',
+        '/storage/emulated/10/Download',
+      ),
     });
     await renderBrowser(fakes);
     if (Platform.OS === 'ios') {

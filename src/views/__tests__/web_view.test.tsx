@@ -465,6 +465,48 @@ describe('back navigation', () => {
   });
 });
 
+describe("the bar's back control", () => {
+  it('reads what the tab last reported: a rebuild asks its view nothing', async () => {
+    const { fakes } = await renderBrowser();
+    const tab0 = webViewOf(fakes, 0);
+    tab0.controller.history.push(`${SITE}/orders`);
+    act(() => tab0.events.onBackListChange());
+    await flushPromises();
+    expect(screen.getByTestId('bar-back')).toBeOnTheScreen();
+    const asked = tab0.controller.canGoBackQuestions;
+    // Download progress rebuilds the whole screen, once per report.
+    for (const progress of [10, 20, 30])
+      act(() => fakes.downloads.callback?.('t', 'running', progress));
+    await flushPromises();
+    expect(tab0.controller.canGoBackQuestions).toBe(asked);
+    expect(screen.getByTestId('bar-back')).toBeOnTheScreen();
+  });
+
+  it("a hidden tab's back list shows the moment the tab is selected", async () => {
+    const { fakes } = await renderBrowser();
+    const tab2 = webViewOf(fakes, 2);
+    tab2.controller.history.push(`${SITE}/orders/4`);
+    act(() => tab2.events.onLoadStart(`${SITE}/orders/4`));
+    await flushPromises();
+    expect(screen.queryByTestId('bar-back')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-2'));
+    // No answer to wait for.
+    expect(screen.getByTestId('bar-back')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('tab-0'));
+    expect(screen.queryByTestId('bar-back')).toBeNull();
+  });
+
+  it('an answer from a view the offline page discarded changes nothing', async () => {
+    const { fakes } = await renderBrowser();
+    const tab0 = webViewOf(fakes, 0);
+    tab0.controller.history.push(`${SITE}/orders`);
+    act(() => tab0.events.onBackListChange());
+    act(() => fakes.connectivity.emit('none'));
+    await flushPromises();
+    expect(screen.queryByTestId('bar-back')).toBeNull();
+  });
+});
+
 // Only Android's control runs the app's refresh action; iOS's native control
 // reloads the page by itself (see the web view adapter's tests).
 const onAndroid = Platform.OS === 'android' ? describe : describe.skip;

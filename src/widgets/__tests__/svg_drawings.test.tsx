@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Image, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -77,18 +77,11 @@ function fileOf(source: unknown): string {
 async function renderEveryDrawing() {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <Bar
-        title="My Account"
-        canGoBack={Promise.resolve(true)}
-        onBack={jest.fn()}
-        onAction={jest.fn()}
-      />
+      <Bar title="My Account" canGoBack onBack={jest.fn()} onAction={jest.fn()} />
       <AppTabs currentIndex={SELECTED_TAB} onTap={jest.fn()} />
       <Loader color={WHITE} />
     </SafeAreaProvider>,
   );
-  // The back arrow shows once the bar has its answer.
-  await act(async () => undefined);
   return screen.UNSAFE_getAllByType(Image);
 }
 
