@@ -22,6 +22,7 @@ export const palette = {
   appBarBackground: brand.color,
   appBarForeground: onBrand,
   loadProgress: brand.color,
+  refreshSpinner: onSurface,
 
   tabSelected: accent.color,
   tabUnselected: new HexConverter(appColors.tabInactive).color,

@@ -8,7 +8,7 @@ import { SiteNotifications } from './site_notifications';
 import { TabPages } from './tab_pages';
 import { UserNavigation } from './user_navigation';
 import { Config, signingKey, siteUrls } from '../config/app';
-import { Color } from '../helpers/hex_converter';
+import { palette } from '../config/palette';
 import { originMatcher, originText } from '../helpers/origin';
 import { identificationHeaders } from '../helpers/player_signature';
 import { DownloadItem } from '../models/download_status';
@@ -139,10 +139,9 @@ export class _WebViewState extends ScreenState {
 
   // Each platform's view loads its page again in its own way (see its adapter).
   initPullToRefresh(): void {
-    const black = new Color(0xff000000).color;
     for (const record of this.webViewCollections) {
       record.pullToRefreshController = new PullToRefreshController(
-        { enabled: true, color: black },
+        { enabled: true, color: palette.refreshSpinner },
         () => record.webExplorerController?.reload(),
       );
     }
