@@ -1,7 +1,8 @@
 // One tab of the browser preview: an <iframe> of the site on the app's own
 // origin, driven through the script the preview server puts first into every
 // page. Used by the web view's web adapter only.
-import type { BrowserController, BrowserEvents, UrlLoadingPolicy } from './browser';
+import type { BrowserController, BrowserEvents } from './browser';
+import { NavigationGate, type LateLoads } from './navigation_gate';
 import { routeOf, schemeOf } from '../helpers/link_routing';
 
 /** What the tab does inside a page of the site, in that page's own realm. */
@@ -110,8 +111,16 @@ export class FrameTab {
   private readonly entries: Entry[] = [];
   private pending: Pending | null = null;
   private scrollToRestore: readonly [number, number] | null = null;
-  // The one URL the app decided, after a first cancel, to let through.
-  private allowNext: string | null = null;
+  private readonly gate = new NavigationGate();
+  private readonly late: LateLoads = {
+    loadAllowed: (url, letThrough) => {
+      if (!this.alive || !this.letGo(url, 'push')) return;
+      // A page that routes itself asks through request(), which has no pass to spend.
+      if (!this.routesItself) letThrough();
+      this.load(url);
+    },
+    loadInstead: (url) => this.navigateFrame(url, 'push'),
+  };
   // Where the tab was last let go: the address of a page the preview cannot read.
   private leavingTo: string | null = null;
   // The load start already reported for the navigation on its way.
@@ -254,7 +263,7 @@ export class FrameTab {
         events.onProgress(100);
         return;
       }
-      this.allowNext = target.url;
+      this.gate.letThrough(target.url);
       this.pending = {
         url: target.url,
         kind: 'back',
@@ -334,7 +343,7 @@ export class FrameTab {
     const top = this.entries[this.entries.length - 1];
     if (this.pending !== null || !top || top.url === document.location.href) return false;
     this.pending = { url: top.url, kind: 'replace', from: null, scroll: top.scroll };
-    this.allowNext = top.url;
+    this.gate.letThrough(top.url);
     try {
       document.location.replace(top.url);
     } catch {
@@ -385,9 +394,7 @@ export class FrameTab {
       this.events().onDownloadStart(url);
       return;
     }
-    const allowed = this.allowNext;
-    this.allowNext = null;
-    if (allowed === url) {
+    if (this.gate.passes(url)) {
       this.letGo(url, event.navigationType === 'replace' ? 'replace' : 'push');
       return;
     }
@@ -402,24 +409,16 @@ export class FrameTab {
    * the browser's own navigation, before the tab did what the answer says.
    */
   private decide(url: string, native: boolean, cancel: () => void = () => undefined): boolean {
-    const events = this.events();
-    const decision = events.shouldOverrideUrlLoading({ url, isTopFrame: true });
-    if (decision === 'allow' && native) {
-      if (this.letGo(url, 'push')) return true;
+    const decision = this.events().shouldOverrideUrlLoading({ url, isTopFrame: true });
+    if (decision === 'allow') {
+      if (native && this.letGo(url, 'push')) return true;
       cancel();
+      // An allowed navigation the browser would add to its history: the tab loads it in place.
+      if (!native) this.gate.carryOut(url, decision, this.late);
       return false;
     }
     cancel();
-    if (decision === 'cancel') return false;
-    if (decision instanceof Promise) {
-      decision.then(
-        (policy) => this.applyLate(url, policy),
-        () => undefined,
-      );
-      return false;
-    }
-    this.applyLate(url, decision);
-    return false;
+    return this.gate.answer(url, decision, true, this.late);
   }
 
   /** The navigation goes ahead: false when no app takes its scheme, as on a phone. */
@@ -435,17 +434,6 @@ export class FrameTab {
       this.events().onLoadStart(url);
     }
     return true;
-  }
-
-  private applyLate(url: string, policy: UrlLoadingPolicy): void {
-    if (policy === 'cancel' || !this.alive) return;
-    if (policy === 'allow') {
-      if (!this.letGo(url, 'push')) return;
-      if (!this.routesItself) this.allowNext = url;
-      this.load(url);
-      return;
-    }
-    this.navigateFrame(policy.loadInstead, 'push');
   }
 
   /**
