@@ -3,6 +3,7 @@
 // page. Used by the web view's web adapter only.
 import type { BrowserController, BrowserEvents } from './browser';
 import { NavigationGate, type LateLoads } from './navigation_gate';
+import { styleSheetScript } from './page_scripts';
 import { routeOf, schemeOf } from '../helpers/link_routing';
 
 /** What the tab does inside a page of the site, in that page's own realm. */
@@ -60,7 +61,6 @@ export interface FrameHost {
 // Chromium's code and words for a scheme no app takes, as Android's web view reports them.
 const UNKNOWN_SCHEME_CODE = -10;
 const UNKNOWN_SCHEME_MESSAGE = 'net::ERR_UNKNOWN_URL_SCHEME';
-const HIDE_STYLE_ID = 'tolvira-hidden-elements';
 
 function hostOf(url: string): string {
   try {
@@ -281,7 +281,7 @@ export class FrameTab {
       return this.document.title || this.url;
     },
     injectCss: (css) => {
-      if (this.alive && this.document) injectStyleSheet(this.document, css);
+      if (this.alive && this.document) runInDocument(this.document, styleSheetScript(css));
     },
     // The preview puts no file input script into pages: no page asks.
     answerFileInput: () => undefined,
@@ -449,15 +449,16 @@ export class FrameTab {
   }
 }
 
-/** One style element, made on first use and updated after, as in the phone's pages. */
-function injectStyleSheet(document: Document, css: string): void {
-  const root = document.documentElement;
-  if (!root) return;
-  let style = document.getElementById(HIDE_STYLE_ID);
-  if (!style) {
-    style = document.createElement('style');
-    style.id = HIDE_STYLE_ID;
-    (document.head ?? root).appendChild(style);
+/**
+ * Runs a script the phone's web view injects into its page, the very same
+ * text, against a document of the tab. It is compiled in the app's realm (a
+ * site's Content-Security-Policy may forbid compiling text in its page), so
+ * it reaches the page through `document` alone, as styleSheetScript does.
+ */
+function runInDocument(document: Document, script: string): void {
+  try {
+    (new Function('document', script) as (document: Document) => unknown)(document);
+  } catch {
+    // A document that is gone mid-call: nothing left to change.
   }
-  if (style.textContent !== css) style.textContent = css;
 }
