@@ -7,6 +7,7 @@ import ReactNativeBlobUtil, {
 } from 'react-native-blob-util';
 
 import type { DownloadManager, DownloadRequest, GeneratedFile } from './download_manager';
+import type { Task } from './download_task_list';
 import {
   baseName,
   createDownloadManager,
@@ -14,7 +15,6 @@ import {
   type BlobUtilDownloadManager,
   type DownloadKit,
   type DownloadPipeline,
-  type Task,
   withoutCookie,
 } from './download_tasks';
 import { sanitizeFileName } from '../helpers/file_name';

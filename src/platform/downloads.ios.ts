@@ -5,6 +5,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { webViewCookieJar } from './cookies';
 import type { DownloadManager, DownloadRequest, GeneratedFile } from './download_manager';
+import type { Task } from './download_task_list';
 import {
   baseName,
   createDownloadManager,
@@ -12,7 +13,6 @@ import {
   type BlobUtilDownloadManager,
   type DownloadKit,
   type DownloadPipeline,
-  type Task,
 } from './download_tasks';
 
 // Cookies: the library adds none from the web view (WebKit keeps its own
