@@ -101,4 +101,4 @@ export function createBlobUtilDownloads(): BlobUtilDownloadManager {
   return createDownloadManager(androidPipeline);
 }
 
-export const blobUtilDownloads = createBlobUtilDownloads() satisfies DownloadManager;
+export const downloads = createBlobUtilDownloads() satisfies DownloadManager;

@@ -3,7 +3,7 @@
 // preview; downloads.android.ts leaves both to the system DownloadManager.
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { webViewCookieJar } from './cookies';
+import { cookies } from './cookies';
 import type { DownloadManager, DownloadRequest, GeneratedFile } from './download_manager';
 import type { Task } from './download_task_list';
 import {
@@ -40,7 +40,7 @@ function iosPipeline(kit: DownloadKit): DownloadPipeline {
   return {
     async download(task: Task, request: DownloadRequest): Promise<void> {
       const file = await kit.locate(request.url, { ...request.headers }, (url) =>
-        webViewCookieJar.cookieHeaderFor(url),
+        cookies.cookieHeaderFor(url),
       );
       const name = responseFileName(request.url, file.info);
       task.name = name;
@@ -88,4 +88,4 @@ export function createBlobUtilDownloads(): BlobUtilDownloadManager {
   return createDownloadManager(iosPipeline);
 }
 
-export const blobUtilDownloads = createBlobUtilDownloads() satisfies DownloadManager;
+export const downloads = createBlobUtilDownloads() satisfies DownloadManager;

@@ -55,7 +55,7 @@ async function readBody(
   }
 }
 
-export function createBrowserDownloads() {
+function createBrowserDownloads() {
   const tasks = createTaskList('tolvira-preview-', () => undefined);
 
   return {
@@ -103,7 +103,4 @@ export function createBrowserDownloads() {
   };
 }
 
-export const browserDownloads = createBrowserDownloads() satisfies DownloadManager;
-
-// The name the service wiring imports on every platform.
-export { browserDownloads as blobUtilDownloads };
+export const downloads = createBrowserDownloads() satisfies DownloadManager;

@@ -1,7 +1,7 @@
 import * as blobUtilModule from 'react-native-blob-util';
 
 import type * as BlobUtilMock from '../../../__mocks__/react-native-blob-util';
-import { blobUtilDirectories } from '../directories';
+import { directories } from '../directories';
 
 const { blobUtilFake: fake } = blobUtilModule as unknown as typeof BlobUtilMock;
 
@@ -13,14 +13,12 @@ describe('blobUtilDirectories', () => {
     fake.dirs.LegacyDownloadDir = '/storage/emulated/10/Download';
     fake.dirs.DownloadDir = '/storage/emulated/10/Android/data/com.tolvira.app/files/Download';
 
-    await expect(blobUtilDirectories.downloadsDirectory()).resolves.toBe(
-      '/storage/emulated/10/Download',
-    );
+    await expect(directories.downloadsDirectory()).resolves.toBe('/storage/emulated/10/Download');
   });
 
   it("names the app's documents directory", async () => {
     fake.dirs.DocumentDir = '/var/mobile/Containers/Data/Application/X/Documents';
-    await expect(blobUtilDirectories.documentsDirectory()).resolves.toBe(
+    await expect(directories.documentsDirectory()).resolves.toBe(
       '/var/mobile/Containers/Data/Application/X/Documents',
     );
   });
