@@ -1,5 +1,6 @@
 import type { BrowserEvents, UrlLoadingPolicy } from '../browser';
-import { FrameTab, type FrameNavigateEvent, type FramePage } from '../frame_tab';
+import type { FrameNavigateEvent, FramePage } from '../frame_host';
+import { FrameTab } from '../frame_tab';
 
 // A tab of the browser preview, driven as the server's first script and the
 // browser drive it: documents that start, navigations and same-document
