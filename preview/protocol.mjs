@@ -1,13 +1,19 @@
-// How the preview server and the app's web build meet. The app's side is
-// src/platform/preview_protocol.ts: the two must say the same, which the
-// end-to-end check compares.
+// How the preview server and the app's web build meet, written once: plain
+// JavaScript without imports, which Node reads here and Metro bundles into
+// the app (src/platform/preview_protocol.ts hands it to the web stand-ins).
 
 export const PREVIEW_PROTOCOL = Object.freeze({
+  /** POST {url, headers, pageScript} here for a one-time token: the headers, on url's path only. */
   FIRST_REQUEST_PATH: '/__preview/first-request',
+  /** The query parameter that carries the token on a tab's first request. */
   FIRST_REQUEST_TOKEN_PARAM: '__tolvira_first',
+  /** The script the server puts first into every page of the site. */
   FRAME_SCRIPT_PATH: '/__preview/frame.js',
+  /** Server-sent events: each a file that a tab's navigation turned out to be. */
   DOWNLOAD_EVENTS_PATH: '/__preview/downloads',
+  /** The property of a tab's iframe element through which its pages reach the tab. */
   FRAME_HOST_KEY: '__tolviraFrameHost',
+  /** Test notifications: POST {title, body, url} to deliver one; GET is their event stream. */
   NOTIFICATIONS_PATH: '/__preview/notifications',
 });
 

@@ -244,19 +244,6 @@ if (strict && testsOnly.length > 0) {
   console.log(`Read by tests only (${testsOnly.length}):`);
   for (const line of testsOnly.sort()) console.log(`  ${line}`);
 }
-// Found in files that other work is rewriting; each goes when that lands.
-// An entry that is no longer found fails the check, so that it is removed.
-const KNOWN = new Set(['src/platform/downloads.web.ts: createBrowserDownloads']);
-const stale = [...KNOWN].filter(
-  (line) => existsSync(path.join(root, line.split(':')[0])) && !unread.includes(line),
-);
-if (stale.length > 0) {
-  console.error('Listed as known in scripts/unused-exports.mjs but read now; remove:');
-  for (const line of stale) console.error(`  ${line}`);
-  process.exit(1);
-}
-unread.splice(0, unread.length, ...unread.filter((line) => !KNOWN.has(line)));
-
 if (unread.length > 0) {
   console.error(`Exports that no other module reads (${unread.length}):`);
   for (const line of unread.sort()) console.error(`  ${line}`);

@@ -291,6 +291,30 @@ export function extensionForMimeType(mimeType: string | null | undefined): strin
 }
 
 /** Whether `name` ends in an extension, as splitExtension sees one. */
-export function hasExtension(name: string): boolean {
+function hasExtension(name: string): boolean {
   return splitExtension(name)[1] !== '';
+}
+
+/** What a server's answer for a file says that names it; null where it said nothing. */
+export interface FileAnswer {
+  readonly contentDisposition: string | null;
+  readonly contentType: string | null;
+  /** The address the file came from after redirects. */
+  readonly finalUrl: string;
+}
+
+/**
+ * The name a download of `url` is saved under, sanitised: the server's
+ * suggestion, else the last segment of the address it came from, else of
+ * `url`; with the usual extension of its type when it has none.
+ */
+export function downloadFileName(url: string, answer: FileAnswer): string {
+  const suggested =
+    fileNameFromContentDisposition(answer.contentDisposition) ??
+    fileNameFromUrl(answer.finalUrl) ??
+    fileNameFromUrl(url) ??
+    '';
+  const name = sanitizeFileName(suggested);
+  const extension = extensionForMimeType(answer.contentType);
+  return extension && !hasExtension(name) ? sanitizeFileName(name + extension) : name;
 }

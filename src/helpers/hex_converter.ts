@@ -2,7 +2,7 @@
  * A 32-bit ARGB colour: alpha in bits 24-31, red 16-23, green 8-15, blue 0-7.
  * `color` gives the same colour in the form React Native's style props take.
  */
-export class Color {
+class Color {
   /** The ARGB value, an unsigned 32-bit integer. */
   readonly value: number;
 

@@ -10,7 +10,7 @@ export interface BackKey {
   exitApp(): void;
 }
 
-export const systemBackKey = {
+export const backKey = {
   subscribe(handler: () => void): () => void {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       handler();

@@ -61,7 +61,7 @@ function guard(): void {
   window.addEventListener('popstate', onPopState);
 }
 
-export const systemBackKey = {
+export const backKey = {
   subscribe(handler: () => void): () => void {
     guard();
     handlers.add(handler);

@@ -22,7 +22,7 @@ function connectivityResultOf(type: NetInfoStateType): ConnectivityResult {
 
 // NetInfo also reports the current state once at subscription; the screen
 // treats that report like any other.
-export const netInfoConnectivity = {
+export const connectivity = {
   subscribe(listener: (result: ConnectivityResult) => void): () => void {
     return NetInfo.addEventListener((state) => listener(connectivityResultOf(state.type)));
   },

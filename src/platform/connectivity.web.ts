@@ -7,7 +7,7 @@ function currentResult(): ConnectivityResult {
 }
 
 /** Reports the state once at subscription, as NetInfo does, then every change. */
-export const browserConnectivity = {
+export const connectivity = {
   subscribe(listener: (result: ConnectivityResult) => void): () => void {
     const report = () => listener(currentResult());
     window.addEventListener('online', report);
@@ -20,6 +20,3 @@ export const browserConnectivity = {
     };
   },
 } satisfies ConnectivityMonitor;
-
-// The name the service wiring imports on every platform.
-export { browserConnectivity as netInfoConnectivity };

@@ -20,7 +20,7 @@ const HEADER_BREAK = /[\r\n\0]/;
  * use) and in the system CookieManager on Android; the library answers from
  * those and matches them to the URL natively.
  */
-export const webViewCookieJar = {
+export const cookies = {
   async cookieHeaderFor(url: string): Promise<string | null> {
     // Only a web URL with a host has cookies; the store is asked with the
     // URL as the standard writes it, as the web view would send it.

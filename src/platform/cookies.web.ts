@@ -2,11 +2,8 @@ import type { CookieJar } from './cookies';
 
 // The preview's downloads are the browser's own requests to the page's
 // origin: the browser adds the page's cookies itself, HttpOnly ones too.
-export const browserCookieJar = {
+export const cookies = {
   async cookieHeaderFor(): Promise<string | null> {
     return null;
   },
 } satisfies CookieJar;
-
-// The name the service wiring imports on every platform.
-export { browserCookieJar as webViewCookieJar };

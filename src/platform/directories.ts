@@ -13,7 +13,7 @@ export interface Directories {
   downloadsDirectory(): Promise<string>;
 }
 
-export const blobUtilDirectories = {
+export const directories = {
   async documentsDirectory(): Promise<string> {
     return ReactNativeBlobUtil.fs.dirs.DocumentDir;
   },

@@ -2,7 +2,7 @@ import type { Directories } from './directories';
 
 // The browser saves downloads where its user chose; these names only show
 // where a phone would put them.
-export const browserDirectories = {
+export const directories = {
   async documentsDirectory(): Promise<string> {
     return '/Documents';
   },
@@ -10,6 +10,3 @@ export const browserDirectories = {
     return '/storage/emulated/0/Download';
   },
 } satisfies Directories;
-
-// The name the service wiring imports on every platform.
-export { browserDirectories as blobUtilDirectories };

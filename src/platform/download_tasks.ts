@@ -4,25 +4,18 @@ import ReactNativeBlobUtil, {
   type StatefulPromise,
 } from 'react-native-blob-util';
 
-import type {
-  DownloadManager,
-  DownloadProgressCallback,
-  DownloadRequest,
-  DownloadTaskStatus,
-  GeneratedFile,
-} from './download_manager';
+import type { DownloadManager, DownloadRequest, GeneratedFile } from './download_manager';
+import { createTaskList, type Task } from './download_task_list';
 import {
-  extensionForMimeType,
-  fileNameFromContentDisposition,
+  downloadFileName,
   fileNameFromUrl,
-  hasExtension,
   sanitizeFileName,
   uniqueFileName,
 } from '../helpers/file_name';
 
 // What both platforms' download managers over react-native-blob-util share:
-// the task bookkeeping and its progress reports, free file names, and asking
-// the server for the file's name.
+// free file names, asking the server for the file's name, and following a
+// transfer to its end (the tasks and their reports are download_task_list.ts).
 //
 // Neither platform learns the response's headers from the transfer itself:
 // Android's system DownloadManager needs the destination before it sends the
@@ -48,20 +41,6 @@ type Fetch = StatefulPromise<FetchBlobResponse> & {
   readonly taskId?: string;
   stateChange?(listener: StateListener): unknown;
 };
-
-type FinalStatus = 'complete' | 'failed' | 'canceled';
-
-export interface Task {
-  readonly id: string;
-  /** Reports a running percentage; only rising whole numbers below 100 go out. */
-  running(percent: number): void;
-  /** Reports the end once; a task that did not complete keeps its last percentage. */
-  end(status: FinalStatus): void;
-  cancel: (() => void) | null;
-  canceled: boolean;
-  /** The name the file goes by so far (see DownloadManager.fileNameOf). */
-  name: string | null;
-}
 
 /** A download manager over react-native-blob-util, one per call of its factory. */
 export interface BlobUtilDownloadManager extends DownloadManager {
@@ -187,15 +166,11 @@ export function responseFileName(
   info: ReactNativeBlobUtilResponseInfo | null,
 ): string {
   const redirects = Array.isArray(info?.redirects) ? info.redirects : [];
-  const finalUrl = redirects.length > 0 ? String(redirects[redirects.length - 1]) : url;
-  const suggested =
-    fileNameFromContentDisposition(headerValue(info?.headers, 'content-disposition')) ??
-    fileNameFromUrl(finalUrl) ??
-    fileNameFromUrl(url) ??
-    '';
-  const name = sanitizeFileName(suggested);
-  const extension = extensionForMimeType(headerValue(info?.headers, 'content-type'));
-  return extension && !hasExtension(name) ? sanitizeFileName(name + extension) : name;
+  return downloadFileName(url, {
+    contentDisposition: headerValue(info?.headers, 'content-disposition'),
+    contentType: headerValue(info?.headers, 'content-type'),
+    finalUrl: redirects.length > 0 ? String(redirects[redirects.length - 1]) : url,
+  });
 }
 
 /** A manager whose platform-specific steps `pipelineOf` builds from the shared kit. */
@@ -203,10 +178,7 @@ export function createDownloadManager(
   pipelineOf: (kit: DownloadKit) => DownloadPipeline,
 ): BlobUtilDownloadManager {
   let debug = false;
-  let callback: DownloadProgressCallback | null = null;
-  let counter = 0;
   const session = Date.now().toString(36);
-  const tasks = new Map<string, Task>();
   // Paths handed to a running task but maybe not on disk yet (the download
   // manager creates its file late): no other task may take them meanwhile.
   const claimed = new Set<string>();
@@ -218,40 +190,7 @@ export function createDownloadManager(
     if (debug) console.log(`downloads: ${line}`);
   };
 
-  const report = (id: string, status: DownloadTaskStatus, progress: number): void => {
-    log(`${id} ${status} ${progress}`);
-    try {
-      callback?.(id, status, progress);
-    } catch {
-      log(`${id} progress callback threw`);
-    }
-  };
-
-  const newTask = (): Task => {
-    const id = `tolvira-${session}-${++counter}`;
-    let last = -1;
-    let ended = false;
-    const task: Task = {
-      id,
-      cancel: null,
-      canceled: false,
-      name: null,
-      running(percent) {
-        const whole = Math.min(99, Math.max(0, Math.floor(percent)));
-        if (ended || whole <= last) return;
-        last = whole;
-        report(id, 'running', whole);
-      },
-      end(status) {
-        if (ended) return;
-        ended = true;
-        tasks.delete(id);
-        report(id, status, status === 'complete' ? 100 : Math.max(0, last));
-      },
-    };
-    tasks.set(id, task);
-    return task;
-  };
+  const tasks = createTaskList(`tolvira-${session}-`, log);
 
   const claim = async (dir: string, name: string): Promise<string> => {
     for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
@@ -407,13 +346,11 @@ export function createDownloadManager(
       debug = options.debug;
     },
 
-    registerCallback(next: DownloadProgressCallback): void {
-      callback = next;
-    },
+    registerCallback: tasks.registerCallback,
 
     /** Resolves at once with the task's identifier; everything after comes through the callback. */
     async enqueue(request: DownloadRequest): Promise<string | null> {
-      const task = newTask();
+      const task = tasks.newTask();
       // Until the server has been asked, the URL's name is the best there is.
       task.name = sanitizeFileName(fileNameFromUrl(request.url) ?? '');
       task.running(0);
@@ -423,7 +360,7 @@ export function createDownloadManager(
 
     /** Resolves once the file is written or has failed. */
     async enqueueGenerated(file: GeneratedFile, savedDir: string): Promise<string | null> {
-      const task = newTask();
+      const task = tasks.newTask();
       task.name = sanitizeFileName(file.fileName);
       task.running(0);
       let path: string | null = null;
@@ -439,11 +376,11 @@ export function createDownloadManager(
     },
 
     fileNameOf(id: string): string | null {
-      return tasks.get(id)?.name ?? null;
+      return tasks.find(id)?.name ?? null;
     },
 
     cancel(id: string): boolean {
-      const task = tasks.get(id);
+      const task = tasks.find(id);
       if (!task?.cancel) return false;
       task.cancel();
       return true;

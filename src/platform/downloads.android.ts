@@ -6,6 +6,7 @@ import ReactNativeBlobUtil, {
 } from 'react-native-blob-util';
 
 import type { DownloadManager, DownloadRequest, GeneratedFile } from './download_manager';
+import type { Task } from './download_task_list';
 import {
   baseName,
   createDownloadManager,
@@ -13,7 +14,6 @@ import {
   type BlobUtilDownloadManager,
   type DownloadKit,
   type DownloadPipeline,
-  type Task,
   withoutCookie,
 } from './download_tasks';
 import { hasScopedStorage } from './scoped_storage';
@@ -95,4 +95,4 @@ export function createBlobUtilDownloads(): BlobUtilDownloadManager {
   return createDownloadManager(androidPipeline);
 }
 
-export const blobUtilDownloads = createBlobUtilDownloads() satisfies DownloadManager;
+export const downloads = createBlobUtilDownloads() satisfies DownloadManager;

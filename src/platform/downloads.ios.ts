@@ -3,8 +3,9 @@
 // preview; downloads.android.ts leaves both to the system DownloadManager.
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { webViewCookieJar } from './cookies';
+import { cookies } from './cookies';
 import type { DownloadManager, DownloadRequest, GeneratedFile } from './download_manager';
+import type { Task } from './download_task_list';
 import {
   baseName,
   createDownloadManager,
@@ -12,7 +13,6 @@ import {
   type BlobUtilDownloadManager,
   type DownloadKit,
   type DownloadPipeline,
-  type Task,
 } from './download_tasks';
 
 // Cookies: the library adds none from the web view (WebKit keeps its own
@@ -40,7 +40,7 @@ function iosPipeline(kit: DownloadKit): DownloadPipeline {
   return {
     async download(task: Task, request: DownloadRequest): Promise<void> {
       const file = await kit.locate(request.url, { ...request.headers }, (url) =>
-        webViewCookieJar.cookieHeaderFor(url),
+        cookies.cookieHeaderFor(url),
       );
       const name = responseFileName(request.url, file.info);
       task.name = name;
@@ -88,4 +88,4 @@ export function createBlobUtilDownloads(): BlobUtilDownloadManager {
   return createDownloadManager(iosPipeline);
 }
 
-export const blobUtilDownloads = createBlobUtilDownloads() satisfies DownloadManager;
+export const downloads = createBlobUtilDownloads() satisfies DownloadManager;

@@ -9,4 +9,4 @@ import type { BlobUtilDownloadManager } from './download_tasks';
 /** A manager over react-native-blob-util; each call makes one with its own state. */
 export declare function createBlobUtilDownloads(): BlobUtilDownloadManager;
 
-export declare const blobUtilDownloads: BlobUtilDownloadManager;
+export declare const downloads: BlobUtilDownloadManager;

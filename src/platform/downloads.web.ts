@@ -1,17 +1,6 @@
-import type {
-  DownloadManager,
-  DownloadProgressCallback,
-  DownloadRequest,
-  DownloadTaskStatus,
-  GeneratedFile,
-} from './download_manager';
-import {
-  extensionForMimeType,
-  fileNameFromContentDisposition,
-  fileNameFromUrl,
-  hasExtension,
-  sanitizeFileName,
-} from '../helpers/file_name';
+import type { DownloadManager, DownloadRequest, GeneratedFile } from './download_manager';
+import { createTaskList } from './download_task_list';
+import { downloadFileName, fileNameFromUrl, sanitizeFileName } from '../helpers/file_name';
 
 // The preview has no download manager: the app fetches the file itself,
 // reporting progress as the phone's manager would, and hands the bytes to
@@ -34,14 +23,11 @@ function saveFile(blob: Blob, fileName: string): void {
 }
 
 function responseFileName(url: string, response: Response): string {
-  const suggested =
-    fileNameFromContentDisposition(response.headers.get('content-disposition')) ??
-    fileNameFromUrl(response.url || url) ??
-    fileNameFromUrl(url) ??
-    '';
-  const name = sanitizeFileName(suggested);
-  const extension = extensionForMimeType(response.headers.get('content-type'));
-  return extension && !hasExtension(name) ? sanitizeFileName(name + extension) : name;
+  return downloadFileName(url, {
+    contentDisposition: response.headers.get('content-disposition'),
+    contentType: response.headers.get('content-type'),
+    finalUrl: response.url || url,
+  });
 }
 
 /** The file's bytes, decoded by the browser off the UI's work, as a phone writes them. */
@@ -69,51 +55,17 @@ async function readBody(
   }
 }
 
-export function createBrowserDownloads() {
-  let callback: DownloadProgressCallback | null = null;
-  let counter = 0;
-  // The name of each running task's file, for the overlay.
-  const names = new Map<string, string>();
-
-  const report = (id: string, status: DownloadTaskStatus, progress: number): void => {
-    try {
-      callback?.(id, status, progress);
-    } catch {
-      // A failing listener must not end the download.
-    }
-  };
-
-  const newTask = () => {
-    const id = `tolvira-preview-${++counter}`;
-    let last = -1;
-    return {
-      id,
-      running(percent: number) {
-        const whole = Math.min(99, Math.max(0, Math.floor(percent)));
-        if (whole <= last) return;
-        last = whole;
-        report(id, 'running', whole);
-      },
-      named(name: string) {
-        names.set(id, name);
-      },
-      end(status: 'complete' | 'failed') {
-        names.delete(id);
-        report(id, status, status === 'complete' ? 100 : Math.max(0, last));
-      },
-    };
-  };
+function createBrowserDownloads() {
+  const tasks = createTaskList('tolvira-preview-', () => undefined);
 
   return {
     async initialize(): Promise<void> {},
 
-    registerCallback(next: DownloadProgressCallback): void {
-      callback = next;
-    },
+    registerCallback: tasks.registerCallback,
 
     async enqueue(request: DownloadRequest): Promise<string | null> {
-      const task = newTask();
-      task.named(sanitizeFileName(fileNameFromUrl(request.url) ?? ''));
+      const task = tasks.newTask();
+      task.name = sanitizeFileName(fileNameFromUrl(request.url) ?? '');
       task.running(0);
       void (async () => {
         const response = await fetch(request.url, {
@@ -122,7 +74,7 @@ export function createBrowserDownloads() {
         });
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
         const name = responseFileName(request.url, response);
-        task.named(name);
+        task.name = name;
         const chunks = await readBody(response, task.running);
         const type = response.headers.get('content-type') ?? '';
         saveFile(new Blob(chunks, { type }), name);
@@ -132,9 +84,9 @@ export function createBrowserDownloads() {
     },
 
     async enqueueGenerated(file: GeneratedFile): Promise<string | null> {
-      const task = newTask();
+      const task = tasks.newTask();
       const name = sanitizeFileName(file.fileName);
-      task.named(name);
+      task.name = name;
       task.running(0);
       try {
         saveFile(await blobOf(file), name);
@@ -146,12 +98,9 @@ export function createBrowserDownloads() {
     },
 
     fileNameOf(id: string): string | null {
-      return names.get(id) ?? null;
+      return tasks.find(id)?.name ?? null;
     },
   };
 }
 
-export const browserDownloads = createBrowserDownloads() satisfies DownloadManager;
-
-// The name the service wiring imports on every platform.
-export { browserDownloads as blobUtilDownloads };
+export const downloads = createBrowserDownloads() satisfies DownloadManager;

@@ -1,65 +1,15 @@
 // One tab of the browser preview: an <iframe> of the site on the app's own
 // origin, driven through the script the preview server puts first into every
 // page. Used by the web view's web adapter only.
-import type { BrowserController, BrowserEvents, UrlLoadingPolicy } from './browser';
+import type { BrowserController, BrowserEvents } from './browser';
+import type { FrameHost, FrameNavigateEvent, FramePage } from './frame_host';
+import { NavigationGate, type LateLoads } from './navigation_gate';
+import { styleSheetScript } from './page_scripts';
 import { routeOf, schemeOf } from '../helpers/link_routing';
-
-/** What the tab does inside a page of the site, in that page's own realm. */
-export interface FramePage {
-  /** Loads `url` in place of the page, adding no entry to the browser's history. */
-  replace(url: string): void;
-  /** Goes to an earlier entry of the same document, as the browser's back would. */
-  restore(url: string, state: unknown): void;
-  scrollTo(x: number, y: number): void;
-}
-
-/** What the server's first script tells about the document it runs in. */
-export interface DocumentStart {
-  readonly status: number;
-  readonly reason: string;
-  /** The Navigation Timing type: "navigate", "reload" or "back_forward". */
-  readonly navigationType: string;
-  /** True where the browser has no Navigation API: the script routes links itself. */
-  readonly routesItself: boolean;
-  readonly page: FramePage;
-}
-
-/** The part of the browser's NavigateEvent that routing needs. */
-export interface FrameNavigateEvent {
-  readonly cancelable: boolean;
-  readonly hashChange: boolean;
-  readonly navigationType: string;
-  readonly downloadRequest: string | null;
-  readonly formData: unknown;
-  readonly destination: { readonly url: string; readonly sameDocument: boolean };
-  preventDefault(): void;
-}
-
-/** How a page asks for a navigation the browser's Navigation API does not show. */
-export type FrameRequestKind = 'link' | 'form' | 'open';
-
-/** What the pages of a tab call; the server's first script hands each page to it. */
-export interface FrameHost {
-  documentStarted(document: Document, start: DocumentStart): void;
-  /** A page shown again from the browser's back-forward cache. */
-  restored(document: Document): void;
-  progress(document: Document, percent: number): void;
-  navigate(document: Document, event: FrameNavigateEvent): void;
-  /** A navigation the page asks for; true when the browser should carry it out itself. */
-  request(document: Document, url: string, kind: FrameRequestKind): boolean;
-  download(document: Document, url: string): void;
-  /** A same-document entry: pushState, replaceState or a fragment. */
-  sameDocument(document: Document, url: string, kind: 'push' | 'replace', state: unknown): void;
-  leaving(document: Document, scrollX: number, scrollY: number): void;
-  /** The page's own history.back() or go(-steps): back in the tab, as in a web view. */
-  back(document: Document, steps: number): void;
-  message(document: Document, data: string): void;
-}
 
 // Chromium's code and words for a scheme no app takes, as Android's web view reports them.
 const UNKNOWN_SCHEME_CODE = -10;
 const UNKNOWN_SCHEME_MESSAGE = 'net::ERR_UNKNOWN_URL_SCHEME';
-const HIDE_STYLE_ID = 'tolvira-hidden-elements';
 
 function hostOf(url: string): string {
   try {
@@ -110,8 +60,16 @@ export class FrameTab {
   private readonly entries: Entry[] = [];
   private pending: Pending | null = null;
   private scrollToRestore: readonly [number, number] | null = null;
-  // The one URL the app decided, after a first cancel, to let through.
-  private allowNext: string | null = null;
+  private readonly gate = new NavigationGate();
+  private readonly late: LateLoads = {
+    loadAllowed: (url, letThrough) => {
+      if (!this.alive || !this.letGo(url, 'push')) return;
+      // A page that routes itself asks through request(), which has no pass to spend.
+      if (!this.routesItself) letThrough();
+      this.load(url);
+    },
+    loadInstead: (url) => this.navigateFrame(url, 'push'),
+  };
   // Where the tab was last let go: the address of a page the preview cannot read.
   private leavingTo: string | null = null;
   // The load start already reported for the navigation on its way.
@@ -254,7 +212,7 @@ export class FrameTab {
         events.onProgress(100);
         return;
       }
-      this.allowNext = target.url;
+      this.gate.letThrough(target.url);
       this.pending = {
         url: target.url,
         kind: 'back',
@@ -272,7 +230,7 @@ export class FrameTab {
       return this.document.title || this.url;
     },
     injectCss: (css) => {
-      if (this.alive && this.document) injectStyleSheet(this.document, css);
+      if (this.alive && this.document) runInDocument(this.document, styleSheetScript(css));
     },
     // The preview puts no file input script into pages: no page asks.
     answerFileInput: () => undefined,
@@ -334,7 +292,7 @@ export class FrameTab {
     const top = this.entries[this.entries.length - 1];
     if (this.pending !== null || !top || top.url === document.location.href) return false;
     this.pending = { url: top.url, kind: 'replace', from: null, scroll: top.scroll };
-    this.allowNext = top.url;
+    this.gate.letThrough(top.url);
     try {
       document.location.replace(top.url);
     } catch {
@@ -385,9 +343,7 @@ export class FrameTab {
       this.events().onDownloadStart(url);
       return;
     }
-    const allowed = this.allowNext;
-    this.allowNext = null;
-    if (allowed === url) {
+    if (this.gate.passes(url)) {
       this.letGo(url, event.navigationType === 'replace' ? 'replace' : 'push');
       return;
     }
@@ -402,24 +358,16 @@ export class FrameTab {
    * the browser's own navigation, before the tab did what the answer says.
    */
   private decide(url: string, native: boolean, cancel: () => void = () => undefined): boolean {
-    const events = this.events();
-    const decision = events.shouldOverrideUrlLoading({ url, isTopFrame: true });
-    if (decision === 'allow' && native) {
-      if (this.letGo(url, 'push')) return true;
+    const decision = this.events().shouldOverrideUrlLoading({ url, isTopFrame: true });
+    if (decision === 'allow') {
+      if (native && this.letGo(url, 'push')) return true;
       cancel();
+      // An allowed navigation the browser would add to its history: the tab loads it in place.
+      if (!native) this.gate.carryOut(url, decision, this.late);
       return false;
     }
     cancel();
-    if (decision === 'cancel') return false;
-    if (decision instanceof Promise) {
-      decision.then(
-        (policy) => this.applyLate(url, policy),
-        () => undefined,
-      );
-      return false;
-    }
-    this.applyLate(url, decision);
-    return false;
+    return this.gate.answer(url, decision, true, this.late);
   }
 
   /** The navigation goes ahead: false when no app takes its scheme, as on a phone. */
@@ -437,17 +385,6 @@ export class FrameTab {
     return true;
   }
 
-  private applyLate(url: string, policy: UrlLoadingPolicy): void {
-    if (policy === 'cancel' || !this.alive) return;
-    if (policy === 'allow') {
-      if (!this.letGo(url, 'push')) return;
-      if (!this.routesItself) this.allowNext = url;
-      this.load(url);
-      return;
-    }
-    this.navigateFrame(policy.loadInstead, 'push');
-  }
-
   /**
    * A page that came without the tab being asked (a script changed the
    * location): the app decides now, and the tab goes back when it says no.
@@ -461,15 +398,16 @@ export class FrameTab {
   }
 }
 
-/** One style element, made on first use and updated after, as in the phone's pages. */
-function injectStyleSheet(document: Document, css: string): void {
-  const root = document.documentElement;
-  if (!root) return;
-  let style = document.getElementById(HIDE_STYLE_ID);
-  if (!style) {
-    style = document.createElement('style');
-    style.id = HIDE_STYLE_ID;
-    (document.head ?? root).appendChild(style);
+/**
+ * Runs a script the phone's web view injects into its page, the very same
+ * text, against a document of the tab. It is compiled in the app's realm (a
+ * site's Content-Security-Policy may forbid compiling text in its page), so
+ * it reaches the page through `document` alone, as styleSheetScript does.
+ */
+function runInDocument(document: Document, script: string): void {
+  try {
+    (new Function('document', script) as (document: Document) => unknown)(document);
+  } catch {
+    // A document that is gone mid-call: nothing left to change.
   }
-  if (style.textContent !== css) style.textContent = css;
 }

@@ -11,7 +11,7 @@ export interface IncomingLinks {
 // Android reads the starting activity's VIEW intent; iOS the launch options'
 // URL or the Universal Link's web page URL. Both send later links as a "url"
 // event carrying { url }.
-export const linkingIncomingLinks = {
+export const incomingLinks = {
   initialLink(): Promise<string | null> {
     return Linking.getInitialURL();
   },

@@ -3,7 +3,7 @@ import type { IncomingLinks } from './incoming_links';
 // In the browser preview the page's own address (the preview's /__app/) is
 // what react-native-web gives as the starting link, and no other app can
 // hand the preview a link: there are none to take.
-export const browserIncomingLinks = {
+export const incomingLinks = {
   async initialLink(): Promise<string | null> {
     return null;
   },
@@ -11,6 +11,3 @@ export const browserIncomingLinks = {
     return () => undefined;
   },
 } satisfies IncomingLinks;
-
-// The name the service wiring imports on every platform.
-export { browserIncomingLinks as linkingIncomingLinks };

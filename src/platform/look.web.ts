@@ -1,7 +1,8 @@
 import type * as NativeLook from './look';
+import { LOOK_META } from '../../preview/protocol.mjs';
 
 /** The meta tag the browser preview puts into the app's page to pick a look. */
-export const PREVIEW_LOOK_META = 'tolvira-preview-look';
+export const PREVIEW_LOOK_META = LOOK_META;
 
 let androidLook: boolean | null = null;
 

@@ -10,6 +10,8 @@ const HIDE_STYLE_ID = 'tolvira-hidden-elements';
  * Puts `css` into the page as the text of one style element, made on first
  * use and updated afterwards, so that repeated injection does not pile up
  * elements. Text content is never parsed as markup: "</style>" stays CSS.
+ * The preview runs this same script against its frame's document: it reaches
+ * the page through `document` only.
  */
 export function styleSheetScript(css: string): string {
   return `(function () {

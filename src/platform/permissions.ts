@@ -19,7 +19,7 @@ const ANDROID_PERMISSIONS: Record<PermissionName, Permission> = {
 
 // PermissionsAndroid is React Native's own runtime-permission API: no extra
 // native module for two calls. Other platforms have no such permissions.
-export const androidPermissions = {
+export const permissions = {
   async status(name: PermissionName): Promise<PermissionStatus> {
     if (Platform.OS !== 'android') return 'unavailable';
     return (await PermissionsAndroid.check(ANDROID_PERMISSIONS[name])) ? 'granted' : 'denied';

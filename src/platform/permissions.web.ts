@@ -1,7 +1,7 @@
 import type { PermissionService, PermissionStatus } from './permissions';
 
 // A browser has no runtime storage permission; downloads need none.
-export const browserPermissions = {
+export const permissions = {
   async status(): Promise<PermissionStatus> {
     return 'unavailable';
   },
@@ -9,6 +9,3 @@ export const browserPermissions = {
     return 'unavailable';
   },
 } satisfies PermissionService;
-
-// The name the service wiring imports on every platform.
-export { browserPermissions as androidPermissions };

@@ -147,4 +147,4 @@ export function createLibraryPush(mode: PushMode): PushService {
   } satisfies PushService;
 }
 
-export const libraryPush: PushService = createLibraryPush(pushMode);
+export const push: PushService = createLibraryPush(pushMode);

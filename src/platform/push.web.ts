@@ -103,7 +103,7 @@ function unwatchWhenIdle(): void {
   removeBanner();
 }
 
-export const previewPush = {
+export const push = {
   async pushAddress(): Promise<string | null> {
     return null;
   },
@@ -138,6 +138,3 @@ export const previewPush = {
     return permission;
   },
 } satisfies PushService;
-
-// The name the service wiring imports on every platform.
-export { previewPush as libraryPush };

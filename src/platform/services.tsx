@@ -1,19 +1,19 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import { systemBackKey, type BackKey } from './back_key';
+import { backKey, type BackKey } from './back_key';
 import type { BrowserViewComponent } from './browser';
-import { netInfoConnectivity, type ConnectivityMonitor } from './connectivity';
+import { connectivity, type ConnectivityMonitor } from './connectivity';
 import { debugConsole, type DebugConsole } from './console';
-import { webViewCookieJar, type CookieJar } from './cookies';
-import { blobUtilDirectories, type Directories } from './directories';
+import { cookies, type CookieJar } from './cookies';
+import { directories, type Directories } from './directories';
 import type { DownloadManager } from './download_manager';
-import { blobUtilDownloads } from './downloads';
-import { linkingIncomingLinks, type IncomingLinks } from './incoming_links';
-import { androidPermissions, type PermissionService } from './permissions';
+import { downloads } from './downloads';
+import { incomingLinks, type IncomingLinks } from './incoming_links';
+import { permissions, type PermissionService } from './permissions';
 import { portRegistry, type PortRegistry } from './ports';
-import { libraryPush, type PushService } from './push';
-import { linkingLauncher, type UrlLauncher } from './url_launcher';
-import { LibraryBrowserView } from './web_view';
+import { push, type PushService } from './push';
+import { launcher, type UrlLauncher } from './url_launcher';
+import { BrowserView } from './web_view';
 
 /** Every platform service the screens use. */
 export interface Services {
@@ -31,19 +31,21 @@ export interface Services {
   readonly push: PushService;
 }
 
+// Each platform's file of a service exports it under the service's own name:
+// Metro picks the file, this list stays the same everywhere.
 export const realServices: Services = {
-  BrowserView: LibraryBrowserView,
-  connectivity: netInfoConnectivity,
-  launcher: linkingLauncher,
-  permissions: androidPermissions,
-  downloads: blobUtilDownloads,
+  BrowserView,
+  connectivity,
+  launcher,
+  permissions,
+  downloads,
   ports: portRegistry,
-  directories: blobUtilDirectories,
+  directories,
   console: debugConsole,
-  backKey: systemBackKey,
-  cookies: webViewCookieJar,
-  incomingLinks: linkingIncomingLinks,
-  push: libraryPush,
+  backKey,
+  cookies,
+  incomingLinks,
+  push,
 };
 
 const ServicesContext = createContext<Services>(realServices);

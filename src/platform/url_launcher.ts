@@ -6,7 +6,7 @@ export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
 }
 
-export const linkingLauncher = {
+export const launcher = {
   canLaunch(url: string): Promise<boolean> {
     return Linking.canOpenURL(url);
   },

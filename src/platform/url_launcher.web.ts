@@ -55,7 +55,7 @@ function showNote(text: string): void {
   }, NOTE_MS);
 }
 
-export const previewLauncher = {
+export const launcher = {
   async canLaunch(url: string): Promise<boolean> {
     return declared(schemeOf(url));
   },
@@ -66,6 +66,3 @@ export const previewLauncher = {
     return true;
   },
 } satisfies UrlLauncher;
-
-// The name the service wiring imports on every platform.
-export { previewLauncher as linkingLauncher };

@@ -10,7 +10,7 @@ import { fileInputCameraScript } from './file_input_camera_script';
 import { joinScripts, useLibraryWebView, webViewStyles } from './web_view_shared';
 
 /** One tab's web view: see useLibraryWebView for what both platforms share. */
-export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserView(
+export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
   props: BrowserViewProps,
 ) {
   const { refreshController, pageScript } = props;

@@ -8,7 +8,7 @@ import { viewportLockScript } from './page_scripts';
 import { joinScripts, useLibraryWebView } from './web_view_shared';
 
 /** One tab's web view: see useLibraryWebView for what both platforms share. */
-export const LibraryBrowserView: BrowserViewComponent = function LibraryBrowserView(
+export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
   props: BrowserViewProps,
 ) {
   const { refreshController, pageScript } = props;

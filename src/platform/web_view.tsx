@@ -8,4 +8,4 @@
 import type { BrowserViewComponent } from './browser';
 
 /** One tab's web view over react-native-webview. */
-export declare const LibraryBrowserView: BrowserViewComponent;
+export declare const BrowserView: BrowserViewComponent;

@@ -42,7 +42,7 @@ async function signedAddress(request: FirstRequest, pageScript: string): Promise
   }
 }
 
-export const FrameBrowserView = function FrameBrowserView({
+export const BrowserView = function FrameBrowserView({
   request,
   events,
   pageScript,
@@ -97,9 +97,6 @@ export const FrameBrowserView = function FrameBrowserView({
     </View>
   );
 } satisfies BrowserViewComponent;
-
-// The name the service wiring imports on every platform.
-export { FrameBrowserView as LibraryBrowserView };
 
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 

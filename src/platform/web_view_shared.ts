@@ -12,8 +12,9 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { BrowserController, BrowserViewProps, UrlLoadingPolicy } from './browser';
+import type { BrowserController, BrowserViewProps } from './browser';
 import { fileInputCameraAnswerScript } from './file_input_camera_script';
+import { NavigationGate, type LateLoads } from './navigation_gate';
 import { loadUrlScript, pageEventScript, styleSheetScript } from './page_scripts';
 import { webViewSettingProps, type WebViewSettingProps } from './web_view_options';
 
@@ -88,9 +89,6 @@ export function useLibraryWebView(
   const facts = useRef<PageFacts>({ url: request.url, title: null, canGoBack: false });
   // False once the native view is gone: its controller must not look alive.
   const mounted = useRef(false);
-  // The one URL the app decided, after a first cancel, to let the view try
-  // itself: good for the very next decision only.
-  const allowNext = useRef<string | null>(null);
   const [pageUrl, setPageUrl] = useState(request.url);
 
   const controller = useMemo<BrowserController>(() => {
@@ -135,40 +133,23 @@ export function useLibraryWebView(
     }
   };
 
-  /** Carries out a decision that came after the navigation was cancelled. */
-  const applyLate = (url: string, policy: UrlLoadingPolicy): void => {
-    if (policy === 'cancel') return;
-    if (policy === 'allow') {
-      allowNext.current = url;
+  const [gate] = useState(() => new NavigationGate());
+  const late: LateLoads = {
+    loadAllowed: (url, letThrough) => {
+      letThrough();
       controller.loadUrl(url);
-      return;
-    }
-    controller.loadUrl(policy.loadInstead);
+    },
+    loadInstead: (url) => controller.loadUrl(url),
   };
 
   // The library needs this answer synchronously (Android allows the load when
-  // no answer comes within 250 ms), so a pending decision cancels at once.
-  // Android's event has no isTopFrame: the library raises it for the main
-  // frame only there.
+  // no answer comes within 250 ms). Android's event has no isTopFrame: the
+  // library raises it for the main frame only there.
   const onShouldStartLoadWithRequest = ({ url, isTopFrame }: ShouldStartLoadRequest): boolean => {
-    const allowed = allowNext.current;
-    allowNext.current = null;
-    if (allowed === url) return true;
+    if (gate.passes(url)) return true;
     const topFrame = isTopFrame !== false;
     const decision = eventsRef.current.shouldOverrideUrlLoading({ url, isTopFrame: topFrame });
-    if (decision === 'allow') return true;
-    if (decision === 'cancel') return false;
-    if (!(decision instanceof Promise)) {
-      applyLate(url, decision);
-      return false;
-    }
-    // A frame's navigation cannot be replayed in its frame.
-    if (topFrame)
-      decision.then(
-        (policy) => applyLate(url, policy),
-        () => undefined,
-      );
-    return false;
+    return gate.answer(url, decision, topFrame, late);
   };
 
   const grants = events.grantsDeviceAccess(pageUrl);

@@ -2,12 +2,15 @@
 // declared once for code checked without a platform; each platform's file
 // must provide at least that, or the plain pass would check the app against
 // a promise no file keeps. The browser preview's stand-ins must provide,
-// under the same names, every value the app imports from the native module
-// (the service wiring's names; the native adapters' own helpers are for their
-// tests). The web download manager is held to the manager interface by its
-// own `satisfies`: the service wiring uses no more of it.
+// under the same names, every value the app imports from the native module:
+// each service under its role name, as the service wiring imports it (the
+// native adapters' own helpers are for their tests). The web download
+// manager is held to the manager interface by its own `satisfies`: the
+// service wiring uses no more of it.
 // ESLint's resolver, like Metro, takes './downloads' for the Android file.
 /* eslint-disable import/no-duplicates */
+import type * as BackKey from '../../src/platform/back_key';
+import type * as WebBackKey from '../../src/platform/back_key.web';
 import type * as Connectivity from '../../src/platform/connectivity';
 import type * as WebConnectivity from '../../src/platform/connectivity.web';
 import type * as Cookies from '../../src/platform/cookies';
@@ -23,6 +26,8 @@ import type * as Look from '../../src/platform/look';
 import type * as WebLook from '../../src/platform/look.web';
 import type * as Permissions from '../../src/platform/permissions';
 import type * as WebPermissions from '../../src/platform/permissions.web';
+import type * as Push from '../../src/platform/push';
+import type * as WebPush from '../../src/platform/push.web';
 import type * as UrlLauncher from '../../src/platform/url_launcher';
 import type * as WebUrlLauncher from '../../src/platform/url_launcher.web';
 import type * as WebView from '../../src/platform/web_view';
@@ -38,11 +43,13 @@ export type PlatformFiles = [
   Provides<typeof WebView, typeof AndroidWebView>,
   Provides<typeof WebView, typeof IosWebView>,
   Provides<typeof WebView, typeof WebWebView>,
-  Provides<Pick<typeof Connectivity, 'netInfoConnectivity'>, typeof WebConnectivity>,
+  Provides<typeof BackKey, typeof WebBackKey>,
+  Provides<Pick<typeof Connectivity, 'connectivity'>, typeof WebConnectivity>,
   Provides<typeof Cookies, typeof WebCookies>,
   Provides<typeof Directories, typeof WebDirectories>,
   Provides<typeof IncomingLinks, typeof WebIncomingLinks>,
   Provides<typeof Look, typeof WebLook>,
   Provides<typeof Permissions, typeof WebPermissions>,
+  Provides<Pick<typeof Push, 'push'>, typeof WebPush>,
   Provides<typeof UrlLauncher, typeof WebUrlLauncher>,
 ];

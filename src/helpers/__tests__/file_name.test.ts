@@ -1,4 +1,5 @@
 import {
+  downloadFileName,
   extensionForMimeType,
   fileNameFromContentDisposition,
   fileNameFromUrl,
@@ -278,5 +279,21 @@ describe('extensionForMimeType', () => {
     [null, ''],
   ])('%j gives %j', (mimeType, expected) => {
     expect(extensionForMimeType(mimeType)).toBe(expected);
+  });
+});
+
+describe('downloadFileName', () => {
+  const URL_ASKED = 'https://site.example/files/report%20v2';
+  it.each([
+    ['the server’s suggestion first', 'attachment; filename="a.pdf"', null, URL_ASKED, 'a.pdf'],
+    ['the address it came from', null, null, 'https://cdn.example/x/final.csv', 'final.csv'],
+    ['the address asked for', null, null, 'https://cdn.example/', 'report v2'],
+    ['an extension for its type', null, 'application/pdf', URL_ASKED, 'report v2.pdf'],
+    ['no second extension', 'attachment; filename=list.txt', 'text/csv', URL_ASKED, 'list.txt'],
+    ['a sanitised name', 'attachment; filename="../../etc/passwd"', null, URL_ASKED, 'etc_passwd'],
+  ])('gives %s', (_, contentDisposition, contentType, finalUrl, expected) => {
+    expect(downloadFileName(URL_ASKED, { contentDisposition, contentType, finalUrl })).toBe(
+      expected,
+    );
   });
 });

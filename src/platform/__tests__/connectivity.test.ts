@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { netInfoConnectivity, type ConnectivityResult } from '../connectivity';
+import { connectivity, type ConnectivityResult } from '../connectivity';
 
 // NetInfo's states as its native modules report them: the type is the
 // connection's kind, "none" without one, "unknown" before it is known.
@@ -23,7 +23,7 @@ describe('connectivity over NetInfo', () => {
       return unsubscribe;
     });
     const seen: ConnectivityResult[] = [];
-    const stop = netInfoConnectivity.subscribe((next) => seen.push(next));
+    const stop = connectivity.subscribe((next) => seen.push(next));
     report!({ type, isConnected, isInternetReachable: isConnected, details: null } as NetInfoState);
     expect(seen).toEqual([result]);
     stop();

@@ -1,6 +1,6 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 
-import { webViewCookieJar } from '../cookies';
+import { cookies } from '../cookies';
 
 // The cookies a download of a file behind the site's login carries.
 const getCookieHeader = jest.mocked(CookieManager.getCookieHeader);
@@ -10,7 +10,7 @@ describe('webViewCookieJar', () => {
     getCookieHeader.mockResolvedValueOnce('session=abc; theme=dark');
     const url = 'https://site.example/account/invoice.pdf?id=7';
 
-    await expect(webViewCookieJar.cookieHeaderFor(url)).resolves.toBe('session=abc; theme=dark');
+    await expect(cookies.cookieHeaderFor(url)).resolves.toBe('session=abc; theme=dark');
     expect(getCookieHeader).toHaveBeenCalledTimes(1);
     expect(getCookieHeader).toHaveBeenCalledWith(url, { iosCookieStore: 'webKit' });
   });
@@ -21,15 +21,13 @@ describe('webViewCookieJar', () => {
     ['https://%73ite.example/a.pdf', 'https://site.example/a.pdf'],
   ])('asks the store for %j as the standard reads it', async (url, asked) => {
     getCookieHeader.mockResolvedValueOnce('session=abc');
-    await webViewCookieJar.cookieHeaderFor(url);
+    await cookies.cookieHeaderFor(url);
     expect(getCookieHeader).toHaveBeenCalledWith(asked, { iosCookieStore: 'webKit' });
   });
 
   it.each(['', '   '])('gives no header when the store has no cookie (%j)', async (answer) => {
     getCookieHeader.mockResolvedValueOnce(answer);
-    await expect(
-      webViewCookieJar.cookieHeaderFor('https://site.example/a.pdf'),
-    ).resolves.toBeNull();
+    await expect(cookies.cookieHeaderFor('https://site.example/a.pdf')).resolves.toBeNull();
   });
 
   it.each([
@@ -40,20 +38,18 @@ describe('webViewCookieJar', () => {
     'https://',
     '',
   ])('asks nothing for %j, which has no origin to send cookies to', async (url) => {
-    await expect(webViewCookieJar.cookieHeaderFor(url)).resolves.toBeNull();
+    await expect(cookies.cookieHeaderFor(url)).resolves.toBeNull();
     expect(getCookieHeader).not.toHaveBeenCalled();
   });
 
   it('refuses a value that would break out of the header', async () => {
     getCookieHeader.mockResolvedValueOnce('a=1\r\nX-Injected: yes');
-    await expect(
-      webViewCookieJar.cookieHeaderFor('https://site.example/a.pdf'),
-    ).resolves.toBeNull();
+    await expect(cookies.cookieHeaderFor('https://site.example/a.pdf')).resolves.toBeNull();
   });
 
   it('passes a store failure on to the caller', async () => {
     getCookieHeader.mockRejectedValueOnce(new Error('storage_error'));
-    await expect(webViewCookieJar.cookieHeaderFor('https://site.example/a.pdf')).rejects.toThrow(
+    await expect(cookies.cookieHeaderFor('https://site.example/a.pdf')).rejects.toThrow(
       'storage_error',
     );
   });

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 import * as blobUtilModule from 'react-native-blob-util';
 
 import type * as BlobUtilMock from '../../../__mocks__/react-native-blob-util';
-import { blobUtilDirectories } from '../directories';
+import { directories } from '../directories';
 
 const { blobUtilFake: fake } = blobUtilModule as unknown as typeof BlobUtilMock;
 const onAndroid = Platform.OS === 'android' ? it : it.skip;
@@ -18,9 +18,7 @@ describe('blobUtilDirectories', () => {
       fake.dirs.LegacyDownloadDir = '/storage/emulated/10/Download';
       fake.dirs.DownloadDir = '/storage/emulated/10/Android/data/com.tolvira.app/files/Download';
 
-      await expect(blobUtilDirectories.downloadsDirectory()).resolves.toBe(
-        '/storage/emulated/10/Download',
-      );
+      await expect(directories.downloadsDirectory()).resolves.toBe('/storage/emulated/10/Download');
     },
   );
 
@@ -29,7 +27,7 @@ describe('blobUtilDirectories', () => {
     async () => {
       fake.dirs.DocumentDir = '/var/mobile/Containers/Data/Application/X/Documents';
       fake.dirs.LegacyDownloadDir = '/var/mobile/Containers/Data/Application/X/Downloads';
-      await expect(blobUtilDirectories.downloadsDirectory()).resolves.toBe(
+      await expect(directories.downloadsDirectory()).resolves.toBe(
         '/var/mobile/Containers/Data/Application/X/Documents',
       );
     },
@@ -37,7 +35,7 @@ describe('blobUtilDirectories', () => {
 
   it("names the app's documents directory", async () => {
     fake.dirs.DocumentDir = '/var/mobile/Containers/Data/Application/X/Documents';
-    await expect(blobUtilDirectories.documentsDirectory()).resolves.toBe(
+    await expect(directories.documentsDirectory()).resolves.toBe(
       '/var/mobile/Containers/Data/Application/X/Documents',
     );
   });

@@ -1,5 +1,6 @@
 import type { BrowserEvents, UrlLoadingPolicy } from '../browser';
-import { FrameTab, type FrameNavigateEvent, type FramePage } from '../frame_tab';
+import type { FrameNavigateEvent, FramePage } from '../frame_host';
+import { FrameTab } from '../frame_tab';
 
 // A tab of the browser preview, driven as the server's first script and the
 // browser drive it: documents that start, navigations and same-document
@@ -211,5 +212,36 @@ describe('a preview tab', () => {
     expect(replaced).toEqual([`${SITE}/wallet`]);
     expect(log).toEqual([]);
     await expect(tab.controller.getUrl()).resolves.toBe(`${SITE}/wallet`);
+  });
+
+  it("styles its page with the phone's own script: one element, updated in place", () => {
+    const { tab } = setUp();
+    // Just enough of a document for the style sheet script.
+    type Element = { id: string; textContent: string };
+    const elements = new Map<string, Element>();
+    let made = 0;
+    const styled = Object.assign(fakeDocument('/'), {
+      documentElement: {},
+      head: { appendChild: (element: Element) => elements.set(element.id, element) },
+      getElementById: (id: string) => elements.get(id) ?? null,
+      createElement: () => {
+        made++;
+        return { id: '', textContent: '' };
+      },
+    });
+    tab.host.documentStarted(styled, {
+      status: 200,
+      reason: 'OK',
+      navigationType: 'navigate',
+      routesItself: false,
+      page: fakePage(),
+    });
+
+    tab.controller.injectCss('.promo-banner{ display: none; }');
+    tab.controller.injectCss('#cookie-notice{ display: none; }');
+    expect(made).toBe(1);
+    expect([...elements.values()]).toEqual([
+      { id: 'tolvira-hidden-elements', textContent: '#cookie-notice{ display: none; }' },
+    ]);
   });
 });

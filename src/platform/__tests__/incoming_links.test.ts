@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { linkingIncomingLinks } from '../incoming_links';
+import { incomingLinks } from '../incoming_links';
 
 describe('links from the system', () => {
   it('hands on the URL of each "url" event, and stops when unsubscribed', () => {
@@ -12,7 +12,7 @@ describe('links from the system', () => {
       return { remove } as unknown as ReturnType<typeof Linking.addEventListener>;
     });
     const received: string[] = [];
-    const unsubscribe = linkingIncomingLinks.subscribe((url) => received.push(url));
+    const unsubscribe = incomingLinks.subscribe((url) => received.push(url));
     // As both platforms send it: an object carrying the link as `url`.
     emit({ url: 'https://site.example/orders/42' });
     expect(received).toEqual(['https://site.example/orders/42']);

@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { androidPermissions } from '../permissions';
+import { permissions } from '../permissions';
 
 const isAndroid = Platform.OS === 'android';
 const onAndroid = isAndroid ? it : it.skip;
@@ -16,8 +16,8 @@ describe('runtime permissions over PermissionsAndroid', () => {
   ] as const)('%s is %s', async (name, permission) => {
     const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
     const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(DENIED);
-    await androidPermissions.status(name);
-    await androidPermissions.request(name);
+    await permissions.status(name);
+    await permissions.request(name);
     expect(check).toHaveBeenCalledWith(permission);
     expect(request).toHaveBeenCalledWith(permission);
   });
@@ -27,21 +27,21 @@ describe('runtime permissions over PermissionsAndroid', () => {
     [false, 'denied'],
   ])('status: held %s reads as %s', async (held, status) => {
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(held);
-    await expect(androidPermissions.status('camera')).resolves.toBe(status);
+    await expect(permissions.status('camera')).resolves.toBe(status);
   });
 
   onAndroid.each([GRANTED, DENIED, NEVER_ASK_AGAIN])(
     'request passes the answer %s on as it is',
     async (answer) => {
       jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
-      await expect(androidPermissions.request('camera')).resolves.toBe(answer);
+      await expect(permissions.request('camera')).resolves.toBe(answer);
     },
   );
 
   onIOS('iOS has no such permissions: unavailable, and nothing is asked', async () => {
     const request = jest.spyOn(PermissionsAndroid, 'request');
-    await expect(androidPermissions.status('camera')).resolves.toBe('unavailable');
-    await expect(androidPermissions.request('camera')).resolves.toBe('unavailable');
+    await expect(permissions.status('camera')).resolves.toBe('unavailable');
+    await expect(permissions.request('camera')).resolves.toBe('unavailable');
     expect(request).not.toHaveBeenCalled();
   });
 });

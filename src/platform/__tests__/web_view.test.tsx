@@ -12,7 +12,7 @@ import type {
 } from '../browser';
 import { fileInputCameraAnswerScript, fileInputCameraScript } from '../file_input_camera_script';
 import { loadUrlScript } from '../page_scripts';
-import { LibraryBrowserView } from '../web_view';
+import { BrowserView } from '../web_view';
 import { createWebViewOptions } from '../web_view_options';
 import { progressPercent } from '../web_view_shared';
 
@@ -58,7 +58,7 @@ function setUp(decide: Decide = () => 'allow') {
     headers: { 'Sn-Player-Id': 'null', 'Sn-Player-Sign': 'ab' },
   };
   const screen = render(
-    <LibraryBrowserView
+    <BrowserView
       request={request}
       options={createWebViewOptions()}
       refreshController={refresh}

@@ -12,7 +12,7 @@ import { androidEvents, iosEvents } from '../../../test/library_events';
 import { renderBrowser } from '../../../test/render';
 import { FILE_INPUT_CAMERA_MESSAGE_TYPE } from '../../helpers/file_input_message';
 import { fileInputCameraAnswerScript } from '../../platform/file_input_camera_script';
-import { LibraryBrowserView } from '../../platform/web_view';
+import { BrowserView } from '../../platform/web_view';
 
 const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;
 
@@ -30,7 +30,7 @@ async function renderWith(permissions: ReturnType<typeof createAndroidPermission
   const fakes = createFakeServices({ permissions });
   await renderBrowser({
     ...fakes,
-    services: { ...fakes.services, BrowserView: LibraryBrowserView },
+    services: { ...fakes.services, BrowserView },
   });
   const view = (index: number) => {
     const found = screen.getAllByTestId('library-web-view', { includeHiddenElements: true })[index];

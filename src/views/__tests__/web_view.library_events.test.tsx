@@ -9,7 +9,7 @@ import { flushPromises } from '../../../test/flush_promises';
 import { androidEvents, iosEvents, type LibraryEvent } from '../../../test/library_events';
 import { renderBrowser } from '../../../test/render';
 import { TITLE_CHANGE_MESSAGE_TYPE } from '../../helpers/page_message';
-import { LibraryBrowserView } from '../../platform/web_view';
+import { BrowserView } from '../../platform/web_view';
 
 const standIn = WebViewStandIn as unknown as { commands: string[]; renders: string[] };
 const mockCommands = standIn.commands;
@@ -24,7 +24,7 @@ async function renderOverLibrary(launcher = createFakeLauncher({ canLaunch: true
   const fakes = createFakeServices({ launcher });
   const result = await renderBrowser({
     ...fakes,
-    services: { ...fakes.services, BrowserView: LibraryBrowserView },
+    services: { ...fakes.services, BrowserView },
   });
   /** The library's view of tab `index`, as it is now. */
   const view = (index: number) => {
