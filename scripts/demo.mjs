@@ -7,7 +7,6 @@
 // Exit code 2 means the arguments or the settings were wrong.
 
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { networkInterfaces } from 'node:os';
 
@@ -19,11 +18,11 @@ import {
   runLauncher,
   UsageError,
 } from './launcher.mjs';
+import { buildSettingsFor } from './lib/build_settings.mjs';
 import { startDemoServer } from '../demo/server.mjs';
 
 const USAGE = 'usage: npm run demo -- [--host ADDRESS] [--port N] [--no-expo]';
 const DEFAULT_PORT = 8080;
-const DEFAULT_CONTACT_EMAIL = 'demo@example.com';
 const HEALTH_TIMEOUT_MS = 5000;
 // Expo's dev server (Metro) port: the launcher asks for it, so that the
 // adb reverse line it prints is right.
@@ -131,11 +130,7 @@ async function main() {
   }
 
   const keyFromEnv = Boolean(process.env.EXPO_PUBLIC_SIGNING_KEY);
-  const settingsInput = {
-    EXPO_PUBLIC_SITE_URL: `http://${urlHost}:${options.port || DEFAULT_PORT}`,
-    EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL || DEFAULT_CONTACT_EMAIL,
-    EXPO_PUBLIC_SIGNING_KEY: process.env.EXPO_PUBLIC_SIGNING_KEY || randomBytes(32).toString('hex'),
-  };
+  const settingsInput = buildSettingsFor(`http://${urlHost}:${options.port || DEFAULT_PORT}`);
   const check = (input) => {
     try {
       return validateBuildSettings(input);

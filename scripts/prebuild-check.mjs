@@ -1,7 +1,6 @@
 // Generates the native projects in a scratch copy of the app and checks that
 // the manifest and Info.plist carry what the app needs at run time.
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import {
   cpSync,
   existsSync,
@@ -14,6 +13,8 @@ import {
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { buildSettingsFor } from './lib/build_settings.mjs';
 
 // A CommonJS module whose export is `default`: required, not imported.
 const { default: plist } = createRequire(import.meta.url)('@expo/plist');
@@ -46,9 +47,8 @@ function prebuild(siteUrl, env = {}) {
     ...process.env,
     EXPO_OFFLINE: '1',
     CI: '1',
-    EXPO_PUBLIC_SITE_URL: siteUrl,
-    EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
-    EXPO_PUBLIC_SIGNING_KEY: randomBytes(32).toString('hex'),
+    // A key of its own for every build, whatever the environment holds.
+    ...buildSettingsFor(siteUrl, { env: {}, contactEmail: 'help@site.example' }),
     EXPO_PUBLIC_PUSH: 'off',
     ...env,
   };

@@ -6,7 +6,6 @@
 //
 // Exit code 2 means the arguments or the settings were wrong.
 
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,6 +18,7 @@ import {
   runLauncher,
   UsageError,
 } from './launcher.mjs';
+import { buildSettingsFor } from './lib/build_settings.mjs';
 import { startDemoServer } from '../demo/server.mjs';
 import { findChromium } from '../preview/chromium.mjs';
 import { exportWebApp } from '../preview/export.mjs';
@@ -27,7 +27,6 @@ import { LOOKS, startPreviewServer } from '../preview/server.mjs';
 const USAGE =
   'usage: npm run preview -- [--site URL] [--look android|ios] [--port N] [--screenshots DIR]';
 const DEFAULT_PORT = 8090;
-const DEFAULT_CONTACT_EMAIL = 'demo@example.com';
 const projectRoot = path.resolve(import.meta.dirname, '..');
 
 async function loadBuildSettings() {
@@ -112,13 +111,9 @@ async function main() {
     }
   };
   const fromEnv = process.env.EXPO_PUBLIC_SIGNING_KEY;
-  const input = {
-    EXPO_PUBLIC_SITE_URL: `http://127.0.0.1:${options.port || DEFAULT_PORT}`,
-    EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL || DEFAULT_CONTACT_EMAIL,
-    // The demo site checks signatures with the key it is given; a real site
-    // only with its own, which EXPO_PUBLIC_SIGNING_KEY must then hold.
-    EXPO_PUBLIC_SIGNING_KEY: fromEnv || randomBytes(32).toString('hex'),
-  };
+  // The demo site checks signatures with the key it is given; a real site
+  // only with its own, which EXPO_PUBLIC_SIGNING_KEY must then hold.
+  const input = buildSettingsFor(`http://127.0.0.1:${options.port || DEFAULT_PORT}`);
   check(input);
 
   const closers = [];
