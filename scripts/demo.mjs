@@ -12,9 +12,9 @@ import { networkInterfaces } from 'node:os';
 
 import {
   exitWith,
+  loadBuildSettings,
   loadAppModule,
-  parsePort,
-  readFlags,
+  readLauncherFlags,
   runLauncher,
   UsageError,
 } from './launcher.mjs';
@@ -28,36 +28,21 @@ const HEALTH_TIMEOUT_MS = 5000;
 // adb reverse line it prints is right.
 const METRO_PORT = 8081;
 
-// The app's own checks, loaded with the loader Expo uses for app.config.ts,
-// so the launcher refuses exactly what the build would.
-async function loadBuildSettings() {
-  return loadAppModule('../src/config/build_settings.ts');
-}
-
 function parseArgs(argv) {
   const options = { host: undefined, port: DEFAULT_PORT, expo: true, help: false };
-  readFlags(argv, USAGE, (flag, { value, noValue }) => {
+  return readLauncherFlags(argv, USAGE, options, (flag, { value, noValue }) => {
     switch (flag) {
       case '--host':
         options.host = value();
-        return true;
-      case '--port':
-        options.port = parsePort(value());
         return true;
       case '--no-expo':
         noValue();
         options.expo = false;
         return true;
-      case '--help':
-      case '-h':
-        noValue();
-        options.help = true;
-        return true;
       default:
         return false;
     }
   });
-  return options;
 }
 
 /** Every address of this machine, in interface order. */
@@ -101,7 +86,7 @@ async function main() {
     console.log(USAGE);
     return;
   }
-  const { isPrivateHost, validateBuildSettings, BuildSettingsError } = await loadBuildSettings();
+  const { isPrivateHost, check } = loadBuildSettings();
   // The identifiers the association files name: the build's own.
   const { ANDROID_PACKAGE, APP_SCHEME, IOS_BUNDLE_IDENTIFIER } = loadAppModule(
     '../src/config/app_identity.ts',
@@ -131,14 +116,6 @@ async function main() {
 
   const keyFromEnv = Boolean(process.env.EXPO_PUBLIC_SIGNING_KEY);
   const settingsInput = buildSettingsFor(`http://${urlHost}:${options.port || DEFAULT_PORT}`);
-  const check = (input) => {
-    try {
-      return validateBuildSettings(input);
-    } catch (error) {
-      if (error instanceof BuildSettingsError) throw new UsageError(error.problems.join('; '));
-      throw error;
-    }
-  };
   check(settingsInput);
 
   let server;

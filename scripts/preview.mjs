@@ -12,9 +12,9 @@ import path from 'node:path';
 
 import {
   exitWith,
+  loadBuildSettings,
   loadAppModule,
-  parsePort,
-  readFlags,
+  readLauncherFlags,
   runLauncher,
   UsageError,
 } from './launcher.mjs';
@@ -28,10 +28,6 @@ const USAGE =
   'usage: npm run preview -- [--site URL] [--look android|ios] [--port N] [--screenshots DIR]';
 const DEFAULT_PORT = 8090;
 const projectRoot = path.resolve(import.meta.dirname, '..');
-
-async function loadBuildSettings() {
-  return loadAppModule('../src/config/build_settings.ts');
-}
 
 function parseSite(text) {
   let url;
@@ -59,7 +55,7 @@ function parseSite(text) {
 
 function parseArgs(argv) {
   const options = { site: null, look: 'ios', port: DEFAULT_PORT, screenshots: null, help: false };
-  readFlags(argv, USAGE, (flag, { value, noValue }) => {
+  return readLauncherFlags(argv, USAGE, options, (flag, { value }) => {
     switch (flag) {
       case '--site':
         options.site = parseSite(value());
@@ -72,22 +68,13 @@ function parseArgs(argv) {
         options.look = look;
         return true;
       }
-      case '--port':
-        options.port = parsePort(value());
-        return true;
       case '--screenshots':
         options.screenshots = path.resolve(value());
-        return true;
-      case '--help':
-      case '-h':
-        noValue();
-        options.help = true;
         return true;
       default:
         return false;
     }
   });
-  return options;
 }
 
 async function main() {
@@ -101,15 +88,7 @@ async function main() {
       '--screenshots needs Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH',
     );
   }
-  const { validateBuildSettings, BuildSettingsError } = await loadBuildSettings();
-  const check = (input) => {
-    try {
-      return validateBuildSettings(input);
-    } catch (error) {
-      if (error instanceof BuildSettingsError) throw new UsageError(error.problems.join('; '));
-      throw error;
-    }
-  };
+  const { check } = loadBuildSettings();
   const fromEnv = process.env.EXPO_PUBLIC_SIGNING_KEY;
   // The demo site checks signatures with the key it is given; a real site
   // only with its own, which EXPO_PUBLIC_SIGNING_KEY must then hold.
