@@ -1,3 +1,4 @@
+// @ts-check
 // The association files that let the systems open this site's links in the app.
 
 // PLACEHOLDERS, not real values. A real site puts the release signing
@@ -10,15 +11,34 @@ export const PLACEHOLDER_TEAM_ID = 'PLACEHOLDR';
 const ANDROID_PACKAGE_FORMAT = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const BUNDLE_IDENTIFIER_FORMAT = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 
-/** Whether `app` names a well-formed Android package and iOS bundle identifier. */
+/**
+ * Whether `app` names a well-formed Android package and iOS bundle identifier.
+ * @param {{ androidPackage?: unknown, iosBundleIdentifier?: unknown } | undefined} app
+ * @returns {app is import('./server.mjs').DemoAppIdentity}
+ */
 export function isAppIdentity(app) {
   return (
-    ANDROID_PACKAGE_FORMAT.test(app?.androidPackage ?? '') &&
-    BUNDLE_IDENTIFIER_FORMAT.test(app?.iosBundleIdentifier ?? '')
+    ANDROID_PACKAGE_FORMAT.test(String(app?.androidPackage ?? '')) &&
+    BUNDLE_IDENTIFIER_FORMAT.test(String(app?.iosBundleIdentifier ?? ''))
   );
 }
 
+/**
+ * @typedef {object} AssetLinkStatement
+ * @property {readonly string[]} relation
+ * @property {{ namespace: 'android_app', package_name: string, sha256_cert_fingerprints: readonly string[] }} target
+ */
+
+/**
+ * @typedef {object} AppleAppSiteAssociation
+ * @property {{ details: readonly { appIDs: readonly string[], components: readonly Readonly<Record<string, string>>[] }[] }} applinks
+ */
+
 /** /.well-known/assetlinks.json: lets the Android app open every link to this site. */
+/**
+ * @param {string} androidPackage
+ * @returns {AssetLinkStatement[]}
+ */
 export function assetLinks(androidPackage) {
   return [
     {
@@ -33,6 +53,10 @@ export function assetLinks(androidPackage) {
 }
 
 /** /.well-known/apple-app-site-association: lets the iOS app open every link to this site. */
+/**
+ * @param {string} iosBundleIdentifier
+ * @returns {AppleAppSiteAssociation}
+ */
 export function appleAppSiteAssociation(iosBundleIdentifier) {
   return {
     applinks: {

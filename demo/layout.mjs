@@ -4,7 +4,32 @@
 
 import { escapeHtml as html, send as sendBody } from '../scripts/lib/http.mjs';
 
-/** The app's five pages, in the order of its navigation. */
+/**
+ * @typedef {object} SitePage
+ * @property {string} path
+ * @property {string} title
+ */
+
+/**
+ * What a page is given: the address asked for, the sign-in if any, and the
+ * selectors the "Hidden elements" page names.
+ * @typedef {object} PageContext
+ * @property {URL} url
+ * @property {{ name: string } | undefined} session
+ * @property {readonly string[]} hideSelectors
+ */
+
+/**
+ * A page's part of the answer; the layout puts it in the frame.
+ * @typedef {{ title: string, heading?: string, body: string, script?: string }} PageContent
+ */
+
+/** @typedef {(context: PageContext) => PageContent} Page */
+
+/**
+ * The app's five pages, in the order of its navigation.
+ * @type {readonly SitePage[]}
+ */
 export const SITE_PAGES = Object.freeze([
   Object.freeze({ path: '/', title: 'My Account' }),
   Object.freeze({ path: '/order', title: 'New Order' }),

@@ -1,3 +1,4 @@
+// @ts-check
 // The demo site: a small shop-like web site that exercises what the app does
 // with the pages it shows (identification headers, links of every kind,
 // downloads, hidden elements, titles, permissions). Node only, no framework,
@@ -31,11 +32,39 @@ export {
 export { SITE_PAGES } from './layout.mjs';
 export { DEFAULT_HIDE_SELECTORS };
 
+/**
+ * @typedef {object} DemoAppIdentity
+ * @property {string} androidPackage
+ * @property {string} iosBundleIdentifier
+ */
+
+/**
+ * @typedef {object} DemoServerOptions
+ * @property {string} [host] Address to listen on; default 127.0.0.1.
+ * @property {number} [port] Port to listen on; 0 (the default) picks a free one.
+ * @property {string} signingKey The build's signing key: 64 lower-case hexadecimal characters.
+ * @property {DemoAppIdentity} app The app's identifiers, named in the site's association files.
+ * @property {readonly string[]} [hideSelectors] Selectors the "Hidden elements" page names as configured.
+ * @property {number} [sessionLifetimeMs] How long a sign-in lasts; default one hour.
+ * @property {number} [maxSessions] How many sign-ins are kept at once, the oldest ending first; default 1000.
+ */
+
+/**
+ * @typedef {object} DemoServer
+ * @property {string} url The site's origin, e.g. "http://127.0.0.1:41234".
+ * @property {() => Promise<void>} close
+ */
+
+/** @typedef {import('./app_links.mjs').AssetLinkStatement} AssetLinkStatement */
+/** @typedef {import('./app_links.mjs').AppleAppSiteAssociation} AppleAppSiteAssociation */
+/** @typedef {import('./layout.mjs').SitePage} SitePage */
+
+/** @type {Map<string, import('./layout.mjs').Page>} */
 const PAGES = new Map([
   ...SHOP_PAGES,
   ...DOWNLOAD_PAGES,
   ...FEATURE_PAGES,
-  [NOTIFICATIONS_DEMO_PAGE[0], notificationsPage],
+  [/** @type {string} */ (NOTIFICATIONS_DEMO_PAGE[0]), notificationsPage],
 ]);
 
 /**
@@ -44,16 +73,20 @@ const PAGES = new Map([
  * makes them. `app` names the app's Android package and iOS bundle identifier
  * for the association files. Resolves once the server listens; rejects with
  * the listen error (e.g. code EADDRINUSE) otherwise.
+ * @param {DemoServerOptions} options
+ * @returns {Promise<DemoServer>}
  */
-export function startDemoServer({
-  host = '127.0.0.1',
-  port = 0,
-  signingKey,
-  app,
-  hideSelectors = DEFAULT_HIDE_SELECTORS,
-  sessionLifetimeMs = SESSION_LIFETIME_MS,
-  maxSessions = MAX_SESSIONS,
-} = {}) {
+export function startDemoServer(
+  {
+    host = '127.0.0.1',
+    port = 0,
+    signingKey,
+    app,
+    hideSelectors = DEFAULT_HIDE_SELECTORS,
+    sessionLifetimeMs = SESSION_LIFETIME_MS,
+    maxSessions = MAX_SESSIONS,
+  } = /** @type {DemoServerOptions} */ ({}),
+) {
   if (!isSigningKey(signingKey)) {
     return Promise.reject(
       new TypeError('signingKey must be exactly 64 lower-case hexadecimal characters'),
@@ -83,6 +116,10 @@ export function startDemoServer({
   }
   const sessions = createSessions({ lifetimeMs: sessionLifetimeMs, limit: maxSessions });
 
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   */
   async function handle(req, res) {
     const url = new URL(req.url ?? '/', 'http://demo.invalid');
     const session = sessions.find(sessionToken(req));
@@ -160,7 +197,7 @@ export function startDemoServer({
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
-      const { port: actualPort } = server.address();
+      const { port: actualPort } = /** @type {import('node:net').AddressInfo} */ (server.address());
       const shownHost = host.includes(':') ? `[${host}]` : host;
       resolve({
         url: `http://${shownHost}:${actualPort}`,

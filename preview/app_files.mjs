@@ -10,6 +10,7 @@ import { APP_PATH } from './protocol.mjs';
 import { insertFirst } from './rewriting.mjs';
 import { send } from '../scripts/lib/http.mjs';
 
+/** @type {readonly import('./server.mjs').Look[]} */
 export const LOOKS = Object.freeze(['android', 'ios']);
 
 export const CONTENT_TYPES = {

@@ -19,7 +19,12 @@ export const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
-/** Puts `tag` right after the opening <head> (else <html>, else at the very start). */
+/**
+ * Puts `tag` right after the opening <head> (else <html>, else at the very start).
+ * @param {string} html
+ * @param {string} tag
+ * @returns {string}
+ */
 export function insertFirst(html, tag) {
   const head = /<head(\s[^>]*)?>/i.exec(html);
   const at = head ?? /<html(\s[^>]*)?>/i.exec(html);

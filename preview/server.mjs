@@ -1,3 +1,4 @@
+// @ts-check
 // The browser preview's server: the app's web export and the site on one
 // loopback origin, so that the app's tabs (iframes) can reach into the site's
 // pages. /__app/* is the export; everything else is passed on to the site,
@@ -35,6 +36,29 @@ const { DOWNLOAD_EVENTS_PATH, FIRST_REQUEST_PATH, FIRST_REQUEST_TOKEN_PARAM, FRA
 // script in, compressed and inflated alike; a larger one passes as it came.
 const MAX_HTML_BYTES = 16 * 1024 * 1024;
 
+/** @typedef {'android' | 'ios'} Look */
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {import('node:http').IncomingHttpHeaders} Headers */
+
+/**
+ * @typedef {object} PreviewServerOptions
+ * @property {string} siteUrl The site's origin, e.g. "https://shop.example.com".
+ * @property {string} [host] A loopback address; default 127.0.0.1.
+ * @property {number} [port] 0 (the default) picks a free port.
+ * @property {Look} [look] The look the app draws unless its address asks for another with ?look=.
+ * @property {number} [tokenLifetimeMs] How long a first request's token is good for; default one minute.
+ */
+
+/**
+ * @typedef {object} PreviewServer
+ * @property {string} url The preview's origin, e.g. "http://127.0.0.1:8090".
+ * @property {string} appUrl The app's address on it.
+ * @property {(dir: string) => Promise<void>} setAppDir Serves the web export in `dir` from now on.
+ * @property {() => Promise<void>} close
+ */
+
+/** @param {string} host */
 export function isLoopbackHost(host) {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
@@ -42,6 +66,8 @@ export function isLoopbackHost(host) {
 /**
  * Starts the preview server on loopback. `siteUrl` is the site's origin.
  * The app's export is served once `setAppDir` names its folder.
+ * @param {PreviewServerOptions} options
+ * @returns {Promise<PreviewServer>}
  */
 export function startPreviewServer({
   siteUrl,
@@ -70,10 +96,18 @@ export function startPreviewServer({
     ownHosts: () => hosts,
   });
 
+  /**
+   * @param {number} status
+   * @param {string} reason
+   */
   function frameTag(status, reason) {
     return `<script src="${FRAME_SCRIPT_PATH}" data-status="${status}" data-reason="${escapeHtml(reason)}"></script>`;
   }
 
+  /**
+   * @param {Response} res
+   * @param {Error} error
+   */
   function unreachable(res, error) {
     const page = `<!doctype html><html><head><meta charset="utf-8"><title>Site not reached</title></head><body><p>The preview could not reach ${escapeHtml(siteOrigin)}: ${escapeHtml(error.message)}</p></body></html>`;
     send(
@@ -84,7 +118,11 @@ export function startPreviewServer({
     );
   }
 
-  /** The app's tabs learn here which of their navigations were files. */
+  /**
+   * The app's tabs learn here which of their navigations were files.
+   * @param {Request} req
+   * @param {Response} res
+   */
   function watchDownloads(req, res) {
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
     res.write(': watching\n\n');
@@ -92,11 +130,16 @@ export function startPreviewServer({
     req.on('close', () => downloadWatchers.delete(res));
   }
 
+  /** @param {string} url */
   function announceDownload(url) {
     for (const watcher of downloadWatchers) watcher.write(`event: download\ndata: ${url}\n\n`);
   }
 
-  /** A Referer of this server's pages, as the site's, without a first request's token. */
+  /**
+   * A Referer of this server's pages, as the site's, without a first request's token.
+   * @param {string} referer
+   * @returns {string}
+   */
   function siteReferer(referer) {
     let parsed;
     try {
@@ -109,6 +152,11 @@ export function startPreviewServer({
     return `${siteOrigin}${parsed.pathname}${search}`;
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {URL} url
+   */
   function proxy(req, res, url) {
     const framing = bodyFraming(req);
     if (framing === 'refuse') {
@@ -119,9 +167,13 @@ export function startPreviewServer({
     // The query goes on as it came, but for the token.
     const search = withoutParameter(url.search, FIRST_REQUEST_TOKEN_PARAM);
     if (url.searchParams.has(FIRST_REQUEST_TOKEN_PARAM)) {
-      extra = firstRequests.redeem(url.searchParams.get(FIRST_REQUEST_TOKEN_PARAM), url.pathname);
+      extra = firstRequests.redeem(
+        url.searchParams.get(FIRST_REQUEST_TOKEN_PARAM) ?? '',
+        url.pathname,
+      );
     }
     const requested = `${url.pathname}${search}`;
+    /** @type {Headers} */
     const headers = {};
     for (const [name, value] of Object.entries(req.headers)) {
       // Identification headers come from a token only: a page cannot forge them.
@@ -151,7 +203,13 @@ export function startPreviewServer({
     else req.pipe(upstream);
   }
 
+  /**
+   * @param {Response} res
+   * @param {Request} answer
+   * @param {string} requestedUrl
+   */
   async function forward(res, answer, requestedUrl) {
+    /** @type {Headers} */
     const headers = {};
     for (const [name, value] of Object.entries(answer.headers)) {
       if (!HOP_BY_HOP.has(name)) headers[name] = value;
@@ -208,13 +266,21 @@ export function startPreviewServer({
     res.end(bytes);
   }
 
-  /** For a name that is not this server's: nothing of ours, not even a body. */
+  /**
+   * For a name that is not this server's: nothing of ours, not even a body.
+   * @param {Response} res
+   */
   function misdirected(res) {
     res.writeHead(421, { 'Content-Length': 0, Connection: 'close' });
     res.end();
   }
 
-  /** A site's service worker, with the prelude that keeps the app's pages out of its reach. */
+  /**
+   * A site's service worker, with the prelude that keeps the app's pages out of its reach.
+   * @param {Response} res
+   * @param {Request} answer
+   * @param {Headers} headers
+   */
   async function forwardWorker(res, answer, headers) {
     const raw = await readBody(answer, MAX_HTML_BYTES);
     const body = await decodeWithin(raw, headers['content-encoding'], MAX_HTML_BYTES);
@@ -223,9 +289,14 @@ export function startPreviewServer({
     const bytes = withWorkerPrelude(body);
     headers['content-length'] = String(bytes.length);
     res.writeHead(200, answer.statusMessage, headers);
-    res.end(res.req.method === 'HEAD' ? undefined : bytes);
+    if (res.req.method === 'HEAD') res.end();
+    else res.end(bytes);
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   async function handle(req, res) {
     if (!isForOwnHost(req, hosts)) return misdirected(res);
     const url = new URL(req.url ?? '/', 'http://preview.invalid');
@@ -265,8 +336,9 @@ export function startPreviewServer({
     server.listen(port, host, () => {
       server.off('error', reject);
       const shownHost = host.includes(':') ? `[${host}]` : host;
-      origin = `http://${shownHost}:${server.address().port}`;
-      hosts = ownHosts(host, server.address().port);
+      const { port: actualPort } = /** @type {import('node:net').AddressInfo} */ (server.address());
+      origin = `http://${shownHost}:${actualPort}`;
+      hosts = ownHosts(host, actualPort);
       resolve({
         url: origin,
         appUrl: `${origin}${APP_PATH}/`,

@@ -220,7 +220,10 @@ export function frameInnerHtml() {
 `;
 }
 
-/** Path and page for each of these pages. */
+/**
+ * Path and page for each of these pages.
+ * @type {[string, import('../layout.mjs').Page][]}
+ */
 export const DOWNLOAD_PAGES = [
   ['/downloads', downloadsPage],
   ['/downloads-csp', downloadsPage],

@@ -149,7 +149,10 @@ function zoomPage() {
   };
 }
 
-/** Path and page for each of these pages. */
+/**
+ * Path and page for each of these pages.
+ * @type {[string, import('../layout.mjs').Page][]}
+ */
 export const FEATURE_PAGES = [
   ['/hidden', hiddenPage],
   ['/title', titlePage],

@@ -148,7 +148,10 @@ function linksPage() {
   };
 }
 
-/** Path and page for each of these pages. */
+/**
+ * Path and page for each of these pages.
+ * @type {[string, import('../layout.mjs').Page][]}
+ */
 export const SHOP_PAGES = [
   ['/', accountPage],
   ['/order', orderPage],

@@ -50,7 +50,19 @@ class UploadError extends Error {
   }
 }
 
-/** The boundary of a multipart/form-data Content-Type, or null when it is not one. */
+/**
+ * @typedef {object} UploadedPart
+ * @property {string} field The form field's name.
+ * @property {string | null} fileName The file's name; null for a plain field, empty for a file input left empty.
+ * @property {string} type
+ * @property {Buffer} bytes
+ */
+
+/**
+ * The boundary of a multipart/form-data Content-Type, or null when it is not one.
+ * @param {string | undefined} contentType
+ * @returns {string | null}
+ */
 export function multipartBoundary(contentType) {
   if (typeof contentType !== 'string' || contentType.length > 1024) return null;
   const [type, ...params] = contentType.split(';');
@@ -109,7 +121,10 @@ function partHeaders(block) {
 /**
  * The parts of a multipart/form-data `body`: each with its field name, its
  * file name (null for a plain field), its type and its bytes. Throws an
- * UploadError (status 400) for a body that is not one.
+ * UploadError (status 400; 413 for too many parts) for a body that is not one.
+ * @param {Buffer} body
+ * @param {string} boundary
+ * @returns {UploadedPart[]}
  */
 export function parseMultipart(body, boundary) {
   const bad = (what) => new UploadError(400, `The form could not be read: ${what}.`);

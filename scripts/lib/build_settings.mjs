@@ -1,3 +1,4 @@
+// @ts-check
 // The build settings the scripts hand to Expo when they build the app for a
 // site of their own choosing: the environment's contact and key where it has
 // them, else a placeholder address and a key made for this run.
@@ -16,6 +17,8 @@ export function randomSigningKey() {
  * address and a signing key are taken from if it has them (pass {} for a
  * key made for this run whatever the environment holds); `contactEmail` is
  * the address used otherwise.
+ * @param {string} siteUrl
+ * @param {{ env?: Readonly<Record<string, string | undefined>>, contactEmail?: string }} [options]
  */
 export function buildSettingsFor(
   siteUrl,

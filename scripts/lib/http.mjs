@@ -1,3 +1,4 @@
+// @ts-check
 // What the demo site and the preview server both do with plain node:http:
 // answer with a whole body, escape text for HTML, read a request body up to a
 // limit. Plain ES modules that Node runs as they are; keep them free of
@@ -5,14 +6,21 @@
 
 const ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-/** `text` safe inside HTML text and quoted attribute values. */
+/**
+ * `text` safe inside HTML text and quoted attribute values.
+ * @param {unknown} text
+ */
 export function escapeHtml(text) {
-  return String(text).replace(/[&<>"']/g, (char) => ESCAPES[char]);
+  return String(text).replace(/[&<>"']/g, (char) => ESCAPES[/** @type {keyof ESCAPES} */ (char)]);
 }
 
 /**
  * Answers with `body` (text as UTF-8, or bytes) in one piece, never cached;
  * a HEAD request gets the headers only.
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} status
+ * @param {import('node:http').OutgoingHttpHeaders} headers
+ * @param {string | Buffer} body
  */
 export function send(res, status, headers, body) {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
@@ -21,10 +29,16 @@ export function send(res, status, headers, body) {
     'Content-Length': bytes.length,
     ...headers,
   });
-  res.end(res.req.method === 'HEAD' ? undefined : bytes);
+  if (res.req.method === 'HEAD') res.end();
+  else res.end(bytes);
 }
 
-/** An error the servers answer with its `status`. */
+/**
+ * An error the servers answer with its `status`.
+ * @param {number} status
+ * @param {string} message
+ * @returns {Error & { status: number }}
+ */
 export function httpError(status, message) {
   return Object.assign(new Error(message), { status });
 }
@@ -35,6 +49,10 @@ export function httpError(status, message) {
  * the bytes read pass the limit; the stream is then destroyed, or with
  * `drain` left open (what comes after is dropped) so that an answer can
  * still be sent.
+ * @param {import('node:stream').Readable & { headers?: import('node:http').IncomingHttpHeaders }} stream
+ * @param {number} limit
+ * @param {{ tooLarge?: () => Error, drain?: boolean }} [options]
+ * @returns {Promise<Buffer>}
  */
 export function readBody(
   stream,
@@ -48,9 +66,10 @@ export function readBody(
       if (!drain) stream.destroy();
       return;
     }
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
-    stream.on('data', (chunk) => {
+    stream.on('data', (/** @type {Buffer} */ chunk) => {
       if (size > limit) return;
       size += chunk.length;
       if (size > limit) {
