@@ -1,4 +1,5 @@
 // @ts-check
+// @ts-check
 // The association files that let the systems open this site's links in the app.
 
 // PLACEHOLDERS, not real values. A real site puts the release signing
