@@ -53,12 +53,13 @@ module.exports = defineConfig([
     },
   },
   {
-    // Code that runs in Node: the demo site, the preview server, build scripts, config plugins, browser checks.
+    // Code that runs in Node: the demo site, the preview server, build scripts, config plugins, Node and browser checks.
     files: [
       'demo/**',
       'preview/**',
       'scripts/**',
       'plugins/**',
+      'test/node/**',
       'test/browser/**',
       '*.config.{js,ts}',
     ],

@@ -1,3 +1,4 @@
+// @ts-check
 // Builds the app's web export for the preview server's origin. The build
 // settings are inlined into the bundle, so a new origin needs a new export.
 // Keep this file free of import.meta: Jest loads it through Babel.
@@ -10,9 +11,19 @@ import path from 'node:path';
 import { APP_PATH } from './protocol.mjs';
 
 /**
+ * @typedef {object} WebExportOptions
+ * @property {string} projectRoot
+ * @property {string} outputDir
+ * @property {Readonly<Record<string, string>>} settings
+ * @property {AbortSignal} [signal]
+ */
+
+/**
  * Runs `expo export --platform web` into `outputDir`. `settings` holds the
  * three EXPO_PUBLIC_ build settings. Resolves with Expo's output; rejects
  * with its last lines when the export fails. `signal` stops Expo early.
+ * @param {WebExportOptions} options
+ * @returns {Promise<string>}
  */
 export function exportWebApp({ projectRoot, outputDir, settings, signal }) {
   const cli = path.join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');

@@ -4,42 +4,23 @@
 // GET is the app pages' event stream. Keep this file free of import.meta:
 // Jest loads it through Babel.
 
+import { httpError, readBody, send } from '../scripts/lib/http.mjs';
+
 const MAX_BODY_BYTES = 16 * 1024;
 const MAX_TITLE = 200;
 const MAX_TEXT = 1000;
 
-function readJson(req) {
-  return new Promise((resolve, reject) => {
-    const chunks = [];
-    let size = 0;
-    req.on('data', (chunk) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(Object.assign(new Error('too large'), { status: 413 }));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch {
-        reject(Object.assign(new Error('not JSON'), { status: 400 }));
-      }
-    });
-    req.on('error', reject);
-  });
+async function readJson(req) {
+  const body = await readBody(req, MAX_BODY_BYTES);
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw httpError(400, 'not JSON');
+  }
 }
 
 function answer(res, status, body) {
-  const bytes = Buffer.from(JSON.stringify(body), 'utf8');
-  res.writeHead(status, {
-    'Content-Type': 'application/json',
-    'Content-Length': bytes.length,
-    'Cache-Control': 'no-store',
-  });
-  res.end(bytes);
+  send(res, status, { 'Content-Type': 'application/json' }, JSON.stringify(body));
 }
 
 const text = (value, limit) => (typeof value === 'string' ? value.slice(0, limit) : '');

@@ -1,18 +1,17 @@
 // Proves the app bundles for both platforms with Metro and Hermes, offline,
 // into a throwaway folder.
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildSettingsFor } from './lib/build_settings.mjs';
+
 // The check proves that the code bundles; when no build settings are given
 // (as in CI), it bundles against a throwaway site and a key made for this run.
-const settings = {
-  EXPO_PUBLIC_SITE_URL: process.env.EXPO_PUBLIC_SITE_URL ?? 'https://site.example',
-  EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL ?? 'help@site.example',
-  EXPO_PUBLIC_SIGNING_KEY: process.env.EXPO_PUBLIC_SIGNING_KEY ?? randomBytes(32).toString('hex'),
-};
+const settings = buildSettingsFor(process.env.EXPO_PUBLIC_SITE_URL || 'https://site.example', {
+  contactEmail: 'help@site.example',
+});
 
 // Metro's words when an import names a path a package does not export: the
 // bundle still builds, from a file the package may drop in any release.

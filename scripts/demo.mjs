@@ -7,58 +7,42 @@
 // Exit code 2 means the arguments or the settings were wrong.
 
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { networkInterfaces } from 'node:os';
 
 import {
   exitWith,
+  loadBuildSettings,
   loadAppModule,
-  parsePort,
-  readFlags,
+  readLauncherFlags,
   runLauncher,
   UsageError,
 } from './launcher.mjs';
+import { buildSettingsFor } from './lib/build_settings.mjs';
 import { startDemoServer } from '../demo/server.mjs';
 
 const USAGE = 'usage: npm run demo -- [--host ADDRESS] [--port N] [--no-expo]';
 const DEFAULT_PORT = 8080;
-const DEFAULT_CONTACT_EMAIL = 'demo@example.com';
 const HEALTH_TIMEOUT_MS = 5000;
 // Expo's dev server (Metro) port: the launcher asks for it, so that the
 // adb reverse line it prints is right.
 const METRO_PORT = 8081;
 
-// The app's own checks, loaded with the loader Expo uses for app.config.ts,
-// so the launcher refuses exactly what the build would.
-async function loadBuildSettings() {
-  return loadAppModule('../src/config/build_settings.ts');
-}
-
 function parseArgs(argv) {
   const options = { host: undefined, port: DEFAULT_PORT, expo: true, help: false };
-  readFlags(argv, USAGE, (flag, { value, noValue }) => {
+  return readLauncherFlags(argv, USAGE, options, (flag, { value, noValue }) => {
     switch (flag) {
       case '--host':
         options.host = value();
-        return true;
-      case '--port':
-        options.port = parsePort(value());
         return true;
       case '--no-expo':
         noValue();
         options.expo = false;
         return true;
-      case '--help':
-      case '-h':
-        noValue();
-        options.help = true;
-        return true;
       default:
         return false;
     }
   });
-  return options;
 }
 
 /** Every address of this machine, in interface order. */
@@ -102,7 +86,7 @@ async function main() {
     console.log(USAGE);
     return;
   }
-  const { isPrivateHost, validateBuildSettings, BuildSettingsError } = await loadBuildSettings();
+  const { isPrivateHost, check } = loadBuildSettings();
   // The identifiers the association files name: the build's own.
   const { ANDROID_PACKAGE, APP_SCHEME, IOS_BUNDLE_IDENTIFIER } = loadAppModule(
     '../src/config/app_identity.ts',
@@ -131,19 +115,7 @@ async function main() {
   }
 
   const keyFromEnv = Boolean(process.env.EXPO_PUBLIC_SIGNING_KEY);
-  const settingsInput = {
-    EXPO_PUBLIC_SITE_URL: `http://${urlHost}:${options.port || DEFAULT_PORT}`,
-    EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL || DEFAULT_CONTACT_EMAIL,
-    EXPO_PUBLIC_SIGNING_KEY: process.env.EXPO_PUBLIC_SIGNING_KEY || randomBytes(32).toString('hex'),
-  };
-  const check = (input) => {
-    try {
-      return validateBuildSettings(input);
-    } catch (error) {
-      if (error instanceof BuildSettingsError) throw new UsageError(error.problems.join('; '));
-      throw error;
-    }
-  };
+  const settingsInput = buildSettingsFor(`http://${urlHost}:${options.port || DEFAULT_PORT}`);
   check(settingsInput);
 
   let server;

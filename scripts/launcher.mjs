@@ -14,7 +14,27 @@ export function loadAppModule(modulePath) {
   return loadModuleSync(require.resolve(modulePath));
 }
 
-export function parsePort(text) {
+/**
+ * The app's own checks of its build settings, loaded with the loader Expo uses
+ * for app.config.ts, so that a launcher refuses exactly what the build would;
+ * `check(input)` returns the settings or throws a UsageError naming the problems.
+ */
+export function loadBuildSettings() {
+  const settings = loadAppModule('../src/config/build_settings.ts');
+  const check = (input) => {
+    try {
+      return settings.validateBuildSettings(input);
+    } catch (error) {
+      if (error instanceof settings.BuildSettingsError) {
+        throw new UsageError(error.problems.join('; '));
+      }
+      throw error;
+    }
+  };
+  return { ...settings, check };
+}
+
+function parsePort(text) {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
     throw new UsageError(`--port must be a whole number from 0 to 65535 (got "${text}")`);
   }
@@ -26,7 +46,7 @@ export function parsePort(text) {
  * returns false for a flag it does not know. `value()` takes the flag's value
  * (`--flag=v` or `--flag v`), `noValue()` refuses one.
  */
-export function readFlags(argv, usage, onFlag) {
+function readFlags(argv, usage, onFlag) {
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
@@ -47,6 +67,29 @@ export function readFlags(argv, usage, onFlag) {
       throw new UsageError(`unknown argument "${arg}" (${usage})`);
     }
   }
+}
+
+/**
+ * Reads `argv` into `options` (which holds the defaults): --port N and --help
+ * (-h) as every launcher takes them, the launcher's own flags through
+ * `onFlag`, as readFlags hands them over.
+ */
+export function readLauncherFlags(argv, usage, options, onFlag) {
+  readFlags(argv, usage, (flag, tools) => {
+    switch (flag) {
+      case '--port':
+        options.port = parsePort(tools.value());
+        return true;
+      case '--help':
+      case '-h':
+        tools.noValue();
+        options.help = true;
+        return true;
+      default:
+        return onFlag(flag, tools);
+    }
+  });
+  return options;
 }
 
 /** Prints `name: message` and ends the process with `code`. */

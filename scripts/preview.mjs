@@ -6,19 +6,19 @@
 //
 // Exit code 2 means the arguments or the settings were wrong.
 
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import {
   exitWith,
+  loadBuildSettings,
   loadAppModule,
-  parsePort,
-  readFlags,
+  readLauncherFlags,
   runLauncher,
   UsageError,
 } from './launcher.mjs';
+import { buildSettingsFor } from './lib/build_settings.mjs';
 import { startDemoServer } from '../demo/server.mjs';
 import { findChromium } from '../preview/chromium.mjs';
 import { exportWebApp } from '../preview/export.mjs';
@@ -27,12 +27,7 @@ import { LOOKS, startPreviewServer } from '../preview/server.mjs';
 const USAGE =
   'usage: npm run preview -- [--site URL] [--look android|ios] [--port N] [--screenshots DIR]';
 const DEFAULT_PORT = 8090;
-const DEFAULT_CONTACT_EMAIL = 'demo@example.com';
 const projectRoot = path.resolve(import.meta.dirname, '..');
-
-async function loadBuildSettings() {
-  return loadAppModule('../src/config/build_settings.ts');
-}
 
 function parseSite(text) {
   let url;
@@ -60,7 +55,7 @@ function parseSite(text) {
 
 function parseArgs(argv) {
   const options = { site: null, look: 'ios', port: DEFAULT_PORT, screenshots: null, help: false };
-  readFlags(argv, USAGE, (flag, { value, noValue }) => {
+  return readLauncherFlags(argv, USAGE, options, (flag, { value }) => {
     switch (flag) {
       case '--site':
         options.site = parseSite(value());
@@ -73,22 +68,13 @@ function parseArgs(argv) {
         options.look = look;
         return true;
       }
-      case '--port':
-        options.port = parsePort(value());
-        return true;
       case '--screenshots':
         options.screenshots = path.resolve(value());
-        return true;
-      case '--help':
-      case '-h':
-        noValue();
-        options.help = true;
         return true;
       default:
         return false;
     }
   });
-  return options;
 }
 
 async function main() {
@@ -102,23 +88,11 @@ async function main() {
       '--screenshots needs Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH',
     );
   }
-  const { validateBuildSettings, BuildSettingsError } = await loadBuildSettings();
-  const check = (input) => {
-    try {
-      return validateBuildSettings(input);
-    } catch (error) {
-      if (error instanceof BuildSettingsError) throw new UsageError(error.problems.join('; '));
-      throw error;
-    }
-  };
+  const { check } = loadBuildSettings();
   const fromEnv = process.env.EXPO_PUBLIC_SIGNING_KEY;
-  const input = {
-    EXPO_PUBLIC_SITE_URL: `http://127.0.0.1:${options.port || DEFAULT_PORT}`,
-    EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL || DEFAULT_CONTACT_EMAIL,
-    // The demo site checks signatures with the key it is given; a real site
-    // only with its own, which EXPO_PUBLIC_SIGNING_KEY must then hold.
-    EXPO_PUBLIC_SIGNING_KEY: fromEnv || randomBytes(32).toString('hex'),
-  };
+  // The demo site checks signatures with the key it is given; a real site
+  // only with its own, which EXPO_PUBLIC_SIGNING_KEY must then hold.
+  const input = buildSettingsFor(`http://127.0.0.1:${options.port || DEFAULT_PORT}`);
   check(input);
 
   const closers = [];

@@ -9,6 +9,8 @@
 
 import { createHash } from 'node:crypto';
 
+import { escapeHtml as html, readBody } from '../../scripts/lib/http.mjs';
+
 export const UPLOADS_PATH = '/uploads';
 /** Largest form body the page takes, all files together. */
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
@@ -48,10 +50,19 @@ class UploadError extends Error {
   }
 }
 
-const ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const html = (text) => String(text).replace(/[&<>"']/g, (char) => ESCAPES[char]);
+/**
+ * @typedef {object} UploadedPart
+ * @property {string} field The form field's name.
+ * @property {string | null} fileName The file's name; null for a plain field, empty for a file input left empty.
+ * @property {string} type
+ * @property {Buffer} bytes
+ */
 
-/** The boundary of a multipart/form-data Content-Type, or null when it is not one. */
+/**
+ * The boundary of a multipart/form-data Content-Type, or null when it is not one.
+ * @param {string | undefined} contentType
+ * @returns {string | null}
+ */
 export function multipartBoundary(contentType) {
   if (typeof contentType !== 'string' || contentType.length > 1024) return null;
   const [type, ...params] = contentType.split(';');
@@ -110,7 +121,10 @@ function partHeaders(block) {
 /**
  * The parts of a multipart/form-data `body`: each with its field name, its
  * file name (null for a plain field), its type and its bytes. Throws an
- * UploadError (status 400) for a body that is not one.
+ * UploadError (status 400; 413 for too many parts) for a body that is not one.
+ * @param {Buffer} body
+ * @param {string} boundary
+ * @returns {UploadedPart[]}
  */
 export function parseMultipart(body, boundary) {
   const bad = (what) => new UploadError(400, `The form could not be read: ${what}.`);
@@ -161,27 +175,10 @@ export function parseMultipart(body, boundary) {
 }
 
 /** The body of `req`, at most `limit` bytes; a longer one is refused with 413. */
-function readBody(req, limit) {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new UploadError(413, 'The files are larger than the page takes.'));
-      return;
-    }
-    const chunks = [];
-    let size = 0;
-    req.on('data', (chunk) => {
-      if (size > limit) return;
-      size += chunk.length;
-      if (size > limit) {
-        chunks.length = 0;
-        reject(new UploadError(413, 'The files are larger than the page takes.'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+function readUpload(req, limit) {
+  return readBody(req, limit, {
+    tooLarge: () => new UploadError(413, 'The files are larger than the page takes.'),
+    drain: true,
   });
 }
 
@@ -259,7 +256,7 @@ export async function handleUploads(req, res, { sendPage }) {
     );
   }
   try {
-    const parts = parseMultipart(await readBody(req, MAX_UPLOAD_BYTES), boundary);
+    const parts = parseMultipart(await readUpload(req, MAX_UPLOAD_BYTES), boundary);
     // A file input left empty still sends a part, with an empty file name.
     const files = parts.filter((part) => part.fileName !== null && part.fileName !== '');
     return sendPage(res, 200, uploadsPage({ files }));

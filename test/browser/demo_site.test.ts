@@ -1,11 +1,10 @@
 import { createServer, type Server } from 'node:net';
 
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
 
 import {
   APP_IDENTITY,
-  launchChromium,
-  newContext,
+  chromiumPagePerTest,
   startTestServer,
   testSigningKey,
   WAIT_MS,
@@ -264,25 +263,12 @@ describe('starting the demo server', () => {
 });
 
 describe('the demo pages in a browser', () => {
-  let browser: Browser;
+  const chromium = chromiumPagePerTest();
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    context = await newContext(browser);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  beforeEach(async () => {
-    page = await context.newPage();
-  });
-
-  afterEach(async () => {
-    await page.close();
+  beforeEach(() => {
+    ({ context, page } = chromium);
   });
 
   it('changes the title after load', async () => {

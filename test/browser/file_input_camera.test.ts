@@ -1,19 +1,12 @@
 // The Android page script for file inputs, in a real Chromium against the demo
 // site: which taps it holds, that the app's answer opens the chooser from the
 // same tap, and what a page of another site gets.
-import {
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type FileChooser,
-  type Page,
-} from 'playwright-core';
+import { type CDPSession, type FileChooser, type Page } from 'playwright-core';
 
 import {
   type Bridge,
+  chromiumPagePerTest,
   installBridge,
-  launchChromium,
-  newContext,
   nextFrame,
   startTestServer,
 } from './harness';
@@ -28,48 +21,48 @@ import {
 
 let server: DemoServer;
 let otherSite: DemoServer;
-let browser: Browser;
-let context: BrowserContext;
 let bridge: Bridge;
 
 beforeAll(async () => {
   server = await startTestServer();
   // Another origin: same address, another port.
   otherSite = await startTestServer();
-  browser = await launchChromium();
-  context = await newContext(browser);
-  bridge = await installBridge(context);
-  // The web view injects the app's scripts into the main frame only.
-  const script = fileInputCameraScriptFor([server.url]);
-  await context.addInitScript(`if (window === window.top) (0, eval)(${JSON.stringify(script)});`);
-  // Logs each click on a file input at the end of its dispatch (held: its
-  // default action, the chooser, was stopped) and each showPicker call, with
-  // whether the input had \`capture\` then: the moments the browser reads it.
-  await context.addInitScript(`(function () {
-  window.pickerLog = [];
-  function entry(what, input) {
-    return what + (input.hasAttribute('capture') ? ' capture' : '');
-  }
-  window.addEventListener('click', function (event) {
-    if (event.target.type !== 'file') return;
-    window.pickerLog.push(entry(event.defaultPrevented ? 'click held' : 'click', event.target));
-  });
-  var showPicker = HTMLInputElement.prototype.showPicker;
-  HTMLInputElement.prototype.showPicker = function () {
-    window.pickerLog.push(entry('showPicker', this));
-    try {
-      return showPicker.call(this);
-    } catch (error) {
-      window.pickerLog.push('refused ' + error.name);
-      throw error;
+});
+
+// After the servers' beforeAll: the scripts name the site's address.
+const chromium = chromiumPagePerTest({
+  prepare: async (context) => {
+    bridge = await installBridge(context);
+    // The web view injects the app's scripts into the main frame only.
+    const script = fileInputCameraScriptFor([server.url]);
+    await context.addInitScript(`if (window === window.top) (0, eval)(${JSON.stringify(script)});`);
+    // Logs each click on a file input at the end of its dispatch (held: its
+    // default action, the chooser, was stopped) and each showPicker call, with
+    // whether the input had \`capture\` then: the moments the browser reads it.
+    await context.addInitScript(`(function () {
+    window.pickerLog = [];
+    function entry(what, input) {
+      return what + (input.hasAttribute('capture') ? ' capture' : '');
     }
-  };
-})();`);
+    window.addEventListener('click', function (event) {
+      if (event.target.type !== 'file') return;
+      window.pickerLog.push(entry(event.defaultPrevented ? 'click held' : 'click', event.target));
+    });
+    var showPicker = HTMLInputElement.prototype.showPicker;
+    HTMLInputElement.prototype.showPicker = function () {
+      window.pickerLog.push(entry('showPicker', this));
+      try {
+        return showPicker.call(this);
+      } catch (error) {
+        window.pickerLog.push('refused ' + error.name);
+        throw error;
+      }
+    };
+  })();`);
+  },
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
   await server?.close();
   await otherSite?.close();
 });
@@ -79,16 +72,12 @@ let cdp: CDPSession;
 let choosers: FileChooser[];
 
 beforeEach(async () => {
-  page = await context.newPage();
+  page = chromium.page;
   choosers = [];
   page.on('filechooser', (chooser) => choosers.push(chooser));
   // The web view runs the app's scripts without a user gesture, as CDP's
   // Runtime.evaluate does by default (Playwright's own evaluate adds one).
-  cdp = await context.newCDPSession(page);
-});
-
-afterEach(async () => {
-  await page.close();
+  cdp = await chromium.context.newCDPSession(page);
 });
 
 /** Runs `script` in the page as the web view's injectJavaScript does. */

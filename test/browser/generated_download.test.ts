@@ -1,11 +1,11 @@
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
 
 import {
   afterRootElement,
   type Bridge,
   type BridgeMessage,
   installBridge,
-  launchChromium,
+  chromiumForBlock,
   newContext,
   startTestServer,
 } from './harness';
@@ -108,17 +108,15 @@ function lastClickPrevented(page: Page): Promise<boolean | undefined> {
 
 let server: DemoServer;
 let otherSite: DemoServer;
-let browser: Browser;
+const browser = chromiumForBlock();
 
 beforeAll(async () => {
   server = await startTestServer();
   // Another origin: same address, another port.
   otherSite = await startTestServer();
-  browser = await launchChromium();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
   await otherSite?.close();
 });
@@ -152,7 +150,7 @@ describe.each([
   }
 
   beforeAll(async () => {
-    context = await newContext(browser);
+    context = await newContext(browser());
     bridge = await installBridge(context);
     await context.addInitScript(pageScript());
   });
@@ -427,7 +425,7 @@ describe('generated downloads on a page with a strict Content-Security-Policy', 
   let page: Page;
 
   beforeAll(async () => {
-    context = await newContext(browser);
+    context = await newContext(browser());
     bridge = await installBridge(context);
     await context.addInitScript(mainFrameOnly(siteScript()));
     page = await context.newPage();

@@ -1,27 +1,20 @@
 // Shared set-up of the browser checks: a headless Chromium from the system,
-// the demo site on loopback, and a stand-in for the app's message bridge.
+// its pages for each test, the demo site on loopback (../node/demo_harness),
+// and a stand-in for the app's message bridge.
 //
 // Functions handed to page.evaluate/waitForFunction are sent to the browser as
 // their source text after Babel has compiled them: keep them small, synchronous
 // and free of classes and destructuring, or the helpers Babel adds are missing
 // in the page. Return raw data and work on it in Node.
 
-import { randomBytes } from 'node:crypto';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import {
-  startDemoServer,
-  type DemoAppIdentity,
-  type DemoServer,
-  type DemoServerOptions,
-} from '../../demo/server.mjs';
-import { ANDROID_PACKAGE, IOS_BUNDLE_IDENTIFIER } from '../../src/config/app_identity';
+import { WAIT_MS } from '../node/demo_harness';
 
-/** Upper bound of any single wait in these checks. */
-export const WAIT_MS = 10_000;
+export { APP_IDENTITY, startTestServer, testSigningKey, WAIT_MS } from '../node/demo_harness';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -91,25 +84,73 @@ export async function newContext(
   return context;
 }
 
-/** A demo server key made for this run only. */
-export function testSigningKey(): string {
-  return randomBytes(32).toString('hex');
+// --- Chromium for a test file or a describe block ----------------------------
+
+export interface ChromiumPages {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The current test's page: a new one for each test, closed after it. */
+  readonly page: Page;
 }
 
-/** The app's identifiers, as the build has them. */
-export const APP_IDENTITY: DemoAppIdentity = {
-  androidPackage: ANDROID_PACKAGE,
-  iosBundleIdentifier: IOS_BUNDLE_IDENTIFIER,
-};
-
-export function startTestServer(options: Partial<DemoServerOptions> = {}): Promise<DemoServer> {
-  return startDemoServer({
-    host: '127.0.0.1',
-    port: 0,
-    signingKey: testSigningKey(),
-    app: APP_IDENTITY,
-    ...options,
+/**
+ * One Chromium for the enclosing file or describe block, closed after it;
+ * `browser()` is it once the block's beforeAll hooks have run.
+ */
+export function chromiumForBlock(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
   });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('Chromium is not running: use it inside a test or hook');
+    return browser;
+  };
+}
+
+/**
+ * Chromium, one context and a fresh page for each test of the enclosing file
+ * or describe block. `prepare` sets the context up (init scripts, bindings)
+ * before any page opens.
+ */
+export function chromiumPagePerTest(
+  options: {
+    context?: Parameters<Browser['newContext']>[0];
+    prepare?: (context: BrowserContext) => Promise<unknown>;
+  } = {},
+): ChromiumPages {
+  const browser = chromiumForBlock();
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    context = await newContext(browser(), options.context);
+    await options.prepare?.(context);
+  });
+  beforeEach(async () => {
+    page = await context?.newPage();
+  });
+  afterEach(async () => {
+    await page?.close();
+    page = undefined;
+  });
+  const current = <T>(value: T | undefined, name: string): T => {
+    if (value === undefined) throw new Error(`no ${name} here: use it inside a test or hook`);
+    return value;
+  };
+  return {
+    get browser() {
+      return browser();
+    },
+    get context() {
+      return current(context, 'browser context');
+    },
+    get page() {
+      return current(page, 'page');
+    },
+  };
 }
 
 // --- The app's message bridge ------------------------------------------------

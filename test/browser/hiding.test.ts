@@ -1,6 +1,6 @@
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { afterRootElement, launchChromium, newContext, startTestServer } from './harness';
+import { afterRootElement, chromiumPagePerTest, startTestServer } from './harness';
 import { type DemoServer } from '../../demo/server.mjs';
 import { hidingStyleSheet } from '../../src/helpers/hide_css';
 import { styleSheetScript } from '../../src/platform/page_scripts';
@@ -11,34 +11,26 @@ const STYLE_ID = 'tolvira-hidden-elements';
 const SENTINEL = '__tolviraPwned';
 
 let server: DemoServer;
-let browser: Browser;
-let context: BrowserContext;
+const chromium = chromiumPagePerTest();
 let page: Page;
 let dialogs: string[];
 
 beforeAll(async () => {
   server = await startTestServer();
-  browser = await launchChromium();
-  context = await newContext(browser);
 });
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
 beforeEach(async () => {
-  page = await context.newPage();
+  page = chromium.page;
   dialogs = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
   await page.goto(`${server.url}/hidden`);
-});
-
-afterEach(async () => {
-  await page.close();
 });
 
 /** The computed display of every element in the body, in document order. */
@@ -126,7 +118,7 @@ describe('hiding the configured elements', () => {
   // The app injects on every load progress event, so also while the page is
   // still being parsed.
   it('works when run as soon as the root element exists, before the head', async () => {
-    const early = await context.newPage();
+    const early = await chromium.context.newPage();
     try {
       await early.addInitScript(
         afterRootElement(styleSheetScript(hidingStyleSheet(['.promo-banner']))),

@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
 
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { launchChromium, newContext, startTestServer, testSigningKey } from './harness';
+import { chromiumPagePerTest, startTestServer, testSigningKey } from './harness';
 import { type DemoServer, SITE_PAGES } from '../../demo/server.mjs';
 import { Config } from '../../src/config/app';
 import {
@@ -14,27 +14,19 @@ import {
 const key = testSigningKey();
 
 let server: DemoServer;
-let browser: Browser;
-let context: BrowserContext;
+const chromium = chromiumPagePerTest();
 let page: Page;
 
 beforeAll(async () => {
   server = await startTestServer({ signingKey: key });
-  browser = await launchChromium();
-  context = await newContext(browser);
 });
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
-beforeEach(async () => {
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await page.close();
+beforeEach(() => {
+  page = chromium.page;
 });
 
 /** Opens `path` with `headers` on its first request only, as a tab does. */

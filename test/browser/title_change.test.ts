@@ -2,12 +2,12 @@
 // loaded, in a real Chromium against the demo site. The page's timers run on
 // Playwright's clock: the debounce is stepped, never waited for.
 
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
 
 import {
   afterRootElement,
   installBridge,
-  launchChromium,
+  chromiumForBlock,
   newContext,
   startTestServer,
   type Bridge,
@@ -24,15 +24,13 @@ const NOTE = JSON.stringify({ type: TITLE_CHANGE_MESSAGE_TYPE });
 const CLOCK_START = Date.UTC(2026, 0, 1);
 
 let server: DemoServer;
-let browser: Browser;
+const browser = chromiumForBlock();
 
 beforeAll(async () => {
   server = await startTestServer();
-  browser = await launchChromium();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
@@ -51,7 +49,7 @@ describe.each([
   let page: Page;
 
   async function open(path: string, site = server.url) {
-    context = await newContext(browser);
+    context = await newContext(browser());
     bridge = await installBridge(context);
     await context.addInitScript(scriptFor(site));
     page = await context.newPage();

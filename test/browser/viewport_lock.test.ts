@@ -1,12 +1,6 @@
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import {
-  afterRootElement,
-  launchChromium,
-  newContext,
-  nextFrame,
-  startTestServer,
-} from './harness';
+import { afterRootElement, chromiumPagePerTest, nextFrame, startTestServer } from './harness';
 import { type DemoServer } from '../../demo/server.mjs';
 import { viewportLockScript } from '../../src/platform/page_scripts';
 
@@ -15,33 +9,23 @@ import { viewportLockScript } from '../../src/platform/page_scripts';
 const DEVICE_WIDTH = 390;
 
 let server: DemoServer;
-let browser: Browser;
-let context: BrowserContext;
+const chromium = chromiumPagePerTest({
+  context: { isMobile: true, hasTouch: true, viewport: { width: DEVICE_WIDTH, height: 800 } },
+  // The app runs the lock on iOS only, before the page's content.
+  prepare: (context) => context.addInitScript(afterRootElement(viewportLockScript)),
+});
 let page: Page;
 
 beforeAll(async () => {
   server = await startTestServer();
-  browser = await launchChromium();
-  context = await newContext(browser, {
-    isMobile: true,
-    hasTouch: true,
-    viewport: { width: DEVICE_WIDTH, height: 800 },
-  });
-  // The app runs the lock on iOS only, before the page's content.
-  await context.addInitScript(afterRootElement(viewportLockScript));
 });
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
-beforeEach(async () => {
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await page.close();
+beforeEach(() => {
+  page = chromium.page;
 });
 
 interface ViewportState {

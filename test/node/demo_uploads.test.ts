@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 
-import { startTestServer, WAIT_MS } from './harness';
+import { startTestServer, WAIT_MS } from './demo_harness';
 import {
   MAX_UPLOAD_BYTES,
   MAX_UPLOAD_PARTS,

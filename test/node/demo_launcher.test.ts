@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { testSigningKey, WAIT_MS } from './harness';
+import { testSigningKey, WAIT_MS } from './demo_harness';
 import { identificationHeaders } from '../../src/helpers/player_signature';
 
 const LAUNCHER = path.join(__dirname, '../../scripts/demo.mjs');

@@ -4,7 +4,7 @@
 
 import { request } from 'node:http';
 
-import { startTestServer, WAIT_MS } from './harness';
+import { startTestServer, WAIT_MS } from './demo_harness';
 import type { DemoServer } from '../../demo/server.mjs';
 
 const LIFETIME_MS = 10 * 60 * 1000;

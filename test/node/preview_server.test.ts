@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { WAIT_MS } from './harness';
+import { WAIT_MS } from './demo_harness';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
 import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
 

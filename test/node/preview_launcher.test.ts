@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 
-import { WAIT_MS } from './harness';
+import { WAIT_MS } from './demo_harness';
 
 const LAUNCHER = path.join(__dirname, '../../scripts/preview.mjs');
 // The launcher compiles the settings checks, and then the app for the web.

@@ -1,6 +1,6 @@
 // The demo's server downloads that the app names by asking first: what the
 // site answers to HEAD and to a one-byte ranged GET.
-import { startTestServer } from './harness';
+import { startTestServer } from './demo_harness';
 import { type DemoServer } from '../../demo/server.mjs';
 import { fileNameFromContentDisposition } from '../../src/helpers/file_name';
 

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+
+import { testSigningKey } from './demo_harness';
 
 // The build settings as Expo reads them: `expo config` evaluates app.config.ts
 // in Node, as `expo start`, `export` and `prebuild` do, and must stop on a
@@ -34,7 +35,7 @@ describe('app.config.ts', () => {
     ['https://[:::::]', 'invalid IPv6 address'],
     ['https://xn--a.example', 'invalid host name'],
   ])('stops on %s with one line naming the setting, and no key', (siteUrl, problem) => {
-    const key = randomBytes(32).toString('hex');
+    const key = testSigningKey();
     const run = expoConfig(siteUrl, key);
     const printed = `${run.stdout}\n${run.stderr}`;
 
@@ -48,7 +49,7 @@ describe('app.config.ts', () => {
   });
 
   it('takes a well-formed set', () => {
-    const run = expoConfig('https://shop.example.com', randomBytes(32).toString('hex'));
+    const run = expoConfig('https://shop.example.com', testSigningKey());
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
   });

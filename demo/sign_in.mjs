@@ -1,0 +1,61 @@
+// Signing in and out of the demo site: one password for every name, the
+// session in a cookie that names an entry of the sessions store.
+
+import { errorPage } from './layout.mjs';
+import { readBody } from '../scripts/lib/http.mjs';
+
+export const DEMO_PASSWORD = 'demo';
+const SESSION_COOKIE = 'tolvira_demo_session';
+const MAX_FORM_BYTES = 4096;
+
+function parseCookies(header) {
+  const cookies = new Map();
+  for (const part of (header ?? '').split(';')) {
+    const index = part.indexOf('=');
+    if (index > 0) cookies.set(part.slice(0, index).trim(), part.slice(index + 1).trim());
+  }
+  return cookies;
+}
+
+async function readForm(req) {
+  return new URLSearchParams((await readBody(req, MAX_FORM_BYTES)).toString('utf8'));
+}
+
+/** The session token the request's cookie names; '' for none. */
+export function sessionToken(req) {
+  return parseCookies(req.headers.cookie).get(SESSION_COOKIE) ?? '';
+}
+
+/** POST /login: a session for the name, then on to the downloads. */
+export async function signIn(req, res, sessions) {
+  const form = await readForm(req);
+  const name = (form.get('name') ?? '').trim().slice(0, 40);
+  if (name === '' || form.get('password') !== DEMO_PASSWORD) {
+    return errorPage(
+      res,
+      401,
+      'Sign-in failed',
+      `Wrong name or password. The password is "${DEMO_PASSWORD}".`,
+    );
+  }
+  const token = sessions.open({ name });
+  res.writeHead(303, {
+    Location: '/downloads',
+    'Set-Cookie': `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${sessions.maxAgeSeconds}`,
+    'Cache-Control': 'no-store',
+    'Content-Length': 0,
+  });
+  return res.end();
+}
+
+/** POST /logout: the session ends, the cookie goes. */
+export function signOut(req, res, sessions) {
+  sessions.close(sessionToken(req));
+  res.writeHead(303, {
+    Location: '/',
+    'Set-Cookie': `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`,
+    'Cache-Control': 'no-store',
+    'Content-Length': 0,
+  });
+  return res.end();
+}

@@ -1,0 +1,79 @@
+// The app's web export under /__app/: its files as they are, and its page,
+// with the look's head put in, for every other path of the app. Keep this
+// file free of import.meta: Jest loads it through Babel.
+
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+import { appPageHead, appPictures } from './app_page.mjs';
+import { APP_PATH } from './protocol.mjs';
+import { insertFirst } from './rewriting.mjs';
+import { send } from '../scripts/lib/http.mjs';
+
+/** @type {readonly import('./server.mjs').Look[]} */
+export const LOOKS = Object.freeze(['android', 'ios']);
+
+export const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+/** The export's files; `look` is the one the page draws unless ?look= asks for another. */
+export function createAppFiles(look) {
+  let appDir = null;
+  let pictures = [];
+
+  async function setAppDir(dir) {
+    appDir = path.resolve(dir);
+    pictures = await appPictures(appDir);
+  }
+
+  async function serveApp(req, res, url) {
+    if (!appDir) {
+      return send(
+        res,
+        503,
+        { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '5' },
+        'The app is still being built.\n',
+      );
+    }
+    let relative;
+    try {
+      relative = decodeURIComponent(url.pathname.slice(APP_PATH.length + 1));
+    } catch {
+      return send(res, 400, { 'Content-Type': 'text/plain' }, 'Bad request\n');
+    }
+    const file = path.resolve(appDir, relative);
+    const inside = file.startsWith(appDir + path.sep);
+    let isFile = false;
+    if (inside)
+      isFile = await stat(file).then(
+        (info) => info.isFile(),
+        () => false,
+      );
+    if (isFile && path.basename(file) !== 'index.html') {
+      const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      // Expo names every file after its content: a browser may keep them.
+      const cache = 'public, max-age=31536000, immutable';
+      return send(res, 200, { 'Content-Type': type, 'Cache-Control': cache }, await readFile(file));
+    }
+    // The app's page, for / and every path of the app that is no file.
+    const chosen = url.searchParams.get('look');
+    const pageLook = LOOKS.includes(chosen) ? chosen : look;
+    const page = (await readFile(path.join(appDir, 'index.html'), 'utf8')).toString();
+    const head = appPageHead(pageLook, pictures);
+    return send(res, 200, { 'Content-Type': CONTENT_TYPES['.html'] }, insertFirst(page, head));
+  }
+
+  return { setAppDir, serveApp };
+}

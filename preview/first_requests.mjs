@@ -1,0 +1,82 @@
+// A tab's first request carries the identification headers. The app's page
+// hands them over (POST) before the tab loads and gets a token for the
+// address; the proxy puts the headers on the one request that brings the
+// token back. Keep this file free of import.meta: Jest loads it through Babel.
+
+import { randomBytes } from 'node:crypto';
+
+import { readBody, send } from '../scripts/lib/http.mjs';
+
+/** How long a first request's token is good for, once. */
+export const TOKEN_LIFETIME_MS = 60_000;
+
+const MAX_REGISTRATION_BYTES = 1024 * 1024;
+const IDENTIFICATION_HEADER = /^sn-[a-z0-9-]+$/i;
+const HEADER_BREAK = /[\r\n\0]/;
+
+/**
+ * The tokens of one server. `ownOrigin()` and `ownHosts()` are the server's
+ * origin and the hosts it answers to, known once it listens.
+ */
+export function createFirstRequests({ tokenLifetimeMs, ownOrigin, ownHosts }) {
+  const tokens = new Map();
+  // The script the app runs in its pages, as it last handed it over.
+  let pageScript = '';
+
+  /**
+   * The token's headers once, then never again, and only on the path it was
+   * made for; expired ones are forgotten.
+   */
+  function redeem(token, pathname) {
+    const now = Date.now();
+    for (const [key, entry] of tokens) if (entry.expires <= now) tokens.delete(key);
+    const entry = tokens.get(token);
+    tokens.delete(token);
+    return entry && entry.pathname === pathname ? entry.headers : {};
+  }
+
+  /** The path of the tab's first address, which must be on this server; else null. */
+  function firstPath(address) {
+    if (typeof address !== 'string') return null;
+    try {
+      const parsed = new URL(address);
+      return parsed.protocol === 'http:' && ownHosts().has(parsed.host) ? parsed.pathname : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function register(req, res) {
+    if (req.method !== 'POST') return send(res, 405, { Allow: 'POST' }, '');
+    // Only the app's own page may mint tokens, not another site in the browser.
+    const from = req.headers.origin;
+    if (from !== ownOrigin() && req.headers['sec-fetch-site'] !== 'same-origin') {
+      return send(res, 403, { 'Content-Type': 'text/plain' }, 'Forbidden\n');
+    }
+    let body;
+    try {
+      body = JSON.parse((await readBody(req, MAX_REGISTRATION_BYTES)).toString('utf8'));
+    } catch {
+      return send(res, 400, { 'Content-Type': 'text/plain' }, 'Bad request\n');
+    }
+    const pathname = firstPath(body?.url);
+    if (pathname === null) return send(res, 400, { 'Content-Type': 'text/plain' }, 'Bad request\n');
+    const headers = {};
+    const given = body && typeof body.headers === 'object' && body.headers ? body.headers : {};
+    for (const [name, value] of Object.entries(given)) {
+      if (
+        IDENTIFICATION_HEADER.test(name) &&
+        typeof value === 'string' &&
+        !HEADER_BREAK.test(value)
+      ) {
+        headers[name] = value;
+      }
+    }
+    if (typeof body?.pageScript === 'string') pageScript = body.pageScript;
+    const token = randomBytes(18).toString('base64url');
+    tokens.set(token, { headers, pathname, expires: Date.now() + tokenLifetimeMs });
+    return send(res, 200, { 'Content-Type': 'application/json' }, JSON.stringify({ token }));
+  }
+
+  return { register, redeem, pageScript: () => pageScript };
+}

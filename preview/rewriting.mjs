@@ -1,0 +1,120 @@
+// How the site's answers are changed on their way to the app's tabs: the
+// frame script put first into a page, frame blocks and https pins dropped,
+// cookies kept for the loopback origin, bodies inflated within a limit.
+// Keep this file free of import.meta: Jest loads it through Babel.
+
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+/** Headers of one connection that are never passed on. */
+export const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+/**
+ * Puts `tag` right after the opening <head> (else <html>, else at the very start).
+ * @param {string} html
+ * @param {string} tag
+ * @returns {string}
+ */
+export function insertFirst(html, tag) {
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  const at = head ?? /<html(\s[^>]*)?>/i.exec(html);
+  if (!at) return tag + html;
+  const end = at.index + at[0].length;
+  return html.slice(0, end) + tag + html.slice(end);
+}
+
+// Frames of this origin must be allowed, and a page must not pin the
+// loopback origin to https.
+export function withoutFrameBlocks(headers) {
+  delete headers['x-frame-options'];
+  delete headers['strict-transport-security'];
+  for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
+    const value = headers[name];
+    if (typeof value !== 'string') continue;
+    const kept = value
+      .split(';')
+      .filter((directive) => !/^\s*frame-ancestors\b/i.test(directive))
+      .join(';');
+    if (kept.trim() === '') delete headers[name];
+    else headers[name] = kept;
+  }
+}
+
+// Cookies of the site, kept by the browser for the loopback origin.
+export function loopbackCookie(cookie) {
+  return cookie
+    .split(';')
+    .filter((part) => !/^\s*(domain|secure)\s*(=|$)/i.test(part))
+    .map((part) => (/^\s*samesite\s*=\s*none\s*$/i.test(part) ? ' SameSite=Lax' : part))
+    .join(';');
+}
+
+const INFLATE = {
+  gzip: promisify(zlib.gunzip),
+  'x-gzip': promisify(zlib.gunzip),
+  deflate: promisify(zlib.inflate),
+  br: promisify(zlib.brotliDecompress),
+};
+
+/**
+ * `body` decoded, if it is at most `limit` bytes once inflated; null for an
+ * unknown encoding, a broken body or one that inflates beyond the limit
+ * (zlib stops there: a small answer can stand for gigabytes).
+ */
+export async function decodeWithin(body, encoding, limit) {
+  const name = (encoding ?? '').trim().toLowerCase();
+  if (name === '' || name === 'identity') return body;
+  const inflate = INFLATE[name];
+  if (!inflate) return null;
+  try {
+    return await inflate(body, { maxOutputLength: limit });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads `stream` while it stays within `limit` bytes. Past the limit it stops
+ * reading, leaving the stream paused: `whole` is false and `chunks` are what
+ * was read, for the caller to pass on with the rest.
+ */
+export function readWithin(stream, limit) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    const stop = () => {
+      stream.off('data', take);
+      stream.off('end', done);
+      stream.off('error', fail);
+    };
+    const take = (chunk) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size <= limit) return;
+      stream.pause();
+      stop();
+      resolve({ chunks, whole: false });
+    };
+    const done = () => {
+      stop();
+      resolve({ chunks, whole: true });
+    };
+    const fail = (error) => {
+      stop();
+      reject(error);
+    };
+    stream.on('data', take);
+    stream.on('end', done);
+    stream.on('error', fail);
+  });
+}
