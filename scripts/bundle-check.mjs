@@ -1,7 +1,7 @@
 // Proves the app bundles for both platforms with Metro and Hermes, offline,
 // into a throwaway folder.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,16 +17,32 @@ const settings = buildSettingsFor(process.env.EXPO_PUBLIC_SITE_URL || 'https://s
 // bundle still builds, from a file the package may drop in any release.
 const RESOLVER_FALLBACK = /Falling back to file-based resolution/;
 
+// The notification library's native module name: a build without push (the
+// default, built here) leaves the library out of its bundle altogether.
+const PUSH_LIBRARY_MARK = 'ExpoPushTokenManager';
+
 const out = mkdtempSync(join(tmpdir(), 'tolvira-bundle-'));
 try {
   const run = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
+    // --clear: Metro's cache keeps the transforms of earlier builds whatever
+    // their EXPO_PUBLIC_ settings were, and the settings decide what is bundled.
+    [
+      'expo',
+      'export',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--output-dir',
+      out,
+      '--clear',
+    ],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
-      env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...settings, EXPO_PUBLIC_PUSH: 'off', EXPO_OFFLINE: '1', CI: '1' },
     },
   );
   process.stdout.write(run.stdout ?? '');
@@ -55,6 +71,12 @@ try {
       return `${file} (${bytes} bytes, ${(bytes / 1024 / 1024).toFixed(2)} MiB)`;
     });
     console.log(`bundle-check: ${platform} Hermes bundle ${sizes.join(', ')}`);
+    if (bundles.some((file) => readFileSync(join(dir, file)).includes(PUSH_LIBRARY_MARK))) {
+      console.error(
+        `bundle-check: the ${platform} bundle of a build without push holds the notification library`,
+      );
+      process.exit(1);
+    }
   }
 } finally {
   rmSync(out, { recursive: true, force: true });

@@ -1,11 +1,4 @@
-import * as Application from 'expo-application';
-import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
-
-import { appColors } from '../config/colors';
-import { pushMode } from '../config/push';
-import type { PushMode } from '../config/push_settings';
-import { pushAddressText, type PushAddress } from '../helpers/push_address';
+import type * as PushLibrary from './push_library';
 
 /** Whether the app may show notifications; `unavailable` in a build without push. */
 export type NotificationPermission = 'granted' | 'denied' | 'undetermined' | 'unavailable';
@@ -32,119 +25,26 @@ export interface PushService {
   requestPermission(): Promise<NotificationPermission>;
 }
 
-/** The channel notifications without one of their own go to (see plugins/with_push.js). */
-const DEFAULT_CHANNEL = 'default';
+/** A build without push: no address, no notifications, nothing of the library. */
+export const withoutPush: PushService = {
+  pushAddress: async () => null,
+  prepare: async () => undefined,
+  takeLaunchTap: () => null,
+  subscribeTaps: () => () => undefined,
+  showWhileOpen: () => () => undefined,
+  permission: async () => 'unavailable',
+  requestPermission: async () => 'unavailable',
+};
 
-// What the library reports, per platform (expo-notifications 56):
-// - the identifier is request.identifier: the FCM message's `tag` data, else
-//   its message id (Android, FirebaseMessagingDelegate), "google.message_id"
-//   when the system tray showed it (NotificationSerializer
-//   .toResponseBundleFromExtras), UNNotificationRequest.identifier on iOS;
-// - content.data is the Expo push message's `data` (sent as JSON in the FCM
-//   data's "body", or the APNs payload's "body"), else the FCM data map as is;
-//   on iOS a payload without "body" has no data, its keys are in the push
-//   trigger's `payload` (NotificationRecords.swift).
-function tapOf(response: Notifications.NotificationResponse): NotificationTap {
-  const { request } = response.notification;
-  const data: unknown = request.content.data;
-  const trigger: unknown = request.trigger;
-  const payload =
-    typeof trigger === 'object' && trigger !== null && 'payload' in trigger
-      ? trigger.payload
-      : null;
-  return { id: request.identifier, url: fieldOf(data, 'url') ?? fieldOf(payload, 'url') };
-}
-
-function fieldOf(record: unknown, key: string): unknown {
-  if (typeof record !== 'object' || record === null) return undefined;
-  return (record as Record<string, unknown>)[key];
-}
-
-function permissionOf(answer: Notifications.NotificationPermissionsStatus): NotificationPermission {
-  switch (answer.status) {
-    case 'granted':
-      return 'granted';
-    case 'denied':
-      return 'denied';
-    default:
-      return 'undetermined';
-  }
-}
-
-// A development-signed iOS build gets tokens of APNs's sandbox; the embedded
-// provisioning profile says which (a store build has none: production).
-async function apnsAddress(token: string): Promise<PushAddress> {
-  const environment = await Application.getIosPushNotificationServiceEnvironmentAsync().catch(
-    () => null,
-  );
-  return { service: environment === 'development' ? 'apns-sandbox' : 'apns', token };
-}
-
-async function nativeAddress(): Promise<PushAddress | null> {
-  const token = await Notifications.getDevicePushTokenAsync();
-  if (typeof token.data !== 'string') return null;
-  if (token.type === 'android') return { service: 'fcm', token: token.data };
-  if (token.type === 'ios') return apnsAddress(token.data);
-  return null;
-}
-
-async function expoAddress(): Promise<PushAddress | null> {
-  // The project id comes from extra.eas.projectId, which app.config.ts sets.
-  const token = await Notifications.getExpoPushTokenAsync();
-  return typeof token.data === 'string' ? { service: 'expo', token: token.data } : null;
-}
-
-/** The service over expo-notifications for a build of `mode`. */
-export function createLibraryPush(mode: PushMode): PushService {
-  const enabled = mode !== 'off';
-  return {
-    async pushAddress() {
-      if (!enabled) return null;
-      const address = await (mode === 'expo' ? expoAddress() : nativeAddress());
-      return address ? pushAddressText(address) : null;
-    },
-    async prepare() {
-      if (!enabled || Platform.OS !== 'android') return;
-      await Notifications.setNotificationChannelAsync(DEFAULT_CHANNEL, {
-        name: 'Notifications',
-        importance: Notifications.AndroidImportance.HIGH,
-        lightColor: appColors.brand,
-      });
-    },
-    takeLaunchTap() {
-      const response = Notifications.getLastNotificationResponse();
-      if (!response) return null;
-      // Kept by the library for the process: a later start of the app's
-      // screens in the same process must not open it again.
-      Notifications.clearLastNotificationResponse();
-      return tapOf(response);
-    },
-    subscribeTaps(listener) {
-      const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
-        listener(tapOf(response)),
-      );
-      return () => subscription.remove();
-    },
-    showWhileOpen() {
-      Notifications.setNotificationHandler({
-        handleNotification: async () => ({
-          shouldShowBanner: true,
-          shouldShowList: true,
-          shouldPlaySound: true,
-          shouldSetBadge: false,
-        }),
-      });
-      return () => Notifications.setNotificationHandler(null);
-    },
-    async permission() {
-      if (!enabled) return 'unavailable';
-      return permissionOf(await Notifications.getPermissionsAsync());
-    },
-    async requestPermission() {
-      if (!enabled) return 'unavailable';
-      return permissionOf(await Notifications.requestPermissionsAsync());
-    },
-  } satisfies PushService;
-}
-
-export const push: PushService = createLibraryPush(pushMode);
+// Expo writes EXPO_PUBLIC_PUSH into the bundle as text (app.config.ts has
+// refused any other value), and the bundler folds this test: a build without
+// push drops the require, and with it expo-notifications, from its bundle.
+// The mode is read here, in the same expression, so that the two can never
+// disagree.
+export const push: PushService =
+  process.env.EXPO_PUBLIC_PUSH === 'expo' || process.env.EXPO_PUBLIC_PUSH === 'native'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./push_library') as typeof PushLibrary).createLibraryPush(
+        process.env.EXPO_PUBLIC_PUSH,
+      )
+    : withoutPush;

@@ -12,7 +12,7 @@ import {
 } from '../../../test/notification_library';
 import { pushAddressText } from '../../helpers/push_address';
 import { WebApp } from '../../main';
-import { createLibraryPush } from '../push';
+import { createLibraryPush } from '../push_library';
 
 const KEY = process.env.EXPO_PUBLIC_SIGNING_KEY as string;
 const sign = (text: string) =>
