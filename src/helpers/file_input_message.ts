@@ -3,6 +3,8 @@
 // Like every page message it is untrusted and counts only in exactly the
 // shape the app's own page script sends, from a page of the site.
 
+import { siteMessageFields } from './site_message';
+
 export const FILE_INPUT_CAMERA_MESSAGE_TYPE = 'tolvira:file-input-camera';
 
 /** Longest message of this kind: the type, and an id of up to ten digits. */
@@ -28,19 +30,12 @@ export function parseFileInputCameraQuestion(
   pageUrl: string,
   isSiteOrigin: (url: string) => boolean,
 ): FileInputCameraQuestion | null {
-  if (typeof data !== 'string' || data.length > MAX_MESSAGE_LENGTH) return null;
-  if (!isSiteOrigin(pageUrl)) return null;
-
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
-  const keys = Object.keys(message).sort();
-  if (keys.length !== 2 || keys[0] !== 'id' || keys[1] !== 'type') return null;
-  const { type, id } = message as Record<string, unknown>;
+  const message = siteMessageFields(data, pageUrl, isSiteOrigin, {
+    maxLength: MAX_MESSAGE_LENGTH,
+    keys: ['id', 'type'],
+  });
+  if (!message) return null;
+  const { type, id } = message;
   if (type !== FILE_INPUT_CAMERA_MESSAGE_TYPE || !isFileInputQuestionId(id)) return null;
   return { id };
 }

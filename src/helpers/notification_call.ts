@@ -2,6 +2,8 @@
 // message bridge the pages already use. Like every page message it is
 // untrusted: it counts only with exactly this shape, from a page of the site.
 
+import { siteMessageFields } from './site_message';
+
 /** The type of the page's message, and of the DOM event the answer comes back as. */
 export const NOTIFICATIONS_MESSAGE_TYPE = 'tolvira:notifications';
 
@@ -18,18 +20,12 @@ export function parseNotificationCall(
   pageUrl: string,
   isSiteOrigin: (url: string) => boolean,
 ): NotificationCall | null {
-  if (typeof data !== 'string' || data.length > MAX_MESSAGE_LENGTH) return null;
-  if (!isSiteOrigin(pageUrl)) return null;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
-  const keys = Object.keys(message).sort();
-  if (keys.length !== KEYS.length || keys.some((key, i) => key !== KEYS[i])) return null;
-  const { type, call } = message as Record<string, unknown>;
+  const message = siteMessageFields(data, pageUrl, isSiteOrigin, {
+    maxLength: MAX_MESSAGE_LENGTH,
+    keys: KEYS,
+  });
+  if (!message) return null;
+  const { type, call } = message;
   if (type !== NOTIFICATIONS_MESSAGE_TYPE) return null;
   return call === 'state' || call === 'request' ? call : null;
 }

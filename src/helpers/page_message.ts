@@ -3,6 +3,7 @@
 // the app's own page script sends, from a page of the site.
 
 import { extensionForMimeType, sanitizeFileName } from './file_name';
+import { siteMessageFields } from './site_message';
 import type { GeneratedFile } from '../models/generated_file';
 
 export const GENERATED_DOWNLOAD_MESSAGE_TYPE = 'tolvira:generated-download';
@@ -53,20 +54,13 @@ export function parseGeneratedDownload(
   pageUrl: string,
   isSiteOrigin: (url: string) => boolean,
 ): GeneratedFile | null {
-  if (typeof data !== 'string' || data.length > MAX_MESSAGE_LENGTH) return null;
-  if (!isSiteOrigin(pageUrl)) return null;
+  const message = siteMessageFields(data, pageUrl, isSiteOrigin, {
+    maxLength: MAX_MESSAGE_LENGTH,
+    keys: KEYS,
+  });
+  if (!message) return null;
 
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
-  const keys = Object.keys(message).sort();
-  if (keys.length !== KEYS.length || keys.some((key, i) => key !== KEYS[i])) return null;
-
-  const { type, fileName, mimeType, base64 } = message as Record<string, unknown>;
+  const { type, fileName, mimeType, base64 } = message;
   if (type !== GENERATED_DOWNLOAD_MESSAGE_TYPE) return null;
   if (typeof fileName !== 'string' || fileName.length > MAX_FILE_NAME_LENGTH) return null;
   if (typeof mimeType !== 'string' || mimeType.length > MAX_MIME_TYPE_LENGTH) return null;
