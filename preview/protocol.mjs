@@ -1,3 +1,4 @@
+// @ts-check
 // How the preview server and the app's web build meet, written once: plain
 // JavaScript without imports, which Node reads here and Metro bundles into
 // the app (src/platform/preview_protocol.ts hands it to the web stand-ins).
