@@ -1,9 +1,11 @@
-import { render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createFakeServices } from './fakes';
 import { flushPromises } from './flush_promises';
+import type { LibraryEvent } from './library_events';
 import { ServicesProvider } from '../src/platform/services';
+import { BrowserView } from '../src/platform/web_view';
 import { WebView } from '../src/views/web_view';
 import type { WebViewProps } from '../src/views/web_view_state';
 
@@ -33,4 +35,24 @@ export function webViewOf(fakes: Fakes, index: number) {
   const view = fakes.browser.live()[index];
   if (!view) throw new Error(`no live web view for tab ${index}`);
   return view;
+}
+
+/**
+ * The browser screen over the real web view adapter: each tab is the
+ * library's Jest stand-in, driven with events shaped as the library's native
+ * code sends them (test/library_events.ts).
+ */
+export async function renderBrowserOverLibrary(fakes: Fakes = createFakeServices()) {
+  const result = await renderBrowser({ ...fakes, services: { ...fakes.services, BrowserView } });
+  /** The library's view of tab `index`, as it is now. */
+  const view = (index: number) => {
+    const found = screen.getAllByTestId('library-web-view', { includeHiddenElements: true })[index];
+    if (!found) throw new Error(`no web view for tab ${index}`);
+    return found;
+  };
+  const fire = (index: number, name: string, nativeEvent: LibraryEvent) =>
+    act(() => view(index).props[name]({ nativeEvent, preventDefault: () => undefined }));
+  const shouldStart = (index: number, nativeEvent: LibraryEvent): boolean =>
+    view(index).props.onShouldStartLoadWithRequest(nativeEvent);
+  return { ...result, view, fire, shouldStart };
 }

@@ -1,12 +1,10 @@
-import { Platform } from 'react-native';
 import * as blobUtilModule from 'react-native-blob-util';
 
 import type * as BlobUtilMock from '../../../__mocks__/react-native-blob-util';
+import { onAndroid, onIOS } from '../../../test/platform_cases';
 import { directories } from '../directories';
 
 const { blobUtilFake: fake } = blobUtilModule as unknown as typeof BlobUtilMock;
-const onAndroid = Platform.OS === 'android' ? it : it.skip;
-const onIOS = Platform.OS === 'ios' ? it : it.skip;
 
 describe('blobUtilDirectories', () => {
   afterEach(() => fake.reset());

@@ -1,10 +1,8 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { PermissionsAndroid } from 'react-native';
 
+import { onAndroid, onIOS } from '../../../test/platform_cases';
 import { permissions } from '../permissions';
 
-const isAndroid = Platform.OS === 'android';
-const onAndroid = isAndroid ? it : it.skip;
-const onIOS = isAndroid ? it.skip : it;
 const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,14 +1,11 @@
 import { Platform } from 'react-native';
 
+import { describeOnAndroid, describeOnIOS } from '../../../test/platform_cases';
 import { hasScopedStorage, storagePermissionNeeded } from '../scoped_storage';
 
 afterEach(() => jest.restoreAllMocks());
 
-const isAndroid = Platform.OS === 'android';
-const onAndroid = isAndroid ? describe : describe.skip;
-const onIOS = isAndroid ? describe.skip : describe;
-
-onAndroid('scoped storage on Android', () => {
+describeOnAndroid('scoped storage on Android', () => {
   it.each([
     [23, false, true],
     [28, false, true],
@@ -21,7 +18,7 @@ onAndroid('scoped storage on Android', () => {
   });
 });
 
-onIOS('iOS', () => {
+describeOnIOS('iOS', () => {
   it('needs no storage permission, whatever version it reports', () => {
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue('12.0');
     expect(storagePermissionNeeded()).toBe(false);

@@ -3,6 +3,7 @@ import { Platform, RefreshControl } from 'react-native';
 import { WebView as WebViewStandIn } from 'react-native-webview';
 
 import { androidEvents, iosEvents, type LibraryEvent } from '../../../test/library_events';
+import { onAndroid, onIOS } from '../../../test/platform_cases';
 import { PullToRefreshController } from '../../models/pull_to_refresh_controller';
 import type {
   BrowserController,
@@ -22,8 +23,6 @@ const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).comma
 const SITE = 'https://site.example';
 const PAGE = { url: `${SITE}/orders`, title: 'Orders' };
 const isIOS = Platform.OS === 'ios';
-const onIOS = isIOS ? it : it.skip;
-const onAndroid = isIOS ? it.skip : it;
 
 type Decide = (request: NavigationRequest) => UrlLoadingPolicy | Promise<UrlLoadingPolicy>;
 

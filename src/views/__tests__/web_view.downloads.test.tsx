@@ -7,6 +7,7 @@ import {
   createFakeServices,
 } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
+import { onIOS } from '../../../test/platform_cases';
 import { renderBrowser, webViewOf } from '../../../test/render';
 import { GENERATED_DOWNLOAD_MESSAGE_TYPE } from '../../helpers/page_message';
 import type { DownloadProgressCallback } from '../../platform/download_manager';
@@ -156,7 +157,6 @@ describe('downloads', () => {
 
   // Only iOS reports a server's file to the app (onFileDownload); Android's
   // web view hands those to the system's download manager by itself.
-  const onIOS = Platform.OS === 'ios' ? it : it.skip;
 
   onIOS(
     'hands a download to the manager with the fixed settings, the cookies of its own origin',

@@ -2,41 +2,30 @@
 // web view adapter, driven with the messages react-native-webview delivers
 // (test/library_events.ts) and permission answers as PermissionsAndroid gives
 // them (test/fakes.tsx, createAndroidPermissions).
-import { act, screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 import { WebView as WebViewStandIn } from 'react-native-webview';
 
 import { createAndroidPermissions, createFakeServices } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
 import { androidEvents, iosEvents } from '../../../test/library_events';
-import { renderBrowser } from '../../../test/render';
+import { onAndroid, onIOS } from '../../../test/platform_cases';
+import { renderBrowserOverLibrary } from '../../../test/render';
 import { FILE_INPUT_CAMERA_MESSAGE_TYPE } from '../../helpers/file_input_message';
 import { fileInputCameraAnswerScript } from '../../platform/file_input_camera_script';
-import { BrowserView } from '../../platform/web_view';
 
 const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;
 
 const SITE = 'https://site.example';
 const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
 const isAndroid = Platform.OS === 'android';
-const onAndroid = isAndroid ? it : it.skip;
-const onIOS = isAndroid ? it.skip : it;
 
 /** What the page script posts when a tap on an image input waits for the app. */
 const question = (id: number) => JSON.stringify({ type: FILE_INPUT_CAMERA_MESSAGE_TYPE, id });
 
 async function renderWith(permissions: ReturnType<typeof createAndroidPermissions>) {
   mockCommands.length = 0;
-  const fakes = createFakeServices({ permissions });
-  await renderBrowser({
-    ...fakes,
-    services: { ...fakes.services, BrowserView },
-  });
-  const view = (index: number) => {
-    const found = screen.getAllByTestId('library-web-view', { includeHiddenElements: true })[index];
-    if (!found) throw new Error(`no web view for tab ${index}`);
-    return found;
-  };
+  const { fire } = await renderBrowserOverLibrary(createFakeServices({ permissions }));
   /**
    * Tab `index`'s page at `pageUrl` posts `data`. Android's web message
    * listener reports the origin of the frame that posted; iOS its URL.
@@ -46,7 +35,7 @@ async function renderWith(permissions: ReturnType<typeof createAndroidPermission
     const event = isAndroid
       ? androidEvents.message(page, new URL(pageUrl).origin, data)
       : iosEvents.message(page, pageUrl, data);
-    act(() => view(index).props.onMessage({ nativeEvent: event }));
+    fire(index, 'onMessage', event);
     await act(flushPromises);
   };
   const answers = () => mockCommands.filter((command) => command.includes('FileInputCamera'));

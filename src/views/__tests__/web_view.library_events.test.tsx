@@ -6,37 +6,20 @@ import { WebView as WebViewStandIn } from 'react-native-webview';
 
 import { createFakeLauncher, createFakeServices } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
-import { androidEvents, iosEvents, type LibraryEvent } from '../../../test/library_events';
-import { renderBrowser } from '../../../test/render';
+import { androidEvents, iosEvents } from '../../../test/library_events';
+import { onAndroid, onIOS } from '../../../test/platform_cases';
+import { renderBrowserOverLibrary } from '../../../test/render';
 import { TITLE_CHANGE_MESSAGE_TYPE } from '../../helpers/page_message';
-import { BrowserView } from '../../platform/web_view';
 
 const standIn = WebViewStandIn as unknown as { commands: string[]; renders: string[] };
 const mockCommands = standIn.commands;
 
 const SITE = 'https://site.example';
 const isIOS = Platform.OS === 'ios';
-const onIOS = isIOS ? it : it.skip;
-const onAndroid = isIOS ? it.skip : it;
 
 async function renderOverLibrary(launcher = createFakeLauncher({ canLaunch: true })) {
   mockCommands.length = 0;
-  const fakes = createFakeServices({ launcher });
-  const result = await renderBrowser({
-    ...fakes,
-    services: { ...fakes.services, BrowserView },
-  });
-  /** The library's view of tab `index`, as it is now. */
-  const view = (index: number) => {
-    const found = screen.getAllByTestId('library-web-view', { includeHiddenElements: true })[index];
-    if (!found) throw new Error(`no web view for tab ${index}`);
-    return found;
-  };
-  const fire = (index: number, name: string, nativeEvent: LibraryEvent) =>
-    act(() => view(index).props[name]({ nativeEvent, preventDefault: () => undefined }));
-  const shouldStart = (index: number, nativeEvent: LibraryEvent): boolean =>
-    view(index).props.onShouldStartLoadWithRequest(nativeEvent);
-  return { ...result, view, fire, shouldStart };
+  return renderBrowserOverLibrary(createFakeServices({ launcher }));
 }
 
 const failLines = (lines: string[]) => lines.filter((line) => line.startsWith('Fail'));

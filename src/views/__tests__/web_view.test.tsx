@@ -1,10 +1,10 @@
 import { createHmac } from 'node:crypto';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 
 import { createFakeLauncher, createFakeServices, decide } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
+import { describeOnAndroid } from '../../../test/platform_cases';
 import { renderBrowser, webViewOf } from '../../../test/render';
 
 const KEY = process.env.EXPO_PUBLIC_SIGNING_KEY as string;
@@ -509,9 +509,8 @@ describe("the bar's back control", () => {
 
 // Only Android's control runs the app's refresh action; iOS's native control
 // reloads the page by itself (see the web view adapter's tests).
-const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
 
-onAndroid('pull to refresh', () => {
+describeOnAndroid('pull to refresh', () => {
   it('gives every tab a black spinner and reloads the page the tab pulled shows', async () => {
     const { fakes } = await renderBrowser();
     const tab1 = webViewOf(fakes, 1);
