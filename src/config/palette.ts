@@ -1,7 +1,10 @@
 import { appColors } from './colors';
-import { HexConverter } from '../helpers/hex_converter';
+import { Color, createMaterialColor, HexConverter } from '../helpers/hex_converter';
 
 const brand = new HexConverter(appColors.brand);
+// The theme is made from the app colour's swatch, as the toolkit's themes are;
+// its primary is the swatch's own value, which the chrome reads.
+const themeSwatch = createMaterialColor(brand);
 const accent = new HexConverter(appColors.accent);
 const surface = new HexConverter(appColors.surface).color;
 const onSurface = new HexConverter(appColors.onSurface).color;
@@ -12,7 +15,7 @@ const onBrand = new HexConverter(appColors.onBrand).color;
  * the app loads, not on every render.
  */
 export const palette = {
-  themePrimary: brand.color,
+  themePrimary: new Color(themeSwatch.value).color,
   pageBackground: surface,
   text: onSurface,
 

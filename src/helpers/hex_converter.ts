@@ -2,7 +2,7 @@
  * A 32-bit ARGB colour: alpha in bits 24-31, red 16-23, green 8-15, blue 0-7.
  * `color` gives the same colour in the form React Native's style props take.
  */
-class Color {
+export class Color {
   /** The ARGB value, an unsigned 32-bit integer. */
   readonly value: number;
 
@@ -52,6 +52,40 @@ export class HexConverter extends Color {
     const low = parseInt(digits.slice(-8), 16) >>> 0;
     return sign === '-' ? (0x100000000 - low) >>> 0 : low;
   }
+}
+
+/** The shade keys of a swatch, lightest first. */
+export type MaterialShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+
+/** A colour family: the colour it was made from and ten shades of it. */
+export interface MaterialColor {
+  /** The source colour's 32-bit value, its alpha unchanged. */
+  readonly value: number;
+  /** The shades in key order, 50 first: 50-400 lighter, 500 the colour made opaque, 600-900 darker. */
+  readonly shades: ReadonlyMap<MaterialShade, Color>;
+}
+
+/**
+ * The ten-shade swatch of `color`, the source of the app's theme. Each shade
+ * moves each channel towards white (strength below 0.5) or black (above) by a
+ * share of its distance. The strengths are 0.05 and the floating-point
+ * products 0.1 × i (0.1 × 6 is 0.6000000000000001), so the shades match the
+ * toolkit's to the bit.
+ */
+export function createMaterialColor(color: Color): MaterialColor {
+  const strengths = [0.05];
+  for (let i = 1; i < 10; i += 1) strengths.push(0.1 * i);
+  const r = (color.value >>> 16) & 0xff;
+  const g = (color.value >>> 8) & 0xff;
+  const b = color.value & 0xff;
+  const shades = new Map<MaterialShade, Color>();
+  for (const strength of strengths) {
+    const ds = 0.5 - strength;
+    const shift = (c: number) => (c + roundHalfAwayFromZero((ds < 0 ? c : 255 - c) * ds)) & 0xff;
+    const argb = ((0xff << 24) | (shift(r) << 16) | (shift(g) << 8) | shift(b)) >>> 0;
+    shades.set(roundHalfAwayFromZero(strength * 1000) as MaterialShade, new Color(argb));
+  }
+  return { value: color.value, shades };
 }
 
 /** Rounds like Dart and C: halves go away from zero (Math.round sends -2.5 to -2). */
