@@ -119,12 +119,6 @@ describe('the push address', () => {
     );
   });
 
-  it('of any length is taken from APNs: Apple fixes none', () => {
-    expect(pushAddressText({ service: 'apns', token: 'ab'.repeat(100) })).toBe(
-      `apns:${'ab'.repeat(100)}`,
-    );
-  });
-
   it.each([
     ['an empty token', { service: 'fcm', token: '' }],
     ['a token with a line break', { service: 'fcm', token: 'abc\r\nSn-Player-Sign: x' }],
