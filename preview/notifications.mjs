@@ -1,8 +1,11 @@
 // Test notifications for the browser preview, which has no push service:
 // POST {title, body, url} delivers one to every open app page, which shows it
 // as a banner (src/platform/push.web.ts); a click on the banner is the tap.
-// GET is the app pages' event stream. Keep this file free of import.meta:
-// Jest loads it through Babel.
+// POST {"pushAddress": "roll"} gives the app pages a new push address, as FCM
+// rolls a token while an app runs. GET is the app pages' event stream. Keep
+// this file free of import.meta: Jest loads it through Babel.
+
+import { randomBytes } from 'node:crypto';
 
 import { httpError, readBody, send } from '../scripts/lib/http.mjs';
 
@@ -56,6 +59,16 @@ export function createNotificationRoute() {
     }
     if (typeof given !== 'object' || given === null || Array.isArray(given)) {
       return answer(res, 400, { error: 'send a JSON object: {"title", "body", "url"}' });
+    }
+    if ('pushAddress' in given) {
+      if (given.pushAddress !== 'roll') {
+        return answer(res, 400, { error: 'send {"pushAddress": "roll"}' });
+      }
+      // An address no push service takes: the site can store it, never send to it.
+      const address = `preview:${randomBytes(16).toString('hex')}`;
+      const event = `event: push-address\ndata: ${JSON.stringify({ address })}\n\n`;
+      for (const watcher of watchers) watcher.write(event);
+      return answer(res, 202, { address, appPages: watchers.size });
     }
     const notification = {
       id: `preview-${++delivered}`,

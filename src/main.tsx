@@ -49,7 +49,8 @@ export function WebApp({
  * Holds the native splash while the download manager starts and the link the
  * app was started with is read, then shows the app, handing it that link. A
  * manager that fails to start costs downloads, not the browser; a link that
- * cannot be read counts as none.
+ * cannot be read counts as none. Notifications show as banners from the
+ * first moment: one that comes while the app starts is not dropped.
  */
 export function StartUp({
   services = realServices,
@@ -60,6 +61,14 @@ export function StartUp({
 }) {
   const [ready, setReady] = useState(false);
   const [initialLink, setInitialLink] = useState<string | null>(null);
+  useEffect(() => {
+    try {
+      return services.push.showWhileOpen();
+    } catch {
+      // Without the native module there are no notifications to show.
+      return undefined;
+    }
+  }, [services]);
   useEffect(() => {
     let alive = true;
     const downloads = services.downloads.initialize({ debug: true }).catch((error: unknown) => {

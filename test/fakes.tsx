@@ -354,9 +354,9 @@ export async function decide(policy: UrlLoadingPolicy | Promise<UrlLoadingPolicy
 
 /**
  * Push as told: the address the service hands over (or a request that hangs
- * or fails), the launch tap, taps the test sends with `tap`, and the
- * permission answers. Records every listener, so that a test can see none is
- * left behind.
+ * or fails), the launch tap, taps the test sends with `tap`, addresses it
+ * sends with `roll`, and the permission answers. Records every listener, so
+ * that a test can see none is left behind.
  */
 export function createFakePush(
   answers: {
@@ -367,6 +367,7 @@ export function createFakePush(
   } = {},
 ) {
   const tapListeners = new Set<(tap: NotificationTap) => void>();
+  const addressListeners = new Set<(address: string) => void>();
   const calls: string[] = [];
   let launchTap = answers.launchTap ?? null;
   let permission: NotificationPermission = answers.permission ?? 'undetermined';
@@ -378,6 +379,10 @@ export function createFakePush(
       if (answers.address === 'hang') return new Promise<never>(() => undefined);
       if (answers.address === 'fail') throw new Error('no Play services');
       return answers.address ?? null;
+    },
+    subscribeAddresses(listener: (address: string) => void) {
+      addressListeners.add(listener);
+      return () => addressListeners.delete(listener);
     },
     async prepare(): Promise<void> {
       calls.push('prepare');
@@ -409,8 +414,15 @@ export function createFakePush(
     tap(tap: NotificationTap) {
       tapListeners.forEach((listener) => listener(tap));
     },
+    roll(address: string) {
+      addressListeners.forEach((listener) => listener(address));
+    },
     get listenerCount() {
-      return tapListeners.size + showing;
+      return tapListeners.size + addressListeners.size + showing;
+    },
+    /** How many hold notifications shown while the app is open. */
+    get showing() {
+      return showing;
     },
   };
 }

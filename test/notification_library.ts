@@ -11,7 +11,8 @@ import { mapNotificationResponse } from 'expo-notifications/build/utils/mapNotif
 
 type Response = NotificationsModule.NotificationResponse;
 type NativeBundle = Readonly<Record<string, unknown>>;
-type Answer<T> = T | Error | 'hang';
+/** How a request answers: at once, with a failure, never, or when the test's promise settles. */
+type Answer<T> = T | Error | 'hang' | Promise<T>;
 
 const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
 
@@ -34,7 +35,11 @@ export const nativeResponses = {
    * (FirebaseMessagingDelegate.getNotificationIdentifier). A message from the
    * Expo push service carries the push's data as JSON in the data's "body".
    */
-  androidShown(messageId: string, data: Readonly<Record<string, string>>): NativeBundle {
+  androidShown(
+    messageId: string,
+    data: Readonly<Record<string, string>>,
+    sentTime = 1_700_000_000_000,
+  ): NativeBundle {
     const content: Record<string, unknown> = {
       title: data.title ?? null,
       subtitle: null,
@@ -54,7 +59,8 @@ export const nativeResponses = {
           trigger: { type: 'push', remoteMessage: { messageId, data: { ...data } } },
           content,
         },
-        date: 1_700_000_000_000,
+        // Notification(request, Date(remoteMessage.sentTime)), in milliseconds.
+        date: sentTime,
       },
     };
   },
@@ -63,11 +69,15 @@ export const nativeResponses = {
    * in the background; the launch intent's extras are the FCM data plus
    * Google's own keys (NotificationSerializer.toResponseBundleFromExtras).
    */
-  androidTray(messageId: string, data: Readonly<Record<string, string>>): NativeBundle {
+  androidTray(
+    messageId: string,
+    data: Readonly<Record<string, string>>,
+    sentTime = 1_700_000_000_000,
+  ): NativeBundle {
     const extras = {
       ...data,
       'google.message_id': messageId,
-      'google.sent_time': 1_700_000_000_000,
+      'google.sent_time': sentTime,
       from: '000000000000',
     };
     const content: Record<string, unknown> = { title: data.title ?? null };
@@ -94,12 +104,19 @@ export const nativeResponses = {
    * payload's "body" object only (what the Expo push service sends its data
    * in); the whole payload is the push trigger's `payload`.
    */
-  ios(identifier: string, payload: Readonly<Record<string, unknown>>): NativeBundle {
+  ios(
+    identifier: string,
+    payload: Readonly<Record<string, unknown>>,
+    date = 1_700_000_000.25,
+    action = DEFAULT_ACTION,
+  ): NativeBundle {
     const body = payload.body;
     return {
-      actionIdentifier: DEFAULT_ACTION,
+      // The default action's own name is mapped to the library's.
+      actionIdentifier: action,
       notification: {
-        date: 1_700_000_000,
+        // UNNotification.date.timeIntervalSince1970: seconds, with a fraction.
+        date,
         request: {
           identifier,
           content: {
@@ -143,6 +160,11 @@ export const notificationLibrary = {
   permissionOnRequest: 'granted' as string,
   lastResponse: null as Response | null,
   listeners: new Set<(response: Response) => void>(),
+  tokenListeners: new Set<(token: { type: string; data: string }) => void>(),
+  /** What expo-application's release type answers (ApplicationReleaseType). */
+  releaseType: 5 as number,
+  /** The device token each Expo token was asked for. */
+  expoTokenRequests: [] as unknown[],
   handler: null as NotificationsModule.NotificationHandler | null,
   channels: [] as { id: string; name: unknown; importance: unknown; lightColor: unknown }[],
   calls: [] as string[],
@@ -155,6 +177,9 @@ export const notificationLibrary = {
     this.permissionOnRequest = 'granted';
     this.lastResponse = null;
     this.listeners.clear();
+    this.tokenListeners.clear();
+    this.releaseType = 5;
+    this.expoTokenRequests = [];
     this.handler = null;
     this.channels = [];
     this.calls = [];
@@ -165,6 +190,14 @@ export const notificationLibrary = {
     this.lastResponse = response;
     this.listeners.forEach((listener) => listener(response));
   },
+  /**
+   * The native side has a device token: the answer to a request, or one FCM
+   * rolled. PushTokenModule sends it as {devicePushToken}, which the
+   * library's addPushTokenListener hands on as {data, type: Platform.OS}.
+   */
+  newToken(type: string, data: string): void {
+    this.tokenListeners.forEach((listener) => listener({ type, data }));
+  },
   /** A tap that opened the app before any listener existed: kept as the last one only. */
   launchedWith(bundle: NativeBundle): void {
     this.lastResponse = responseOf(bundle);
@@ -174,6 +207,7 @@ export const notificationLibrary = {
 function answer<T>(value: Answer<T> | null, name: string): Promise<T> {
   notificationLibrary.calls.push(name);
   if (value === 'hang') return new Promise<never>(() => undefined);
+  if (value instanceof Promise) return value;
   if (value instanceof Error) return Promise.reject(value);
   if (value === null) return Promise.reject(new Error(`${name}: not set up in this test`));
   return Promise.resolve(value);
@@ -191,7 +225,14 @@ function permissionAnswer(status: string) {
 export const fakeNotifications = {
   AndroidImportance: { DEFAULT: 4, HIGH: 5 },
   getDevicePushTokenAsync: () => answer(notificationLibrary.deviceToken, 'getDevicePushTokenAsync'),
-  getExpoPushTokenAsync: () => answer(notificationLibrary.expoToken, 'getExpoPushTokenAsync'),
+  getExpoPushTokenAsync: (options: { devicePushToken?: unknown } = {}) => {
+    notificationLibrary.expoTokenRequests.push(options.devicePushToken);
+    return answer(notificationLibrary.expoToken, 'getExpoPushTokenAsync');
+  },
+  addPushTokenListener(listener: (token: { type: string; data: string }) => void) {
+    notificationLibrary.tokenListeners.add(listener);
+    return { remove: () => notificationLibrary.tokenListeners.delete(listener) };
+  },
   async setNotificationChannelAsync(
     id: string,
     channel: { name: unknown; importance: unknown; lightColor: unknown },
@@ -222,7 +263,20 @@ export const fakeNotifications = {
 };
 
 export const fakeApplication = {
+  // expo-application's build/Application.types.js.
+  ApplicationReleaseType: {
+    UNKNOWN: 0,
+    SIMULATOR: 1,
+    ENTERPRISE: 2,
+    DEVELOPMENT: 3,
+    AD_HOC: 4,
+    APP_STORE: 5,
+  },
   async getIosPushNotificationServiceEnvironmentAsync() {
     return notificationLibrary.apsEnvironment;
+  },
+  /** EXProvisioningProfile.appReleaseType: SIMULATOR for a simulator build without a profile. */
+  async getIosApplicationReleaseTypeAsync() {
+    return notificationLibrary.releaseType;
   },
 };

@@ -17,12 +17,12 @@ type Fakes = ReturnType<typeof createFakeServices>;
  */
 export async function renderBrowser(
   fakes: Fakes = createFakeServices(),
-  { initialLink = null }: Pick<WebViewProps, 'initialLink'> = {},
+  { initialLink = null, playerId = null }: Partial<WebViewProps> = {},
 ) {
   const screen = render(
     <SafeAreaProvider>
       <ServicesProvider services={fakes.services}>
-        <WebView playerId={null} initialLink={initialLink} />
+        <WebView playerId={playerId} initialLink={initialLink} />
       </ServicesProvider>
     </SafeAreaProvider>,
   );

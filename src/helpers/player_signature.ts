@@ -18,13 +18,28 @@ export function signPlayerId(playerId: string | null | undefined, signingKey: st
   return bytesToHex(hmac(sha256, utf8ToBytes(signingKey), utf8ToBytes(playerIdText(playerId))));
 }
 
+/** The player identifier as the site reads it, and its signature: the headers' two values. */
+export interface SignedPlayerId {
+  readonly playerId: string;
+  readonly playerSign: string;
+}
+
+/** The identifier's text and signature, exactly as a first request sends them. */
+export function signedPlayerId(
+  playerId: string | null | undefined,
+  signingKey: string,
+): SignedPlayerId {
+  return { playerId: playerIdText(playerId), playerSign: signPlayerId(playerId, signingKey) };
+}
+
 /** The identification headers of a web view's first request, in this order. */
 export function identificationHeaders(
   playerId: string | null | undefined,
   signingKey: string,
 ): Record<string, string> {
+  const signed = signedPlayerId(playerId, signingKey);
   return {
-    [PLAYER_ID_HEADER]: playerIdText(playerId),
-    [PLAYER_SIGN_HEADER]: signPlayerId(playerId, signingKey),
+    [PLAYER_ID_HEADER]: signed.playerId,
+    [PLAYER_SIGN_HEADER]: signed.playerSign,
   };
 }

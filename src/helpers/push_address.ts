@@ -6,7 +6,7 @@
 //   expo:ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]   Expo's push API
 //   fcm:<registration token>                         FCM HTTP v1 (Android)
 //   apns:<device token, hex>                         api.push.apple.com (iOS)
-//   apns-sandbox:<device token, hex>                 api.sandbox.push.apple.com (iOS development builds)
+//   apns-sandbox:<device token, hex>                 api.sandbox.push.apple.com (iOS development and simulator builds)
 
 export type PushServiceName = 'expo' | 'fcm' | 'apns' | 'apns-sandbox';
 
@@ -15,7 +15,8 @@ export interface PushAddress {
   readonly token: string;
 }
 
-// Far above any real token (FCM's are about 160 characters, APNs's 64).
+// Far above any real token (FCM's are about 160 characters; APNs's have no
+// fixed length, 64 hex digits today).
 const MAX_TOKEN_LENGTH = 1024;
 // Visible ASCII only: the identifier is sent as a header value and signed as text.
 const VISIBLE_ASCII = /^[\x21-\x7e]+$/;

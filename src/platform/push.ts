@@ -3,9 +3,18 @@ import type * as PushLibrary from './push_library';
 /** Whether the app may show notifications; `unavailable` in a build without push. */
 export type NotificationPermission = 'granted' | 'denied' | 'undetermined' | 'unavailable';
 
-/** A tap on a notification: which one, and the address its data carries, if any. */
+/**
+ * A tap on a notification: which one, when it came, which of its actions,
+ * and the address its data carries, if any. The identifier alone names no
+ * single notification: it is the FCM tag on Android and the collapse id on
+ * iOS, which a shop may reuse for every message about one order.
+ */
 export interface NotificationTap {
   readonly id: string;
+  /** When the notification came, as the library reports it (all reports of one tap share it). */
+  readonly date: number;
+  /** The action the user chose; a plain tap is the library's default action. */
+  readonly action: string;
   readonly url: unknown;
 }
 
@@ -13,6 +22,12 @@ export interface NotificationTap {
 export interface PushService {
   /** The device's push address in the text form the site reads, or null for none. */
   pushAddress(): Promise<string | null>;
+  /**
+   * Calls `listener` with every push address the service reports while the
+   * app runs (the push service rolled it, or the first one came late), in
+   * the text form of `pushAddress`; returns the unsubscribe.
+   */
+  subscribeAddresses(listener: (address: string) => void): () => void;
   /** Sets up where notifications show: Android's default channel. */
   prepare(): Promise<void>;
   /** The tap the app was opened with, once: a second call answers null. */
@@ -28,6 +43,7 @@ export interface PushService {
 /** A build without push: no address, no notifications, nothing of the library. */
 export const withoutPush: PushService = {
   pushAddress: async () => null,
+  subscribeAddresses: () => () => undefined,
   prepare: async () => undefined,
   takeLaunchTap: () => null,
   subscribeTaps: () => () => undefined,

@@ -3,10 +3,13 @@ import type { NotificationPermission, NotificationTap, PushService } from './pus
 
 // The browser preview has no push service: the page gets no push address
 // ("null", as a build without push), and the preview server delivers test
-// notifications instead (POST to NOTIFICATIONS_PATH, see preview/server.mjs).
-// Each shows as a banner at the top of the app, standing in for the system's;
-// a click on it is the tap. Permission is asked of no one: the stand-in
-// answers as a user who allows notifications would.
+// notifications instead (POST to NOTIFICATIONS_PATH, see
+// preview/notifications.mjs). Each shows as a banner at the top of the app,
+// standing in for the system's; a click on it is the tap. Permission is
+// asked of no one: the stand-in answers as a user who allows notifications
+// would. The server can also roll the address, as FCM does while an app
+// runs: the new one ("preview:" and hex, which no push service takes) comes
+// on the same stream, and is the address from then on.
 
 interface DeliveredNotification {
   readonly id: string;
@@ -17,12 +20,28 @@ interface DeliveredNotification {
 
 const BANNER_ID = 'tolvira-preview-notification';
 const BANNER_MS = 8000;
+/** What the server rolls the address to (preview/notifications.mjs). */
+const PREVIEW_ADDRESS = /^preview:[0-9a-f]{16,64}$/;
 
 const listeners = new Set<(tap: NotificationTap) => void>();
+const addressListeners = new Set<(address: string) => void>();
+let address: string | null = null;
 let events: EventSource | null = null;
 let shownWhileOpen = 0;
 let permission: NotificationPermission = 'undetermined';
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
+
+function rolledAddressOf(data: unknown): string | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(data);
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    const { address } = parsed as Record<string, unknown>;
+    return typeof address === 'string' && PREVIEW_ADDRESS.test(address) ? address : null;
+  } catch {
+    return null;
+  }
+}
 
 function deliveredOf(data: unknown): DeliveredNotification | null {
   if (typeof data !== 'string') return null;
@@ -75,9 +94,12 @@ function showBanner(notification: DeliveredNotification): void {
   const body = document.createElement('div');
   body.textContent = notification.body;
   banner.append(title, body);
+  // Delivered now: the date tells this notification from another of its id.
+  const date = Date.now();
   const tap = () => {
     removeBanner();
-    listeners.forEach((listener) => listener({ id: notification.id, url: notification.url }));
+    const { id, url } = notification;
+    listeners.forEach((listener) => listener({ id, date, action: 'default', url }));
   };
   banner.addEventListener('click', tap);
   banner.addEventListener('keydown', (event) => {
@@ -94,10 +116,16 @@ function watch(): void {
     const notification = deliveredOf((event as MessageEvent).data);
     if (notification && shownWhileOpen > 0) showBanner(notification);
   });
+  events.addEventListener('push-address', (event) => {
+    const rolled = rolledAddressOf((event as MessageEvent).data);
+    if (rolled === null) return;
+    address = rolled;
+    addressListeners.forEach((listener) => listener(rolled));
+  });
 }
 
 function unwatchWhenIdle(): void {
-  if (listeners.size > 0 || shownWhileOpen > 0) return;
+  if (listeners.size > 0 || addressListeners.size > 0 || shownWhileOpen > 0) return;
   events?.close();
   events = null;
   removeBanner();
@@ -105,7 +133,15 @@ function unwatchWhenIdle(): void {
 
 export const push = {
   async pushAddress(): Promise<string | null> {
-    return null;
+    return address;
+  },
+  subscribeAddresses(listener: (address: string) => void): () => void {
+    addressListeners.add(listener);
+    watch();
+    return () => {
+      addressListeners.delete(listener);
+      unwatchWhenIdle();
+    };
   },
   async prepare(): Promise<void> {},
   takeLaunchTap(): NotificationTap | null {

@@ -1,5 +1,6 @@
 import { FileInputCamera } from './file_input_camera';
 import type { SiteNotifications } from './site_notifications';
+import type { SitePlayerId } from './site_player_id';
 import { isTitleChange, parseGeneratedDownload } from '../helpers/page_message';
 import type { GeneratedFile } from '../models/generated_file';
 import type { BrowserController } from '../platform/browser';
@@ -16,12 +17,14 @@ export interface PageMessagesHost {
   /** Saves a file a page made itself. */
   saveGenerated(file: GeneratedFile): void;
   readonly notifications: Pick<SiteNotifications, 'onPageMessage'>;
+  readonly playerId: Pick<SitePlayerId, 'onPageMessage'>;
 }
 
 /**
  * The messages pages post to the app, each to the one that reads it: a note
- * that the title changed, the notification calls, a file the page made and a
- * file input's question about the camera. Each kind is checked for a page of
+ * that the title changed, the notification calls, the call for the player
+ * identifier, a file the page made and a file input's question about the
+ * camera. Each kind is checked for a page of
  * the site by its own reader; anything else is dropped.
  */
 export class PageMessages {
@@ -42,6 +45,7 @@ export class PageMessages {
       return;
     }
     this.host.notifications.onPageMessage(index, pageUrl, data);
+    this.host.playerId.onPageMessage(index, pageUrl, data);
     const file = parseGeneratedDownload(data, pageUrl, isSiteOrigin);
     if (file) this.host.saveGenerated(file);
     this.fileInputCamera.onPageMessage(pageUrl, data, this.host.controllerOf(index));

@@ -20,16 +20,26 @@ export interface SiteNotificationsHost {
 }
 
 /**
+ * One tap, whichever way the library reports it: a notification's identifier
+ * may be reused (a shop's tag per order), its date and the action chosen
+ * tell two notifications, or two actions on one, apart.
+ */
+function tapKey(tap: NotificationTap): string {
+  return JSON.stringify([tap.id, tap.date, tap.action]);
+}
+
+/**
  * Notifications for the browser screen: a tap opens the site address the
  * notification carries, once however often the library reports it; pages of
  * the site may read the permission and ask for it, and get the answer back as
- * a DOM event. Pages of other origins get nothing.
+ * a DOM event. Pages of other origins get nothing. How notifications show
+ * while the app is open is set up at start (see StartUp), not here: the
+ * screen comes only after the wait for the push address.
  */
 export class SiteNotifications {
   /** Every tap seen: the library reports some twice (at a cold start on both platforms). */
   private readonly handled = new Set<string>();
   private stopTaps: (() => void) | null = null;
-  private stopShowing: (() => void) | null = null;
   /** One permission request at a time: the system shows one prompt. */
   private pendingRequest: Promise<NotificationPermission> | null = null;
 
@@ -50,7 +60,7 @@ export class SiteNotifications {
       return null;
     }
     if (!tap) return null;
-    this.handled.add(tap.id);
+    this.handled.add(tapKey(tap));
     return this.siteUrlOf(tap.url);
   }
 
@@ -58,22 +68,20 @@ export class SiteNotifications {
     this.unbind();
     try {
       this.stopTaps = this.services.push.subscribeTaps(this.onTap);
-      this.stopShowing = this.services.push.showWhileOpen();
     } catch {
-      // Without the native module there are no notifications to show or tap.
+      // Without the native module there are no notifications to tap.
     }
   }
 
   unbind(): void {
     this.stopTaps?.();
     this.stopTaps = null;
-    this.stopShowing?.();
-    this.stopShowing = null;
   }
 
   readonly onTap = (tap: NotificationTap): void => {
-    if (this.handled.has(tap.id)) return;
-    this.handled.add(tap.id);
+    const key = tapKey(tap);
+    if (this.handled.has(key)) return;
+    this.handled.add(key);
     const url = this.siteUrlOf(tap.url);
     if (url) this.host.openLink(url);
   };

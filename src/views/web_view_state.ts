@@ -5,6 +5,7 @@ import { LinkRouter } from './link_router';
 import { PageMessages } from './page_messages';
 import { ScreenState } from './screen_state';
 import { SiteNotifications } from './site_notifications';
+import { SitePlayerId } from './site_player_id';
 import { TabPages } from './tab_pages';
 import { UserNavigation } from './user_navigation';
 import { Config, signingKey, siteUrls } from '../config/app';
@@ -57,6 +58,7 @@ export class _WebViewState extends ScreenState {
   private readonly downloadProgress: DownloadProgressReceiver;
   private readonly pageMessages: PageMessages;
   private readonly notifications: SiteNotifications;
+  private readonly playerId: SitePlayerId;
 
   constructor(
     readonly widget: WebViewProps,
@@ -88,18 +90,32 @@ export class _WebViewState extends ScreenState {
     const { isSiteOrigin } = this;
     const controllerOf = (index: number) =>
       this.webViewCollections[index]?.webExplorerController ?? null;
+    const siteOrigin = originText(Config.baseUrl) ?? Config.baseUrl;
     this.notifications = new SiteNotifications(services, {
-      siteOrigin: originText(Config.baseUrl) ?? Config.baseUrl,
+      siteOrigin,
       isSiteOrigin,
       openLink: this.requests.openIncomingLink,
       controllerOf,
     });
+    this.playerId = new SitePlayerId(
+      services.push,
+      {
+        siteOrigin,
+        signingKey,
+        isSiteOrigin,
+        controllerOf,
+        controllers: () =>
+          this.webViewCollections.flatMap((record) => record.webExplorerController ?? []),
+      },
+      widget.playerId,
+    );
     this.pageMessages = new PageMessages(services.permissions, {
       isSiteOrigin,
       controllerOf,
       readTitle: (index) => this.pages.readTitle(index),
       saveGenerated: (file) => void this.downloadStarter.saveGenerated(file),
       notifications: this.notifications,
+      playerId: this.playerId,
     });
   }
 
@@ -117,6 +133,7 @@ export class _WebViewState extends ScreenState {
     });
     this.stopIncomingLinks = this.services.incomingLinks.subscribe(this.requests.openIncomingLink);
     this.notifications.bind();
+    this.playerId.bind();
     this._bindBackgroundPort();
     this.setState();
   }
@@ -127,6 +144,7 @@ export class _WebViewState extends ScreenState {
     this.stopIncomingLinks?.();
     this.stopIncomingLinks = null;
     this.notifications.unbind();
+    this.playerId.unbind();
     this._unbindBackgroundPort();
   }
 

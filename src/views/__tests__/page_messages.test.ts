@@ -17,6 +17,7 @@ const FILE_MESSAGE = JSON.stringify({
 
 function setUp() {
   const seen: string[] = [];
+  const playerIdCalls: string[] = [];
   const saved: GeneratedFile[] = [];
   const messages = new PageMessages(createAndroidPermissions(), {
     isSiteOrigin: (url) => url.startsWith(`${SITE}/`),
@@ -26,8 +27,12 @@ function setUp() {
     notifications: {
       onPageMessage: (index, pageUrl, data) => void seen.push(`${index} ${pageUrl} ${data}`),
     },
+    playerId: {
+      onPageMessage: (index, pageUrl, data) =>
+        void playerIdCalls.push(`${index} ${pageUrl} ${data}`),
+    },
   });
-  return { messages, seen, saved };
+  return { messages, seen, saved, playerIdCalls };
 }
 
 describe('PageMessages', () => {
@@ -47,6 +52,15 @@ describe('PageMessages', () => {
       `0 https://evil.example/ ${TITLE_NOTE}`,
       `0 https://evil.example/ ${FILE_MESSAGE}`,
     ]);
+  });
+
+  it('hands every message but a title note to the player identifier, which checks for itself', () => {
+    const { messages, playerIdCalls } = setUp();
+    const CALL = JSON.stringify({ type: 'tolvira:player-id', call: 'current' });
+    messages.onPageMessage(3, `${SITE}/account`, CALL);
+    messages.onPageMessage(1, 'https://evil.example/', CALL);
+    messages.onPageMessage(0, `${SITE}/title`, TITLE_NOTE);
+    expect(playerIdCalls).toEqual([`3 ${SITE}/account ${CALL}`, `1 https://evil.example/ ${CALL}`]);
   });
 
   it('saves the file a site page made', () => {

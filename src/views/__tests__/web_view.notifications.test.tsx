@@ -14,6 +14,15 @@ const signed = {
   'Sn-Player-Sign': createHmac('sha256', Buffer.from(KEY, 'utf8')).update('null').digest('hex'),
 };
 
+const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
+/** A tap as the push service hands it over; one notification's reports share its date. */
+const tapOf = (id: string, url: unknown, date = 1_700_000_000_000, action = DEFAULT_ACTION) => ({
+  id,
+  date,
+  action,
+  url,
+});
+
 const call = (name: string) => JSON.stringify({ type: 'tolvira:notifications', call: name });
 const answer = (name: string, state: string) =>
   `event tolvira:notifications ${JSON.stringify({ call: name, state })} for ${SITE}`;
@@ -113,7 +122,7 @@ describe('a tap on a notification', () => {
   const ORDER = `${SITE}/orders/1001?from=push`;
 
   it('that started the app opens its tab there, as the signed first request', async () => {
-    const push = createFakePush({ launchTap: { id: 'n-1', url: ORDER } });
+    const push = createFakePush({ launchTap: tapOf('n-1', ORDER) });
     const fakes = createFakeServices({ push });
     await renderBrowser(fakes);
     expectSelected(2);
@@ -126,7 +135,7 @@ describe('a tap on a notification', () => {
     ]);
     for (const view of views) expect(view.props.request.headers).toEqual(signed);
     // The library reports the same tap again once the app listens: it opens nothing more.
-    act(() => push.tap({ id: 'n-1', url: ORDER }));
+    act(() => push.tap(tapOf('n-1', ORDER)));
     expect(commands(fakes)).toEqual([[], [], [], []]);
     expect(fakes.browser.instances).toHaveLength(4);
   });
@@ -136,14 +145,56 @@ describe('a tap on a notification', () => {
     const fakes = createFakeServices({ push });
     await renderBrowser(fakes);
     const requests = fakes.browser.live().map((view) => view.props.request);
-    act(() => push.tap({ id: 'n-2', url: `${SITE}/wallet/topup` }));
-    act(() => push.tap({ id: 'n-2', url: `${SITE}/wallet/topup` }));
+    act(() => push.tap(tapOf('n-2', `${SITE}/wallet/topup`)));
+    act(() => push.tap(tapOf('n-2', `${SITE}/wallet/topup`)));
     expectSelected(3);
     expect(commands(fakes)).toEqual([[], [], [], [`load ${SITE}/wallet/topup`]]);
     expect(fakes.browser.live().map((view) => view.props.request)).toEqual(requests);
     // Another notification to the same page is a tap of its own.
-    act(() => push.tap({ id: 'n-3', url: `${SITE}/wallet/topup` }));
+    act(() => push.tap(tapOf('n-3', `${SITE}/wallet/topup`)));
     expect(commands(fakes)[3]).toHaveLength(2);
+  });
+
+  it('of two notifications with one identifier (a tag per order) opens both pages', async () => {
+    const push = createFakePush();
+    const fakes = createFakeServices({ push });
+    await renderBrowser(fakes);
+    act(() => push.tap(tapOf('order-1001', `${SITE}/orders/1001?shipped`, 1_700_000_000_000)));
+    act(() => push.tap(tapOf('order-1001', `${SITE}/orders/1001?delivered`, 1_700_000_360_000)));
+    expect(commands(fakes)[2]).toEqual([
+      `load ${SITE}/orders/1001?shipped`,
+      `load ${SITE}/orders/1001?delivered`,
+    ]);
+  });
+
+  it.each([
+    ['the same tap reported again', tapOf('n-6', `${SITE}/orders/2`), 1],
+    [
+      'another action on the same notification',
+      tapOf('n-6', `${SITE}/orders/2`, 1_700_000_000_000, 'track'),
+      2,
+    ],
+    [
+      'another notification of the identifier',
+      tapOf('n-6', `${SITE}/orders/2`, 1_700_000_000_001),
+      2,
+    ],
+  ])('after a tap, %s makes %d loads in all', async (_case, second, loads) => {
+    const push = createFakePush();
+    const fakes = createFakeServices({ push });
+    await renderBrowser(fakes);
+    act(() => push.tap(tapOf('n-6', `${SITE}/orders/2`)));
+    act(() => push.tap(second));
+    expect(commands(fakes)[2]).toHaveLength(loads);
+  });
+
+  it('that started the app is the same tap when the library reports it again', async () => {
+    const push = createFakePush({ launchTap: tapOf('order-7', `${SITE}/orders/7`, 5) });
+    const fakes = createFakeServices({ push });
+    await renderBrowser(fakes);
+    act(() => push.tap(tapOf('order-7', `${SITE}/orders/7`, 5)));
+    act(() => push.tap(tapOf('order-7', `${SITE}/orders/7?again`, 6)));
+    expect(commands(fakes)).toEqual([[], [], [`load ${SITE}/orders/7?again`], []]);
   });
 
   it.each([
@@ -154,22 +205,24 @@ describe('a tap on a notification', () => {
     ['a script URL', 'javascript:alert(1)'],
     ['a URL that is no text', { href: `${SITE}/orders/1001` }],
   ])('with %s only opens the app', async (_case, url) => {
-    const push = createFakePush({ launchTap: { id: 'n-4', url } });
+    const push = createFakePush({ launchTap: tapOf('n-4', url) });
     const fakes = createFakeServices({ push });
     await renderBrowser(fakes);
     expectSelected(0);
     expect(fakes.browser.live().map((view) => view.props.request.url)).toEqual(ENTRIES);
-    act(() => push.tap({ id: 'n-5', url }));
+    act(() => push.tap(tapOf('n-5', url)));
     expectSelected(0);
     expect(commands(fakes)).toEqual([[], [], [], []]);
   });
 });
 
 describe('the screen and the push service', () => {
-  it('shows notifications while it lives and leaves no listener behind', async () => {
+  it('listens for taps and addresses while it lives and leaves no listener behind', async () => {
     const push = createFakePush();
     const { unmount } = await renderBrowser(createFakeServices({ push }));
     expect(push.listenerCount).toBe(2);
+    // How notifications show while the app is open is the start-up's, not the screen's.
+    expect(push.showing).toBe(0);
     unmount();
     expect(push.listenerCount).toBe(0);
   });

@@ -1,0 +1,149 @@
+// The whole app, built for the web, in headless Chromium against the demo
+// site through the preview server: the preview server rolls the push
+// address, as FCM rolls a token while an app runs, and the site's pages in
+// the app's tabs hear of it, signed, without a reload.
+
+import { createHmac } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+
+import { launchChromium, newContext, startTestServer, testSigningKey, WAIT_MS } from './harness';
+import type { DemoServer } from '../../demo/server.mjs';
+import { exportWebApp } from '../../preview/export.mjs';
+import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
+import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
+
+const PROJECT_ROOT = path.join(__dirname, '../..');
+const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'push-address');
+// One web export for the whole file: Metro needs a while on a busy machine.
+const EXPORT_MS = 180_000;
+const SPLASH_MS = 4000;
+
+let signingKey: string;
+let demo: DemoServer;
+let preview: PreviewServer;
+let exportDir: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page | null = null;
+
+beforeAll(async () => {
+  signingKey = testSigningKey();
+  demo = await startTestServer({ signingKey });
+  preview = await startPreviewServer({ siteUrl: demo.url, port: 0 });
+  exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-push-address-test-'));
+  const [launched] = await Promise.all([
+    launchChromium(),
+    exportWebApp({
+      projectRoot: PROJECT_ROOT,
+      outputDir: exportDir,
+      settings: {
+        EXPO_PUBLIC_SITE_URL: preview.url,
+        EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
+        EXPO_PUBLIC_SIGNING_KEY: signingKey,
+      },
+    }),
+  ]);
+  browser = launched;
+  await preview.setAppDir(exportDir);
+  context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+}, EXPORT_MS);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await preview?.close();
+  await demo?.close();
+  if (exportDir) rmSync(exportDir, { recursive: true, force: true });
+});
+
+const sign = (text: string) =>
+  createHmac('sha256', Buffer.from(signingKey, 'utf8')).update(text).digest('hex');
+
+/** Tab `index`'s page, once it is at `pathname` and loaded. */
+async function tabAt(app: Page, index: number, pathname: string): Promise<Frame> {
+  await app.locator('iframe').nth(index).waitFor({ state: 'attached' });
+  const frame = await (await app.$$('iframe'))[index]?.contentFrame();
+  if (!frame) throw new Error(`Tab ${index} has no page`);
+  await frame.waitForURL((url) => url.pathname === pathname);
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** Rolls the address once an app page listens; answers the new one. */
+async function roll(): Promise<string> {
+  const started = Date.now();
+  for (;;) {
+    const response = await fetch(`${preview.url}${PREVIEW_PROTOCOL.NOTIFICATIONS_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pushAddress: 'roll' }),
+    });
+    expect(response.status).toBe(202);
+    const { address, appPages } = (await response.json()) as { address: string; appPages: number };
+    if (appPages > 0) return address;
+    if (Date.now() - started > WAIT_MS) throw new Error('no app page listens for the address');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function shown(frame: Frame, id: string): Promise<string> {
+  return (await frame.locator(`#${id}`).textContent()) ?? '';
+}
+
+it('a rolled push address reaches the site pages in the tabs, signed, and is the current one', async () => {
+  try {
+    page = await context.newPage();
+    await page.goto(preview.appUrl);
+    await page
+      .getByText('Encryption does not make sense here ...')
+      .waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
+    const account = await tabAt(page, 0, '/');
+    await account.locator('a[href="/notifications"]').click();
+    const notifications = await tabAt(page, 0, '/notifications');
+    // The preview starts without an address: its first requests said "null".
+    await notifications.locator('#player-id').getByText('null', { exact: true }).waitFor();
+    expect(await shown(notifications, 'player-sign')).toBe(sign('null'));
+
+    // A page of the site in another tab hears of it too.
+    const orders = await tabAt(page, 2, '/orders');
+    await orders.evaluate(() => {
+      window.addEventListener('tolvira:player-id', (event) => {
+        (window as unknown as { heard: unknown }).heard = (event as CustomEvent).detail;
+      });
+    });
+
+    const address = await roll();
+    expect(address).toMatch(/^preview:[0-9a-f]{32}$/);
+    await notifications.locator('#player-id').getByText(address, { exact: true }).waitFor();
+    expect(await shown(notifications, 'player-sign')).toBe(sign(address));
+    await orders.waitForFunction(() => (window as unknown as { heard?: unknown }).heard);
+    expect(await orders.evaluate(() => (window as unknown as { heard: unknown }).heard)).toEqual({
+      playerId: address,
+      playerSign: sign(address),
+    });
+
+    // A page that loads later asks, and gets the current one.
+    await notifications.goto(`${preview.url}/notifications?again`);
+    await notifications.locator('#player-id').getByText(address, { exact: true }).waitFor();
+    expect(await shown(notifications, 'player-sign')).toBe(sign(address));
+  } catch (error) {
+    if (page && !page.isClosed()) {
+      mkdirSync(OUTPUT_DIR, { recursive: true });
+      await page.screenshot({ path: path.join(OUTPUT_DIR, 'roll.png') }).catch(() => undefined);
+    }
+    throw error;
+  }
+});
+
+it('rolls on that one request only', async () => {
+  const response = await fetch(`${preview.url}${PREVIEW_PROTOCOL.NOTIFICATIONS_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ pushAddress: 'fcm:chosen-by-the-caller' }),
+  });
+  expect(response.status).toBe(400);
+});
