@@ -8,6 +8,7 @@ import type {
   UrlLoadingPolicy,
 } from '../src/platform/browser';
 import type { ConnectivityResult } from '../src/platform/connectivity';
+import type { DeviceLanguages } from '../src/platform/device_languages';
 import type {
   DownloadManager,
   DownloadProgressCallback,
@@ -325,6 +326,7 @@ export function createFakeServices(overrides: Partial<ReturnType<typeof baseFake
     cookies: fakes.cookies,
     incomingLinks: fakes.incomingLinks,
     push: fakes.push,
+    languages: fakes.languages,
   };
   return { ...fakes, services };
 }
@@ -344,7 +346,23 @@ function baseFakes() {
     cookies: { cookieHeaderFor: async (_url: string): Promise<string | null> => null },
     incomingLinks: createFakeIncomingLinks(),
     push: createFakePush(),
+    languages: createFakeLanguages(),
   };
+}
+
+/** A device whose preferred languages are `preferred` (BCP 47 tags, most preferred first). */
+export function createFakeLanguages(
+  preferred: readonly string[] = ['en-US'],
+): DeviceLanguages & { asked: number } {
+  const fake = {
+    asked: 0,
+    preferred(): readonly string[] {
+      fake.asked++;
+      return preferred;
+    },
+    pinned: null,
+  };
+  return fake;
 }
 
 /** Resolves a navigation decision, sync or not. */

@@ -5,6 +5,7 @@ import type { BrowserViewComponent } from './browser';
 import { connectivity, type ConnectivityMonitor } from './connectivity';
 import { debugConsole, type DebugConsole } from './console';
 import { cookies, type CookieJar } from './cookies';
+import { deviceLanguages, type DeviceLanguages } from './device_languages';
 import { directories, type Directories } from './directories';
 import type { DownloadManager } from './download_manager';
 import { downloads } from './downloads';
@@ -14,6 +15,8 @@ import { portRegistry, type PortRegistry } from './ports';
 import { push, type PushService } from './push';
 import { launcher, type UrlLauncher } from './url_launcher';
 import { BrowserView } from './web_view';
+import { Config } from '../config/app';
+import { textsFor, type AppTexts } from '../config/texts';
 
 /** Every platform service the screens use. */
 export interface Services {
@@ -29,6 +32,7 @@ export interface Services {
   readonly cookies: CookieJar;
   readonly incomingLinks: IncomingLinks;
   readonly push: PushService;
+  readonly languages: DeviceLanguages;
 }
 
 // Each platform's file of a service exports it under the service's own name:
@@ -46,6 +50,7 @@ export const realServices: Services = {
   cookies,
   incomingLinks,
   push,
+  languages: deviceLanguages,
 };
 
 const ServicesContext = createContext<Services>(realServices);
@@ -67,4 +72,25 @@ export function ServicesProvider({
 
 export function useServices(): Services {
   return useContext(ServicesContext);
+}
+
+/** The app's texts for this build's languages, as `languages` prefer them. */
+export function appTextsFor(languages: DeviceLanguages): AppTexts {
+  const { pinned } = languages;
+  if (pinned !== null) return textsFor([pinned], [pinned]);
+  return textsFor(Config.languages, languages.preferred());
+}
+
+// The device is asked once per set of services, not by every widget.
+const textsCache = new WeakMap<DeviceLanguages, AppTexts>();
+
+/** The app's own texts in the language picked for this device. */
+export function useTexts(): AppTexts {
+  const { languages } = useServices();
+  let texts = textsCache.get(languages);
+  if (!texts) {
+    texts = appTextsFor(languages);
+    textsCache.set(languages, texts);
+  }
+  return texts;
 }

@@ -15,6 +15,8 @@ import type * as Connectivity from '../../src/platform/connectivity';
 import type * as WebConnectivity from '../../src/platform/connectivity.web';
 import type * as Cookies from '../../src/platform/cookies';
 import type * as WebCookies from '../../src/platform/cookies.web';
+import type * as DeviceLanguages from '../../src/platform/device_languages';
+import type * as WebDeviceLanguages from '../../src/platform/device_languages.web';
 import type * as Directories from '../../src/platform/directories';
 import type * as WebDirectories from '../../src/platform/directories.web';
 import type * as Downloads from '../../src/platform/downloads';
@@ -46,6 +48,7 @@ export type PlatformFiles = [
   Provides<typeof BackKey, typeof WebBackKey>,
   Provides<Pick<typeof Connectivity, 'connectivity'>, typeof WebConnectivity>,
   Provides<typeof Cookies, typeof WebCookies>,
+  Provides<typeof DeviceLanguages, typeof WebDeviceLanguages>,
   Provides<typeof Directories, typeof WebDirectories>,
   Provides<typeof IncomingLinks, typeof WebIncomingLinks>,
   Provides<typeof Look, typeof WebLook>,
