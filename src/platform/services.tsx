@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
+import { appBadge, type AppBadge } from './app_badge';
 import { backKey, type BackKey } from './back_key';
 import type { BrowserViewComponent } from './browser';
 import { connectivity, type ConnectivityMonitor } from './connectivity';
@@ -13,6 +14,7 @@ import { incomingLinks, type IncomingLinks } from './incoming_links';
 import { permissions, type PermissionService } from './permissions';
 import { portRegistry, type PortRegistry } from './ports';
 import { push, type PushService } from './push';
+import { shareSheet, type ShareSheet } from './share_sheet';
 import { launcher, type UrlLauncher } from './url_launcher';
 import { BrowserView } from './web_view';
 import { Config } from '../config/app';
@@ -33,6 +35,8 @@ export interface Services {
   readonly incomingLinks: IncomingLinks;
   readonly push: PushService;
   readonly languages: DeviceLanguages;
+  readonly share: ShareSheet;
+  readonly badge: AppBadge;
 }
 
 // Each platform's file of a service exports it under the service's own name:
@@ -51,6 +55,8 @@ export const realServices: Services = {
   incomingLinks,
   push,
   languages: deviceLanguages,
+  share: shareSheet,
+  badge: appBadge,
 };
 
 const ServicesContext = createContext<Services>(realServices);

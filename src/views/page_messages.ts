@@ -1,5 +1,6 @@
 import { FileInputCamera } from './file_input_camera';
 import type { SiteNotifications } from './site_notifications';
+import type { SiteWebApis } from './site_web_apis';
 import { isTitleChange, parseGeneratedDownload } from '../helpers/page_message';
 import type { GeneratedFile } from '../models/generated_file';
 import type { BrowserController } from '../platform/browser';
@@ -16,6 +17,8 @@ export interface PageMessagesHost {
   /** Saves a file a page made itself. */
   saveGenerated(file: GeneratedFile): void;
   readonly notifications: Pick<SiteNotifications, 'onPageMessage'>;
+  /** The pages' Web Share and Badging calls. */
+  readonly webApis: Pick<SiteWebApis, 'onPageMessage'>;
 }
 
 /**
@@ -42,6 +45,7 @@ export class PageMessages {
       return;
     }
     this.host.notifications.onPageMessage(index, pageUrl, data);
+    this.host.webApis.onPageMessage(index, pageUrl, data);
     const file = parseGeneratedDownload(data, pageUrl, isSiteOrigin);
     if (file) this.host.saveGenerated(file);
     this.fileInputCamera.onPageMessage(pageUrl, data, this.host.controllerOf(index));

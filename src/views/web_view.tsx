@@ -5,10 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { _WebViewState, type WebViewProps } from './web_view_state';
 import { Config } from '../config/app';
 import { palette } from '../config/palette';
+import { appBadgeScript } from '../platform/app_badge_script';
 import type { BrowserViewComponent } from '../platform/browser';
 import { generatedDownloadScript } from '../platform/generated_download_script';
 import { useServices } from '../platform/services';
 import { titleChangeScript } from '../platform/title_change_script';
+import { webShareScript } from '../platform/web_share_script';
 import { AppTabs } from '../widgets/app_tabs';
 import { Bar } from '../widgets/bar';
 import { Downloader } from '../widgets/downloader';
@@ -140,6 +142,7 @@ const TabWebView = memo(function TabWebView({
   BrowserView: BrowserViewComponent;
 }) {
   const [request] = useState(() => state.firstRequest(index));
+  const { share, badge } = useServices();
   const refreshController = state.webViewCollections[index]?.pullToRefreshController;
   if (!refreshController) return null;
   return (
@@ -148,13 +151,23 @@ const TabWebView = memo(function TabWebView({
       options={state.webViewOptions}
       refreshController={refreshController}
       events={state.tabEvents(index)}
-      pageScript={pageScript}
+      pageScript={pageScriptFor(share.givesPagesShare, badge.available)}
     />
   );
 });
 
-/** The app's scripts in every page, each on its own. */
-const pageScript = [generatedDownloadScript, titleChangeScript].join('\n');
+/**
+ * The app's scripts in every page, each on its own; the Web Share API where
+ * the app gives pages one (Android), the Badging API in builds with push.
+ */
+function pageScriptFor(share: boolean, badge: boolean): string {
+  return [
+    generatedDownloadScript,
+    titleChangeScript,
+    ...(share ? [webShareScript] : []),
+    ...(badge ? [appBadgeScript] : []),
+  ].join('\n');
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },

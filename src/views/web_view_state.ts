@@ -5,6 +5,7 @@ import { LinkRouter } from './link_router';
 import { PageMessages } from './page_messages';
 import { ScreenState } from './screen_state';
 import { SiteNotifications } from './site_notifications';
+import { SiteWebApis } from './site_web_apis';
 import { TabPages } from './tab_pages';
 import { UserNavigation } from './user_navigation';
 import { Config, signingKey, siteUrls } from '../config/app';
@@ -88,8 +89,9 @@ export class _WebViewState extends ScreenState {
     const { isSiteOrigin } = this;
     const controllerOf = (index: number) =>
       this.webViewCollections[index]?.webExplorerController ?? null;
+    const siteOrigin = originText(Config.baseUrl) ?? Config.baseUrl;
     this.notifications = new SiteNotifications(services, {
-      siteOrigin: originText(Config.baseUrl) ?? Config.baseUrl,
+      siteOrigin,
       isSiteOrigin,
       openLink: this.requests.openIncomingLink,
       controllerOf,
@@ -100,6 +102,7 @@ export class _WebViewState extends ScreenState {
       readTitle: (index) => this.pages.readTitle(index),
       saveGenerated: (file) => void this.downloadStarter.saveGenerated(file),
       notifications: this.notifications,
+      webApis: new SiteWebApis(services, { siteOrigin, isSiteOrigin, controllerOf }),
     });
   }
 

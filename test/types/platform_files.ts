@@ -9,6 +9,8 @@
 // service wiring uses no more of it.
 // ESLint's resolver, like Metro, takes './downloads' for the Android file.
 /* eslint-disable import/no-duplicates */
+import type * as AppBadge from '../../src/platform/app_badge';
+import type * as WebAppBadge from '../../src/platform/app_badge.web';
 import type * as BackKey from '../../src/platform/back_key';
 import type * as WebBackKey from '../../src/platform/back_key.web';
 import type * as Connectivity from '../../src/platform/connectivity';
@@ -30,6 +32,8 @@ import type * as Permissions from '../../src/platform/permissions';
 import type * as WebPermissions from '../../src/platform/permissions.web';
 import type * as Push from '../../src/platform/push';
 import type * as WebPush from '../../src/platform/push.web';
+import type * as ShareSheet from '../../src/platform/share_sheet';
+import type * as WebShareSheet from '../../src/platform/share_sheet.web';
 import type * as UrlLauncher from '../../src/platform/url_launcher';
 import type * as WebUrlLauncher from '../../src/platform/url_launcher.web';
 import type * as WebView from '../../src/platform/web_view';
@@ -55,4 +59,6 @@ export type PlatformFiles = [
   Provides<typeof Permissions, typeof WebPermissions>,
   Provides<Pick<typeof Push, 'push'>, typeof WebPush>,
   Provides<typeof UrlLauncher, typeof WebUrlLauncher>,
+  Provides<Pick<typeof AppBadge, 'appBadge'>, typeof WebAppBadge>,
+  Provides<typeof ShareSheet, typeof WebShareSheet>,
 ];

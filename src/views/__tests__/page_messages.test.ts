@@ -26,6 +26,7 @@ function setUp() {
     notifications: {
       onPageMessage: (index, pageUrl, data) => void seen.push(`${index} ${pageUrl} ${data}`),
     },
+    webApis: { onPageMessage: () => undefined },
   });
   return { messages, seen, saved };
 }
