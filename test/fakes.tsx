@@ -21,6 +21,7 @@ import { createPortRegistry } from '../src/platform/ports';
 import type { NotificationPermission, NotificationTap } from '../src/platform/push';
 import type { Services } from '../src/platform/services';
 import type { ShareSheet, ShareText, SheetResult } from '../src/platform/share_sheet';
+import { webShareScript } from '../src/platform/web_share_script';
 
 /**
  * A controller that records its commands and answers as told. Like the real
@@ -376,7 +377,7 @@ export function createFakeShareSheet({ givesPagesShare = true } = {}) {
       );
     });
   return {
-    givesPagesShare,
+    pageScript: givesPagesShare ? webShareScript : null,
     shared,
     shareText(content: ShareText): Promise<SheetResult> {
       shared.push({ kind: 'text', content });

@@ -2,6 +2,7 @@ import * as Sharing from 'expo-sharing';
 import { Platform, Share } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { webShareScript } from './web_share_script';
 import type { GeneratedFile } from '../models/generated_file';
 
 /**
@@ -20,10 +21,11 @@ export interface ShareText {
 /** The system's share sheet, for what the site's pages share. */
 export interface ShareSheet {
   /**
-   * Whether the app gives the site's pages navigator.share: Android's web
-   * view has none, WebKit's on iOS has its own.
+   * The page script that gives the site's pages navigator.share, or null
+   * where their engine has its own: Android's web view has none, WebKit's on
+   * iOS has one.
    */
-  readonly givesPagesShare: boolean;
+  readonly pageScript: string | null;
   shareText(content: ShareText): Promise<SheetResult>;
   /** Shares one file, written to the app's cache first; `dialogTitle` heads the sheet. */
   shareFile(file: GeneratedFile, dialogTitle: string): Promise<SheetResult>;
@@ -42,7 +44,7 @@ function fileUrl(path: string): string {
 }
 
 export const shareSheet = {
-  givesPagesShare: Platform.OS === 'android',
+  pageScript: Platform.OS === 'android' ? webShareScript : null,
 
   async shareText({ title, text, url }: ShareText): Promise<SheetResult> {
     // Android's ShareModule.kt puts only the title (EXTRA_SUBJECT) and the

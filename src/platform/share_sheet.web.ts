@@ -1,4 +1,6 @@
 import type { ShareSheet, ShareText, SheetResult } from './share_sheet';
+import { webShareScriptFor } from './web_share_script';
+import { siteUrls } from '../config/app';
 import type { GeneratedFile } from '../models/generated_file';
 
 // The preview has no system sheet: it shows what the phone would share, with
@@ -76,8 +78,8 @@ function showSheet(rows: readonly (readonly [string, string])[]): Promise<SheetR
 
 export const shareSheet = {
   // Desktop browsers mostly lack navigator.share too: the preview's pages get
-  // the same one the Android app gives them.
-  givesPagesShare: true,
+  // the one the Android app gives them, in the tab's frame.
+  pageScript: webShareScriptFor(siteUrls(), 'preview tab'),
   shareText({ title, text, url }: ShareText): Promise<SheetResult> {
     return showSheet([
       ['Title', title],

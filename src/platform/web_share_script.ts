@@ -20,6 +20,18 @@ const SHARE_ACTIVATION_MS = 5000;
 export type ShareOutcome = 'shared' | 'dismissed' | 'failed' | 'busy';
 
 /**
+ * Which frame is the page's own: the top one in a phone's web view; in the
+ * browser preview, where each tab is a frame of the app's page, a frame
+ * right below the top.
+ */
+export type PageFrame = 'top' | 'preview tab';
+
+const IS_PAGE_FRAME: Record<PageFrame, string> = {
+  top: 'window === window.top',
+  'preview tab': 'window !== window.top && window.parent === window.top',
+};
+
+/**
  * The Android page script for a site at `siteUrls`: Android's web view has
  * no Web Share API, so on the site's own pages, in the main frame only, it
  * gives `navigator.share` and `navigator.canShare` that hand the data to the
@@ -30,11 +42,11 @@ export type ShareOutcome = 'shared' | 'dismissed' | 'failed' | 'busy';
  * and a cancelled sheet an AbortError. Frames and pages of other sites get
  * nothing; an engine with its own navigator.share keeps it. Safe to inject twice.
  */
-export function webShareScriptFor(siteUrls: readonly string[]): string {
+export function webShareScriptFor(siteUrls: readonly string[], frame: PageFrame = 'top'): string {
   const origins = [...new Set(siteUrls.map(originText).filter((o): o is string => o !== null))];
   return `(function () {
   var MARK = '__tolviraWebShare';
-  if (window[MARK] || window !== window.top) return;
+  if (window[MARK] || !(${IS_PAGE_FRAME[frame]})) return;
   var SITE_ORIGINS = ${JSON.stringify(origins)};
   var origin;
   try {

@@ -38,7 +38,7 @@ export class SiteWebApis {
   /** A page's message: answered when it is one of these calls from a page of the site. */
   onPageMessage(index: number, pageUrl: string, data: string): void {
     const isSiteOrigin = (url: string) => this.host.isSiteOrigin(url);
-    if (this.services.share.givesPagesShare) {
+    if (this.services.share.pageScript !== null) {
       const call = parseShareCall(data, pageUrl, isSiteOrigin);
       if (call) {
         void this.share(index, call);

@@ -10,7 +10,6 @@ import type { BrowserViewComponent } from '../platform/browser';
 import { generatedDownloadScript } from '../platform/generated_download_script';
 import { useServices } from '../platform/services';
 import { titleChangeScript } from '../platform/title_change_script';
-import { webShareScript } from '../platform/web_share_script';
 import { AppTabs } from '../widgets/app_tabs';
 import { Bar } from '../widgets/bar';
 import { Downloader } from '../widgets/downloader';
@@ -151,7 +150,7 @@ const TabWebView = memo(function TabWebView({
       options={state.webViewOptions}
       refreshController={refreshController}
       events={state.tabEvents(index)}
-      pageScript={pageScriptFor(share.givesPagesShare, badge.available)}
+      pageScript={pageScriptFor(share.pageScript, badge.available)}
     />
   );
 });
@@ -160,11 +159,11 @@ const TabWebView = memo(function TabWebView({
  * The app's scripts in every page, each on its own; the Web Share API where
  * the app gives pages one (Android), the Badging API in builds with push.
  */
-function pageScriptFor(share: boolean, badge: boolean): string {
+function pageScriptFor(shareScript: string | null, badge: boolean): string {
   return [
     generatedDownloadScript,
     titleChangeScript,
-    ...(share ? [webShareScript] : []),
+    ...(shareScript !== null ? [shareScript] : []),
     ...(badge ? [appBadgeScript] : []),
   ].join('\n');
 }

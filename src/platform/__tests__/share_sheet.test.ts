@@ -60,7 +60,7 @@ describe('sharing text', () => {
       { title: 'Blue mug', message: 'Look at this mug\nhttps://site.example/mug' },
       { dialogTitle: 'Blue mug', subject: 'Blue mug' },
     );
-    expect(shareSheet.givesPagesShare).toBe(true);
+    expect(shareSheet.pageScript).toContain('__tolviraWebShare');
   });
 
   // RCTActionSheetManager answers dismissedAction for a sheet closed unused.
@@ -69,7 +69,7 @@ describe('sharing text', () => {
     await expect(shareSheet.shareText({ title: '', text: '', url: page.url })).resolves.toBe(
       'dismissed',
     );
-    expect(shareSheet.givesPagesShare).toBe(false);
+    expect(shareSheet.pageScript).toBeNull();
   });
 
   it('passes a failure on to the caller', async () => {
