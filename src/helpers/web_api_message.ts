@@ -30,8 +30,11 @@ export const MAX_SHARE_FILES = 1;
 export const MAX_APP_BADGE = 99_999;
 
 const MAX_CALL_ID = 2 ** 31 - 1;
-const MAX_FILE_NAME_LENGTH = 512;
-const MAX_MIME_TYPE_LENGTH = 255;
+/** Longest file name and media type a share call carries; the page script cuts to these. */
+export const MAX_SHARE_FILE_NAME_LENGTH = 512;
+export const MAX_SHARE_MIME_TYPE_LENGTH = 255;
+const MAX_FILE_NAME_LENGTH = MAX_SHARE_FILE_NAME_LENGTH;
+const MAX_MIME_TYPE_LENGTH = MAX_SHARE_MIME_TYPE_LENGTH;
 // The JSON around the texts and the bytes, each escaped at worst as \uXXXX.
 const MAX_SHARE_MESSAGE_LENGTH =
   MAX_GENERATED_DOWNLOAD_BASE64_LENGTH +

@@ -2,7 +2,9 @@ import { siteUrls } from '../config/app';
 import { originText } from '../helpers/origin';
 import { MAX_GENERATED_DOWNLOAD_BYTES } from '../helpers/page_message';
 import {
+  MAX_SHARE_FILE_NAME_LENGTH,
   MAX_SHARE_FILES,
+  MAX_SHARE_MIME_TYPE_LENGTH,
   MAX_SHARE_TEXT_LENGTH,
   MAX_SHARE_TITLE_LENGTH,
   MAX_SHARE_URL_LENGTH,
@@ -65,6 +67,11 @@ export function webShareScriptFor(siteUrls: readonly string[], frame: PageFrame 
   var MAX_TITLE = ${Number(MAX_SHARE_TITLE_LENGTH)};
   var MAX_TEXT = ${Number(MAX_SHARE_TEXT_LENGTH)};
   var MAX_URL = ${Number(MAX_SHARE_URL_LENGTH)};
+  var MAX_NAME = ${Number(MAX_SHARE_FILE_NAME_LENGTH)};
+  var MAX_TYPE = ${Number(MAX_SHARE_MIME_TYPE_LENGTH)};
+  // As the app reads a media type: one it would not take goes as no type
+  // (bytes), so that the app answers every call the page sends.
+  var MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]*\\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
   var ACTIVATION_MS = ${Number(SHARE_ACTIVATION_MS)};
   var lastId = 0;
   var pending = null;
@@ -145,9 +152,10 @@ export function webShareScriptFor(siteUrls: readonly string[], frame: PageFrame 
       var reader = new FileReader();
       reader.onload = function () {
         var result = String(reader.result);
+        var type = String(file.type || '').split(';')[0].trim();
         resolve({
-          name: String(file.name || ''),
-          mimeType: String(file.type || ''),
+          name: String(file.name || '').slice(0, MAX_NAME),
+          mimeType: type.length <= MAX_TYPE && MIME.test(type) ? type : '',
           base64: result.slice(result.indexOf(',') + 1),
         });
       };

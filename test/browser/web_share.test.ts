@@ -151,6 +151,18 @@ describe('navigator.share on a page of the site', () => {
     expect(call?.title).toBe('Receipt 1001');
   });
 
+  it('sends a file of a type the app would not take as bytes, so that it is answered', async () => {
+    const index = bridge.messages.length;
+    await fromTap(
+      `navigator.share({ files: [new File(['x'], '${'n'.repeat(600)}.txt', { type: 'not a type' })] })`,
+    );
+    const message = await bridge.message(index);
+    const call = parseShareCall(message.data, message.pageUrl, isSiteOrigin);
+    expect(call?.files[0]?.mimeType).toBe('application/octet-stream');
+    await answer('tolvira:share', call?.id ?? 0, 'shared');
+    await outcomeBecomes('resolved');
+  });
+
   it.each([
     ['two files', "[new File(['a'], 'a.txt'), new File(['b'], 'b.txt')]", 'NotAllowedError'],
     [
