@@ -7,7 +7,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import type * as AppIdentityModule from './src/config/app_identity';
 import type * as BuildSettingsModule from './src/config/build_settings';
 import type * as ColorsModule from './src/config/colors';
+import type * as LanguagesModule from './src/config/languages';
 import type * as PushSettingsModule from './src/config/push_settings';
+import type * as TextsModule from './src/config/texts';
 import type * as UrlSchemesModule from './src/config/url_schemes';
 
 // Expo compiles this file but not the TypeScript it imports: load the shared
@@ -27,6 +29,9 @@ const { EXTRA_LAUNCHER_QUERY_SCHEMES, LAUNCHER_QUERY_SCHEMES } = loadModuleSync(
 const { appColors } = loadModuleSync(
   require.resolve('./src/config/colors.ts'),
 ) as typeof ColorsModule;
+const { iosPermissionLocales, TEXTS } = loadModuleSync(
+  require.resolve('./src/config/texts.ts'),
+) as typeof TextsModule;
 
 // Fails `expo start`, `export` and `prebuild` at once when a build setting is
 // missing or malformed. The settings reach the bundle as EXPO_PUBLIC_
@@ -36,6 +41,14 @@ const settings = validateBuildSettings({
   EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
   EXPO_PUBLIC_SIGNING_KEY: process.env.EXPO_PUBLIC_SIGNING_KEY,
 });
+
+// The languages the app ships: iOS shows its permission texts in the listed
+// language that the device prefers, from each language's InfoPlist.strings;
+// English lives in Info.plist itself.
+const { APP_LANGUAGES } = loadModuleSync(
+  require.resolve('./src/config/languages.ts'),
+) as typeof LanguagesModule;
+const iosLocales = iosPermissionLocales(APP_LANGUAGES);
 
 // The app's own privacy manifest, so that a build never depends on CocoaPods
 // merging the pods' ones: no tracking, and every required-reason API with the
@@ -127,19 +140,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportsTablet: false,
     infoPlist: {
       CFBundleDevelopmentRegion: 'en_US',
-      CFBundleLocalizations: ['en'],
-      NSLocationWhenInUseUsageDescription:
-        'Pages of the site use your location, for example to find the nearest pick-up point.',
-      NSCameraUsageDescription:
-        'Pages of the site use the camera, for example to scan a code or to take a photo to upload.',
-      NSMicrophoneUsageDescription:
-        'Pages of the site use the microphone, for example for a call with support.',
-      // WebKit's own picker serves a page's file inputs; without the second
-      // text, "Add to Photos" on a page's image ends the app.
-      NSPhotoLibraryUsageDescription:
-        'Pages of the site let you choose photos to upload, for example a picture of a parcel for a return.',
-      NSPhotoLibraryAddUsageDescription:
-        'Pictures you keep from pages of the site, with "Add to Photos", are saved to your photo library.',
+      CFBundleLocalizations: [...APP_LANGUAGES],
+      // English, as src/config/texts.ts has them; every other listed
+      // language's come from `locales` below. WebKit's own picker serves a
+      // page's file inputs; without the photo library's second text, "Add to
+      // Photos" on a page's image ends the app.
+      ...TEXTS.en.iosPermissions,
       // Downloads land in the app's documents folder: let the Files app show it.
       UIFileSharingEnabled: true,
       LSSupportsOpeningDocumentsInPlace: true,
@@ -149,6 +155,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     config: { usesNonExemptEncryption: false },
     privacyManifests: IOS_PRIVACY_MANIFEST,
   },
+  ...(Object.keys(iosLocales).length > 0 ? { locales: iosLocales } : {}),
   android: {
     package: ANDROID_PACKAGE,
     adaptiveIcon: {

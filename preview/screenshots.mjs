@@ -1,5 +1,11 @@
 // `npm run preview -- --screenshots DIR`: a phone-sized picture of each
-// screen of the app in both looks, taken in headless Chromium.
+// screen of the app in both looks, taken in headless Chromium. With
+// `--lang CODE` other than English the pictures' names end in "-CODE".
+
+/**
+ * The app's texts the pictures wait for (src/config/texts.ts).
+ * @typedef {{ errorGoBack: string; offline: string; downloadProgress: string }} ShotTexts
+ */
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +16,8 @@ import { findChromium } from './chromium.mjs';
 import { LOOKS } from './server.mjs';
 
 const PHONE = { width: 390, height: 844 };
+
+const suffixOf = (language) => (language && language !== 'en' ? `-${language}` : '');
 const WAIT_MS = 15_000;
 // The splash stays four seconds; the tabs are there a moment after.
 const SPLASH_MS = 4000;
@@ -34,7 +42,7 @@ async function settle(page) {
   );
 }
 
-async function shootLook(browser, appUrl, look, outputDir, demo) {
+async function shootLook(browser, appUrl, look, outputDir, demo, texts, suffix) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -43,7 +51,7 @@ async function shootLook(browser, appUrl, look, outputDir, demo) {
   context.setDefaultTimeout(WAIT_MS);
   const files = [];
   const shoot = async (page, name) => {
-    const file = path.join(outputDir, `${look}-${name}.png`);
+    const file = path.join(outputDir, `${look}-${name}${suffix}.png`);
     await settle(page);
     await page.screenshot({ path: file });
     files.push(file);
@@ -67,9 +75,10 @@ async function shootLook(browser, appUrl, look, outputDir, demo) {
     const { broken, file } = pathsFor(demo);
     const first = await tabFrame(page, 0);
     await first.evaluate((to) => window.location.assign(to), broken);
-    await page.getByText('Go back').waitFor();
+    const goBack = page.getByText(texts.errorGoBack, { exact: true });
+    await goBack.waitFor();
     await shoot(page, 'error-page');
-    await page.getByText('Go back').click();
+    await goBack.click();
 
     // The file's answer is held until the overlay is in the picture.
     let release = () => undefined;
@@ -94,18 +103,16 @@ async function shootLook(browser, appUrl, look, outputDir, demo) {
       link.click();
       link.remove();
     }, file);
-    await page.locator('[aria-label="Linear progress indicator"]').first().waitFor();
+    const overlay = page.getByLabel(texts.downloadProgress, { exact: true }).first();
+    await overlay.waitFor();
     await shoot(page, 'download');
     release();
     await through;
     await page.unroute(pattern);
-    await page
-      .locator('[aria-label="Linear progress indicator"]')
-      .first()
-      .waitFor({ state: 'detached' });
+    await overlay.waitFor({ state: 'detached' });
 
     await context.setOffline(true);
-    await page.getByText('No internet connection').waitFor();
+    await page.getByText(texts.offline, { exact: true }).waitFor();
     await shoot(page, 'offline');
     await context.setOffline(false);
   } finally {
@@ -114,8 +121,12 @@ async function shootLook(browser, appUrl, look, outputDir, demo) {
   return files;
 }
 
-/** Writes the pictures into `outputDir`; resolves with their paths. */
-export async function takeScreenshots({ appUrl, outputDir, demo }) {
+/**
+ * Writes the pictures into `outputDir`; resolves with their paths. `texts`
+ * are the ones of `language` (null: English).
+ * @param {{ appUrl: string; outputDir: string; demo: boolean; language: string | null; texts: ShotTexts }} options
+ */
+export async function takeScreenshots({ appUrl, outputDir, demo, language, texts }) {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('no Chromium for the screenshots: install chromium or set CHROMIUM_PATH');
@@ -130,7 +141,9 @@ export async function takeScreenshots({ appUrl, outputDir, demo }) {
   try {
     const files = [];
     for (const look of LOOKS)
-      files.push(...(await shootLook(browser, appUrl, look, outputDir, demo)));
+      files.push(
+        ...(await shootLook(browser, appUrl, look, outputDir, demo, texts, suffixOf(language))),
+      );
     return files;
   } finally {
     await browser.close();

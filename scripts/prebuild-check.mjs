@@ -7,13 +7,17 @@ import { join } from 'node:path';
 
 import { buildSettingsFor } from './lib/build_settings.mjs';
 import { envs, expect, failures, readOrEmpty, root } from './prebuild/check_kit.mjs';
+import { checkEnglishOnly, checkListed, listLanguages } from './prebuild/language_checks.mjs';
 import { checkPush, PUSH_BUILDS } from './prebuild/push_checks.mjs';
 import { checkStoreSettings } from './prebuild/store_checks.mjs';
 
 const works = [];
 
-/** Runs `expo prebuild` for a build of `siteUrl` in a fresh scratch copy; returns the copy. */
-function prebuild(siteUrl, env = {}) {
+/**
+ * Runs `expo prebuild` for a build of `siteUrl` in a fresh scratch copy;
+ * returns the copy. `prepare` changes the copy first.
+ */
+function prebuild(siteUrl, env = {}, prepare = () => undefined) {
   const work = mkdtempSync(join(tmpdir(), 'tolvira-prebuild-'));
   works.push(work);
   for (const entry of [
@@ -26,6 +30,7 @@ function prebuild(siteUrl, env = {}) {
   ]) {
     cpSync(join(root, entry), join(work, entry), { recursive: true });
   }
+  prepare(work);
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
   const runEnv = {
     ...process.env,
@@ -237,6 +242,9 @@ try {
     'eas.json production profile without the development client',
   );
 
+  checkEnglishOnly(work);
+  checkListed(prebuild('https://site.example', {}, listLanguages));
+
   checkPush(work, 'off');
   for (const [mode, env] of PUSH_BUILDS)
     checkPush(prebuild('https://site.example', env), mode, env);
@@ -275,4 +283,7 @@ console.log(
 );
 console.log(
   'prebuild-check: capture queries, photo texts, privacy manifest, export compliance, API 36 and edge-to-edge are in place',
+);
+console.log(
+  'prebuild-check: iOS permission texts in English alone by default, and in each listed language (de, fr) when languages are listed',
 );

@@ -2,7 +2,7 @@
 // real one, on this machine's loopback only (the web bundle holds the signing
 // key in plain text).
 //
-//   npm run preview -- [--site URL] [--look android|ios] [--port N] [--screenshots DIR]
+//   npm run preview -- [--site URL] [--look android|ios] [--lang CODE] [--port N] [--screenshots DIR]
 //
 // Exit code 2 means the arguments or the settings were wrong.
 
@@ -22,10 +22,11 @@ import { buildSettingsFor } from './lib/build_settings.mjs';
 import { startDemoServer } from '../demo/server.mjs';
 import { findChromium } from '../preview/chromium.mjs';
 import { exportWebApp } from '../preview/export.mjs';
+import { previewLanguageSettings } from '../preview/language.mjs';
 import { LOOKS, startPreviewServer } from '../preview/server.mjs';
 
 const USAGE =
-  'usage: npm run preview -- [--site URL] [--look android|ios] [--port N] [--screenshots DIR]';
+  'usage: npm run preview -- [--site URL] [--look android|ios] [--lang CODE] [--port N] [--screenshots DIR]';
 const DEFAULT_PORT = 8090;
 const projectRoot = path.resolve(import.meta.dirname, '..');
 
@@ -53,8 +54,25 @@ function parseSite(text) {
   return url.origin;
 }
 
+// The languages the app has texts for (src/config/texts.ts).
+function parseLanguage(code) {
+  const { TEXTS } = loadAppModule('../src/config/texts.ts');
+  const languages = Object.keys(TEXTS);
+  if (!languages.includes(code)) {
+    throw new UsageError(`--lang must be one of ${languages.join(', ')} (got "${code}")`);
+  }
+  return code;
+}
+
 function parseArgs(argv) {
-  const options = { site: null, look: 'ios', port: DEFAULT_PORT, screenshots: null, help: false };
+  const options = {
+    site: null,
+    look: 'ios',
+    lang: null,
+    port: DEFAULT_PORT,
+    screenshots: null,
+    help: false,
+  };
   return readLauncherFlags(argv, USAGE, options, (flag, { value }) => {
     switch (flag) {
       case '--site':
@@ -68,6 +86,9 @@ function parseArgs(argv) {
         options.look = look;
         return true;
       }
+      case '--lang':
+        options.lang = parseLanguage(value());
+        return true;
       case '--screenshots':
         options.screenshots = path.resolve(value());
         return true;
@@ -133,6 +154,7 @@ async function main() {
   closers.push(server.close);
   const settings = { ...input, EXPO_PUBLIC_SITE_URL: server.url };
   check(settings);
+  const language = previewLanguageSettings(options.lang);
 
   const outputDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-'));
   closers.unshift(async () => rmSync(outputDir, { recursive: true, force: true }));
@@ -148,7 +170,12 @@ async function main() {
     );
   }
   try {
-    await exportWebApp({ projectRoot, outputDir, settings, signal: building.signal });
+    await exportWebApp({
+      projectRoot,
+      outputDir,
+      settings: { ...settings, ...language },
+      signal: building.signal,
+    });
   } catch (error) {
     await closeAll();
     exitWith('preview', 1, error.message);
@@ -162,6 +189,8 @@ async function main() {
         appUrl: server.appUrl,
         outputDir: options.screenshots,
         demo: options.site === null,
+        language: options.lang,
+        texts: loadAppModule('../src/config/texts.ts').TEXTS[options.lang ?? 'en'],
       });
       console.log(`Screenshots: ${files.length} in ${options.screenshots}`);
     } finally {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
 
+import type { AppBadge, BadgeResult } from '../src/platform/app_badge';
 import type {
   BrowserController,
   BrowserEvents,
@@ -8,6 +9,7 @@ import type {
   UrlLoadingPolicy,
 } from '../src/platform/browser';
 import type { ConnectivityResult } from '../src/platform/connectivity';
+import type { DeviceLanguages } from '../src/platform/device_languages';
 import type {
   DownloadManager,
   DownloadProgressCallback,
@@ -18,6 +20,8 @@ import type { PermissionName, PermissionStatus } from '../src/platform/permissio
 import { createPortRegistry } from '../src/platform/ports';
 import type { NotificationPermission, NotificationTap } from '../src/platform/push';
 import type { Services } from '../src/platform/services';
+import type { ShareSheet, ShareText, SheetResult } from '../src/platform/share_sheet';
+import { webShareScript } from '../src/platform/web_share_script';
 
 /**
  * A controller that records its commands and answers as told. Like the real
@@ -325,6 +329,9 @@ export function createFakeServices(overrides: Partial<ReturnType<typeof baseFake
     cookies: fakes.cookies,
     incomingLinks: fakes.incomingLinks,
     push: fakes.push,
+    languages: fakes.languages,
+    share: fakes.share,
+    badge: fakes.badge,
   };
   return { ...fakes, services };
 }
@@ -344,7 +351,81 @@ function baseFakes() {
     cookies: { cookieHeaderFor: async (_url: string): Promise<string | null> => null },
     incomingLinks: createFakeIncomingLinks(),
     push: createFakePush(),
+    languages: createFakeLanguages(),
+    share: createFakeShareSheet(),
+    badge: createFakeBadge(),
   };
+}
+
+type SheetAnswer = SheetResult | 'fail';
+
+/**
+ * A share sheet that records what it was given and stays open until the
+ * test closes it with `close(answer)`: 'shared', 'dismissed' (what iOS's
+ * Share answers for a cancel) or 'fail' (the library rejects).
+ */
+export function createFakeShareSheet({ givesPagesShare = true } = {}) {
+  const shared: (
+    | { kind: 'text'; content: ShareText }
+    | { kind: 'file'; file: GeneratedFile; dialogTitle: string }
+  )[] = [];
+  const open: ((answer: SheetAnswer) => void)[] = [];
+  const wait = () =>
+    new Promise<SheetResult>((resolve, reject) => {
+      open.push((answer) =>
+        answer === 'fail' ? reject(new Error('no activity')) : resolve(answer),
+      );
+    });
+  return {
+    pageScript: givesPagesShare ? webShareScript : null,
+    shared,
+    shareText(content: ShareText): Promise<SheetResult> {
+      shared.push({ kind: 'text', content });
+      return wait();
+    },
+    shareFile(file: GeneratedFile, dialogTitle: string): Promise<SheetResult> {
+      shared.push({ kind: 'file', file, dialogTitle });
+      return wait();
+    },
+    /** Closes the sheet opened first of those still open. */
+    close(answer: SheetAnswer) {
+      const next = open.shift();
+      if (!next) throw new Error('no sheet is open');
+      next(answer);
+    },
+    get openCount() {
+      return open.length;
+    },
+  } satisfies ShareSheet & Record<string, unknown>;
+}
+
+/** The app badge of a build with push (or without, `available: false`), answering as told. */
+export function createFakeBadge({ available = true, answer = 'set' as BadgeResult | 'fail' } = {}) {
+  const counts: number[] = [];
+  return {
+    available,
+    counts,
+    async set(count: number): Promise<BadgeResult> {
+      counts.push(count);
+      if (answer === 'fail') throw new Error('no native module');
+      return answer;
+    },
+  } satisfies AppBadge & Record<string, unknown>;
+}
+
+/** A device whose preferred languages are `preferred` (BCP 47 tags, most preferred first). */
+export function createFakeLanguages(
+  preferred: readonly string[] = ['en-US'],
+): DeviceLanguages & { asked: number } {
+  const fake = {
+    asked: 0,
+    preferred(): readonly string[] {
+      fake.asked++;
+      return preferred;
+    },
+    pinned: null,
+  };
+  return fake;
 }
 
 /** Resolves a navigation decision, sync or not. */

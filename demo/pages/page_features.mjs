@@ -1,5 +1,6 @@
 // Pages for what the app does with any page: hidden elements, titles that
-// change or run long, location and camera, a viewport that changes.
+// change or run long, location and camera, a viewport that changes, sharing
+// and the app icon badge.
 
 import { escapeHtml as html } from '../../scripts/lib/http.mjs';
 
@@ -149,6 +150,55 @@ function zoomPage() {
   };
 }
 
+function sharePage() {
+  return {
+    title: 'Share and badge',
+    body: `<section><h2>Share</h2>
+<p>Shares this page with the Web Share API, as a shop's product page would: the system share sheet on a phone (the Android app gives its pages <code>navigator.share</code>; iOS has WebKit's own). A cancelled sheet answers <code>AbortError</code> where the system tells it.</p>
+<p><button type="button" id="share-page">Share</button> <button type="button" class="secondary" id="share-file">Share a receipt file</button></p>
+<p class="result" id="share-result" aria-live="polite"></p></section>
+<section><h2>App icon badge</h2>
+<p>Sets the count on the app icon with the Badging API (<code>navigator.setAppBadge</code>), in app builds with push notifications.</p>
+<p><label for="badge-count">Count</label> <input id="badge-count" type="number" min="0" step="1" value="3" aria-label="Badge count"> <button type="button" id="badge-set">Set badge</button> <button type="button" class="secondary" id="badge-clear">Clear badge</button></p>
+<p class="result" id="badge-result" aria-live="polite"></p></section>`,
+    script: SHARE_SCRIPT,
+  };
+}
+
+const SHARE_SCRIPT = `(function () {
+  function show(id, text) { document.getElementById(id).textContent = text; }
+  function outcome(id, promise, done) {
+    promise.then(function () { show(id, done); }, function (error) {
+      show(id, (error && error.name) + ': ' + (error && error.message));
+    });
+  }
+  document.getElementById('share-page').addEventListener('click', function () {
+    if (typeof navigator.share !== 'function') { show('share-result', 'No Web Share API in this page.'); return; }
+    show('share-result', 'Sharing…');
+    outcome('share-result', navigator.share({ title: document.title, text: 'Look what I found at the demo shop', url: location.href }), 'Shared.');
+  });
+  document.getElementById('share-file').addEventListener('click', function () {
+    if (typeof navigator.share !== 'function') { show('share-result', 'No Web Share API in this page.'); return; }
+    var file = new File(['Order #1001\\nBlue mug 12.00\\n'], 'receipt-1001.txt', { type: 'text/plain' });
+    if (navigator.canShare && !navigator.canShare({ files: [file] })) { show('share-result', 'This page cannot share files.'); return; }
+    show('share-result', 'Sharing…');
+    outcome('share-result', navigator.share({ title: 'Receipt 1001', files: [file] }), 'Shared.');
+  });
+  function badge(call) {
+    if (typeof navigator.setAppBadge !== 'function') { show('badge-result', 'No badge in this app (builds without push have none).'); return; }
+    call();
+  }
+  document.getElementById('badge-set').addEventListener('click', function () {
+    badge(function () {
+      var count = Number(document.getElementById('badge-count').value);
+      outcome('badge-result', navigator.setAppBadge(count), 'Badge set to ' + count + '.');
+    });
+  });
+  document.getElementById('badge-clear').addEventListener('click', function () {
+    badge(function () { outcome('badge-result', navigator.clearAppBadge(), 'Badge cleared.'); });
+  });
+})();`;
+
 /**
  * Path and page for each of these pages.
  * @type {[string, import('../layout.mjs').Page][]}
@@ -159,4 +209,5 @@ export const FEATURE_PAGES = [
   ['/long-title', longTitlePage],
   ['/permissions', permissionsPage],
   ['/zoom', zoomPage],
+  ['/share', sharePage],
 ];

@@ -28,6 +28,7 @@ const DEMO_PAGES = [
   ['/permissions', 'Location and camera', 'Buttons that ask for location and for the camera.'],
   ['/uploads', 'Files and photos', 'File inputs: a photo, the camera, several pictures, a PDF.'],
   ['/zoom', 'Zoom', 'A page that tries to change its viewport after load.'],
+  ['/share', 'Share and badge', 'The Web Share API (a link, a file) and the app icon badge.'],
   NOTIFICATIONS_DEMO_PAGE,
   ['/broken', 'Server error', 'Answers 500.'],
   ['/no-such-page', 'Missing page', 'Answers 404.'],

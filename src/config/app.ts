@@ -1,5 +1,7 @@
 import type { AppImageName } from './app_images';
 import { validateBuildSettings } from './build_settings';
+import { APP_LANGUAGES } from './languages';
+import type { Language } from './texts';
 import { NavigationItem } from '../models/navigation_item';
 
 // Static member reads: Expo inlines only these forms of EXPO_PUBLIC_ variables
@@ -27,6 +29,13 @@ export class Config {
   static readonly splashLogoImage: AppImageName = 'splash_logo.png';
   static readonly offlineImage: AppImageName = 'wifi.png';
   static readonly errorBrowserImage: AppImageName = 'error.png';
+
+  /**
+   * The languages the app's own texts ship in, as listed in languages.ts:
+   * with more than English, the device's preferred languages pick one;
+   * English when none of them is listed.
+   */
+  static readonly languages: readonly Language[] = APP_LANGUAGES;
 
   /** One tab per entry, in this order. */
   static get mainNavigation(): readonly NavigationItem[] {

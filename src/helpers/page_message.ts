@@ -24,7 +24,7 @@ const KEYS = ['base64', 'fileName', 'mimeType', 'type'];
 const MIME_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
 /** Decoded size of `base64`, or -1 when it is not padded base64 of the standard alphabet. */
-function decodedLength(base64: string): number {
+export function decodedLength(base64: string): number {
   if (base64.length % 4 !== 0) return -1;
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   const end = base64.length - padding;
@@ -39,7 +39,7 @@ function decodedLength(base64: string): number {
 }
 
 /** The media type without parameters, lower case, or null when it is not one. */
-function mimeEssence(mimeType: string): string | null {
+export function mimeEssence(mimeType: string): string | null {
   const essence = (mimeType.split(';')[0] ?? '').trim().toLowerCase();
   return MIME_TYPE.test(essence) ? essence : null;
 }

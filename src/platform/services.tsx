@@ -1,10 +1,12 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
+import { appBadge, type AppBadge } from './app_badge';
 import { backKey, type BackKey } from './back_key';
 import type { BrowserViewComponent } from './browser';
 import { connectivity, type ConnectivityMonitor } from './connectivity';
 import { debugConsole, type DebugConsole } from './console';
 import { cookies, type CookieJar } from './cookies';
+import { deviceLanguages, type DeviceLanguages } from './device_languages';
 import { directories, type Directories } from './directories';
 import type { DownloadManager } from './download_manager';
 import { downloads } from './downloads';
@@ -12,8 +14,11 @@ import { incomingLinks, type IncomingLinks } from './incoming_links';
 import { permissions, type PermissionService } from './permissions';
 import { portRegistry, type PortRegistry } from './ports';
 import { push, type PushService } from './push';
+import { shareSheet, type ShareSheet } from './share_sheet';
 import { launcher, type UrlLauncher } from './url_launcher';
 import { BrowserView } from './web_view';
+import { Config } from '../config/app';
+import { textsFor, type AppTexts } from '../config/texts';
 
 /** Every platform service the screens use. */
 export interface Services {
@@ -29,6 +34,9 @@ export interface Services {
   readonly cookies: CookieJar;
   readonly incomingLinks: IncomingLinks;
   readonly push: PushService;
+  readonly languages: DeviceLanguages;
+  readonly share: ShareSheet;
+  readonly badge: AppBadge;
 }
 
 // Each platform's file of a service exports it under the service's own name:
@@ -46,6 +54,9 @@ export const realServices: Services = {
   cookies,
   incomingLinks,
   push,
+  languages: deviceLanguages,
+  share: shareSheet,
+  badge: appBadge,
 };
 
 const ServicesContext = createContext<Services>(realServices);
@@ -67,4 +78,25 @@ export function ServicesProvider({
 
 export function useServices(): Services {
   return useContext(ServicesContext);
+}
+
+/** The app's texts for this build's languages, as `languages` prefer them. */
+export function appTextsFor(languages: DeviceLanguages): AppTexts {
+  const { pinned } = languages;
+  if (pinned !== null) return textsFor([pinned], [pinned]);
+  return textsFor(Config.languages, languages.preferred());
+}
+
+// The device is asked once per set of services, not by every widget.
+const textsCache = new WeakMap<DeviceLanguages, AppTexts>();
+
+/** The app's own texts in the language picked for this device. */
+export function useTexts(): AppTexts {
+  const { languages } = useServices();
+  let texts = textsCache.get(languages);
+  if (!texts) {
+    texts = appTextsFor(languages);
+    textsCache.set(languages, texts);
+  }
+  return texts;
 }

@@ -1,6 +1,7 @@
 import { FileInputCamera } from './file_input_camera';
 import type { SiteNotifications } from './site_notifications';
 import type { SitePlayerId } from './site_player_id';
+import type { SiteWebApis } from './site_web_apis';
 import { isTitleChange, parseGeneratedDownload } from '../helpers/page_message';
 import type { GeneratedFile } from '../models/generated_file';
 import type { BrowserController } from '../platform/browser';
@@ -18,6 +19,8 @@ export interface PageMessagesHost {
   saveGenerated(file: GeneratedFile): void;
   readonly notifications: Pick<SiteNotifications, 'onPageMessage'>;
   readonly playerId: Pick<SitePlayerId, 'onPageMessage'>;
+  /** The pages' Web Share and Badging calls. */
+  readonly webApis: Pick<SiteWebApis, 'onPageMessage'>;
 }
 
 /**
@@ -46,6 +49,7 @@ export class PageMessages {
     }
     this.host.notifications.onPageMessage(index, pageUrl, data);
     this.host.playerId.onPageMessage(index, pageUrl, data);
+    this.host.webApis.onPageMessage(index, pageUrl, data);
     const file = parseGeneratedDownload(data, pageUrl, isSiteOrigin);
     if (file) this.host.saveGenerated(file);
     this.fileInputCamera.onPageMessage(pageUrl, data, this.host.controllerOf(index));

@@ -9,7 +9,7 @@ import { appImages } from '../config/app_images';
 import { palette } from '../config/palette';
 import { drawsAndroidLook } from '../platform/look';
 import type { PushService } from '../platform/push';
-import { useServices } from '../platform/services';
+import { useServices, useTexts } from '../platform/services';
 import { Loader } from '../widgets/loader';
 
 /** How long the splash screen stays. */
@@ -85,7 +85,7 @@ function _initApp(
 function ProgressState() {
   const caption = (
     <Text style={styles.caption} numberOfLines={1} ellipsizeMode="tail">
-      Encryption does not make sense here ...
+      {useTexts().splashCaption}
     </Text>
   );
   if (drawsAndroidLook()) {

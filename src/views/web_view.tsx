@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { _WebViewState, type WebViewProps } from './web_view_state';
 import { Config } from '../config/app';
 import { palette } from '../config/palette';
+import { appBadgeScript } from '../platform/app_badge_script';
 import type { BrowserViewComponent } from '../platform/browser';
 import { generatedDownloadScript } from '../platform/generated_download_script';
 import { useServices } from '../platform/services';
@@ -140,6 +141,7 @@ const TabWebView = memo(function TabWebView({
   BrowserView: BrowserViewComponent;
 }) {
   const [request] = useState(() => state.firstRequest(index));
+  const { share, badge } = useServices();
   const refreshController = state.webViewCollections[index]?.pullToRefreshController;
   if (!refreshController) return null;
   return (
@@ -148,13 +150,23 @@ const TabWebView = memo(function TabWebView({
       options={state.webViewOptions}
       refreshController={refreshController}
       events={state.tabEvents(index)}
-      pageScript={pageScript}
+      pageScript={pageScriptFor(share.pageScript, badge.available)}
     />
   );
 });
 
-/** The app's scripts in every page, each on its own. */
-const pageScript = [generatedDownloadScript, titleChangeScript].join('\n');
+/**
+ * The app's scripts in every page, each on its own; the Web Share API where
+ * the app gives pages one (Android), the Badging API in builds with push.
+ */
+function pageScriptFor(shareScript: string | null, badge: boolean): string {
+  return [
+    generatedDownloadScript,
+    titleChangeScript,
+    ...(shareScript !== null ? [shareScript] : []),
+    ...(badge ? [appBadgeScript] : []),
+  ].join('\n');
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },

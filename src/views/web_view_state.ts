@@ -6,6 +6,7 @@ import { PageMessages } from './page_messages';
 import { ScreenState } from './screen_state';
 import { SiteNotifications } from './site_notifications';
 import { SitePlayerId } from './site_player_id';
+import { SiteWebApis } from './site_web_apis';
 import { TabPages } from './tab_pages';
 import { UserNavigation } from './user_navigation';
 import { Config, signingKey, siteUrls } from '../config/app';
@@ -116,6 +117,7 @@ export class _WebViewState extends ScreenState {
       saveGenerated: (file) => void this.downloadStarter.saveGenerated(file),
       notifications: this.notifications,
       playerId: this.playerId,
+      webApis: new SiteWebApis(services, { siteOrigin, isSiteOrigin, controllerOf }),
     });
   }
 

@@ -7,6 +7,7 @@ import { Config } from '../config/app';
 import { palette } from '../config/palette';
 import type { NavigationItem } from '../models/navigation_item';
 import { drawsAndroidLook } from '../platform/look';
+import { useTexts } from '../platform/services';
 
 export interface BarProps {
   readonly title: string;
@@ -20,10 +21,6 @@ export interface BarProps {
 const ANDROID_BAR_HEIGHT = 56;
 const IOS_BAR_HEIGHT = 44;
 
-// A control with only a picture is announced as "button" alone: both
-// platforms' screen readers need a name for it.
-const BACK_LABEL = 'Back';
-
 const backIconIos = 'assets/system/chevron-back-outline.svg';
 const backIconAndroid = 'assets/system/arrow-back-outline.svg';
 
@@ -32,6 +29,7 @@ export function Bar({ title, canGoBack, onBack, onAction }: BarProps) {
   const insets = useSafeAreaInsets();
   const state: BarLook = {
     title,
+    backLabel: useTexts().back,
     canGoBack,
     onBack,
     onAction,
@@ -45,6 +43,9 @@ export function Bar({ title, canGoBack, onBack, onAction }: BarProps) {
 
 interface BarLook {
   title: string;
+  // A control with only a picture is announced as "button" alone: both
+  // platforms' screen readers need a name for it.
+  backLabel: string;
   canGoBack: boolean;
   onBack: () => void;
   onAction: (item: NavigationItem) => void;
@@ -101,7 +102,7 @@ function _androidLeading(look: BarLook) {
       style={styles.androidIconButton}
       android_ripple={{ color: look.foregroundColor, borderless: true, radius: 20 }}
       accessibilityRole="button"
-      accessibilityLabel={BACK_LABEL}
+      accessibilityLabel={look.backLabel}
       testID="bar-back"
     >
       <SvgPicture assetPath={backIconAndroid} width={25} tint={look.foregroundColor} />
@@ -139,7 +140,7 @@ function _iOSLeading(look: BarLook) {
       onPress={look.onBack}
       style={({ pressed }) => [styles.iosButton, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={BACK_LABEL}
+      accessibilityLabel={look.backLabel}
       testID="bar-back"
     >
       <SvgPicture assetPath={backIconIos} width={23} tint={look.foregroundColor} />

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '../config/palette';
+import { useTexts } from '../platform/services';
 
 /**
  * The download overlay: a card along the bottom with the file's name, the
@@ -9,6 +10,7 @@ import { palette } from '../config/palette';
  * percentage with the bar, which it reads as one element.
  */
 export function Downloader({ filename, progress }: { filename: string; progress: number }) {
+  const texts = useTexts();
   const fraction = Math.min(1, Math.max(0, progress / 100));
   const percent = Math.round(fraction * 100);
   const spoken = filename ? `${filename}, ${percent}%` : `${percent}%`;
@@ -29,7 +31,7 @@ export function Downloader({ filename, progress }: { filename: string; progress:
         <View
           style={styles.track}
           accessibilityRole="progressbar"
-          accessibilityLabel="Linear progress indicator"
+          accessibilityLabel={texts.downloadProgress}
           accessibilityValue={{ min: 0, max: 100, now: percent, text: spoken }}
           // The same for the browser preview: react-native-web reads these only.
           aria-valuemin={0}

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Config } from '../config/app';
 import { appImages } from '../config/app_images';
 import { palette } from '../config/palette';
-import { useServices } from '../platform/services';
+import { useServices, useTexts } from '../platform/services';
 import type { UrlLauncher } from '../platform/url_launcher';
 
 /** The contact link: the address after "mailto:", nothing else added. */
@@ -24,6 +24,7 @@ async function _openEmail(launcher: UrlLauncher): Promise<void> {
 /** Covers a tab whose page failed to load. */
 export function ErrorPage({ onDismiss }: { onDismiss: () => void }) {
   const { launcher } = useServices();
+  const texts = useTexts();
   return (
     <View style={styles.page}>
       <Image
@@ -32,22 +33,22 @@ export function ErrorPage({ onDismiss }: { onDismiss: () => void }) {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.message}>Failed to load the page. Please try again later!</Text>
+      <Text style={styles.message}>{texts.errorMessage}</Text>
       <Pressable
         onPress={onDismiss}
         style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
         accessibilityRole="button"
-        accessibilityLabel="Go back"
+        accessibilityLabel={texts.errorGoBack}
       >
-        <Text style={styles.buttonLabel}>Go back</Text>
+        <Text style={styles.buttonLabel}>{texts.errorGoBack}</Text>
       </Pressable>
       <Pressable
         onPress={() => void _openEmail(launcher)}
         style={({ pressed }) => [styles.flat, pressed && styles.pressed]}
         accessibilityRole="link"
-        accessibilityLabel="Contact us with email"
+        accessibilityLabel={texts.errorContact}
       >
-        <Text style={styles.buttonLabel}>Contact us with email</Text>
+        <Text style={styles.buttonLabel}>{texts.errorContact}</Text>
       </Pressable>
     </View>
   );

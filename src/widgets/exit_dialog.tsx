@@ -1,12 +1,14 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../config/palette';
+import { useTexts } from '../platform/services';
 
 /**
  * The exit confirmation, drawn in the Android style on every platform. The
  * backdrop and the system back action close it like "No".
  */
 export function ExitDialog({ onAnswer }: { onAnswer: (leave: boolean) => void }) {
+  const texts = useTexts();
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(false)}>
       <View style={styles.screen}>
@@ -15,28 +17,28 @@ export function ExitDialog({ onAnswer }: { onAnswer: (leave: boolean) => void })
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => onAnswer(false)}
-          accessibilityLabel="Dismiss"
+          accessibilityLabel={texts.exitDismiss}
           testID="exit-dialog-backdrop"
         />
         <View style={styles.card} accessibilityRole="alert">
-          <Text style={styles.title}>Confirmation</Text>
-          <Text style={styles.message}>Are you sure you want to exit the app?</Text>
+          <Text style={styles.title}>{texts.exitTitle}</Text>
+          <Text style={styles.message}>{texts.exitMessage}</Text>
           <View style={styles.actions}>
             <Pressable
               onPress={() => onAnswer(false)}
               style={({ pressed }) => [styles.action, pressed && styles.pressed]}
               accessibilityRole="button"
-              accessibilityLabel="No"
+              accessibilityLabel={texts.exitNo}
             >
-              <Text style={styles.actionLabel}>No</Text>
+              <Text style={styles.actionLabel}>{texts.exitNo}</Text>
             </Pressable>
             <Pressable
               onPress={() => onAnswer(true)}
               style={({ pressed }) => [styles.action, pressed && styles.pressed]}
               accessibilityRole="button"
-              accessibilityLabel="Yes"
+              accessibilityLabel={texts.exitYes}
             >
-              <Text style={styles.actionLabel}>Yes</Text>
+              <Text style={styles.actionLabel}>{texts.exitYes}</Text>
             </Pressable>
           </View>
         </View>

@@ -3,9 +3,11 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Config } from '../config/app';
 import { appImages } from '../config/app_images';
 import { palette } from '../config/palette';
+import { useTexts } from '../platform/services';
 
 /** Shown instead of the tabs while there is no connection. */
 export function OfflinePage() {
+  const texts = useTexts();
   return (
     <View style={styles.page}>
       <Image
@@ -14,7 +16,7 @@ export function OfflinePage() {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.text}>No internet connection</Text>
+      <Text style={styles.text}>{texts.offline}</Text>
     </View>
   );
 }

@@ -70,6 +70,13 @@ describe('the preview launcher refuses', () => {
   it.each<[string, () => string[], Record<string, string>, RegExp]>([
     ['an unknown flag', () => ['--bogus'], {}, /unknown argument "--bogus"/],
     ['a look it does not have', () => ['--look', 'purple'], {}, /--look must be android or ios/],
+    [
+      'a language it has no texts for',
+      () => ['--lang', 'xx'],
+      {},
+      /--lang must be one of en, de, fr, es \(got "xx"\)/,
+    ],
+    ['a language flag without a value', () => ['--lang'], {}, /--lang needs a value/],
     ['a port that is not a number', () => ['--port', 'abc'], {}, /--port must be a whole number/],
     ['a site flag without a value', () => ['--site'], {}, /--site needs a value/],
     ['a site that is no web address', () => ['--site', 'ftp://shop.example.com'], {}, /--site/],

@@ -9,12 +9,16 @@
 // service wiring uses no more of it.
 // ESLint's resolver, like Metro, takes './downloads' for the Android file.
 /* eslint-disable import/no-duplicates */
+import type * as AppBadge from '../../src/platform/app_badge';
+import type * as WebAppBadge from '../../src/platform/app_badge.web';
 import type * as BackKey from '../../src/platform/back_key';
 import type * as WebBackKey from '../../src/platform/back_key.web';
 import type * as Connectivity from '../../src/platform/connectivity';
 import type * as WebConnectivity from '../../src/platform/connectivity.web';
 import type * as Cookies from '../../src/platform/cookies';
 import type * as WebCookies from '../../src/platform/cookies.web';
+import type * as DeviceLanguages from '../../src/platform/device_languages';
+import type * as WebDeviceLanguages from '../../src/platform/device_languages.web';
 import type * as Directories from '../../src/platform/directories';
 import type * as WebDirectories from '../../src/platform/directories.web';
 import type * as Downloads from '../../src/platform/downloads';
@@ -28,6 +32,8 @@ import type * as Permissions from '../../src/platform/permissions';
 import type * as WebPermissions from '../../src/platform/permissions.web';
 import type * as Push from '../../src/platform/push';
 import type * as WebPush from '../../src/platform/push.web';
+import type * as ShareSheet from '../../src/platform/share_sheet';
+import type * as WebShareSheet from '../../src/platform/share_sheet.web';
 import type * as UrlLauncher from '../../src/platform/url_launcher';
 import type * as WebUrlLauncher from '../../src/platform/url_launcher.web';
 import type * as WebView from '../../src/platform/web_view';
@@ -46,10 +52,13 @@ export type PlatformFiles = [
   Provides<typeof BackKey, typeof WebBackKey>,
   Provides<Pick<typeof Connectivity, 'connectivity'>, typeof WebConnectivity>,
   Provides<typeof Cookies, typeof WebCookies>,
+  Provides<typeof DeviceLanguages, typeof WebDeviceLanguages>,
   Provides<typeof Directories, typeof WebDirectories>,
   Provides<typeof IncomingLinks, typeof WebIncomingLinks>,
   Provides<typeof Look, typeof WebLook>,
   Provides<typeof Permissions, typeof WebPermissions>,
   Provides<Pick<typeof Push, 'push'>, typeof WebPush>,
   Provides<typeof UrlLauncher, typeof WebUrlLauncher>,
+  Provides<Pick<typeof AppBadge, 'appBadge'>, typeof WebAppBadge>,
+  Provides<typeof ShareSheet, typeof WebShareSheet>,
 ];

@@ -31,6 +31,7 @@ function setUp() {
       onPageMessage: (index, pageUrl, data) =>
         void playerIdCalls.push(`${index} ${pageUrl} ${data}`),
     },
+    webApis: { onPageMessage: () => undefined },
   });
   return { messages, seen, saved, playerIdCalls };
 }

@@ -1,0 +1,7 @@
+import type { AppBadge } from './app_badge';
+
+// The preview is a build without push: its pages get no Badging API.
+export const appBadge: AppBadge = {
+  available: false,
+  set: async () => 'not-allowed',
+};

@@ -1,0 +1,91 @@
+import {
+  APP_BADGE_MESSAGE_TYPE,
+  parseAppBadgeCall,
+  parseShareCall,
+  SHARE_MESSAGE_TYPE,
+  type ShareCall,
+} from '../helpers/web_api_message';
+import type { AppBadgeOutcome } from '../platform/app_badge_script';
+import type { BrowserController } from '../platform/browser';
+import type { Services } from '../platform/services';
+import type { ShareOutcome } from '../platform/web_share_script';
+
+/** What the browser screen lends this collaborator. */
+export interface SiteWebApisHost {
+  /** The site's origin: answers go to its pages only. */
+  readonly siteOrigin: string;
+  isSiteOrigin(url: string): boolean;
+  /** The live web view of tab `index`, if it has one. */
+  controllerOf(index: number): BrowserController | null;
+}
+
+/**
+ * The Web Share and Badging calls of the site's pages (web_share_script.ts,
+ * app_badge_script.ts): the share sheet for the first, where the app gives
+ * pages navigator.share, the app icon's badge for the second, in builds
+ * with push. Each call is answered once, as a DOM event on the page that
+ * made it; every failure is an answer, never a crash. One sheet at a time,
+ * as the system shows one.
+ */
+export class SiteWebApis {
+  private sharing = false;
+
+  constructor(
+    private readonly services: Pick<Services, 'share' | 'badge'>,
+    private readonly host: SiteWebApisHost,
+  ) {}
+
+  /** A page's message: answered when it is one of these calls from a page of the site. */
+  onPageMessage(index: number, pageUrl: string, data: string): void {
+    const isSiteOrigin = (url: string) => this.host.isSiteOrigin(url);
+    if (this.services.share.pageScript !== null) {
+      const call = parseShareCall(data, pageUrl, isSiteOrigin);
+      if (call) {
+        void this.share(index, call);
+        return;
+      }
+    }
+    if (this.services.badge.available) {
+      const call = parseAppBadgeCall(data, pageUrl, isSiteOrigin);
+      if (call) void this.setBadge(index, call.id, call.count);
+    }
+  }
+
+  private async share(index: number, call: ShareCall): Promise<void> {
+    if (this.sharing) {
+      this.answer(index, SHARE_MESSAGE_TYPE, call.id, 'busy' satisfies ShareOutcome);
+      return;
+    }
+    this.sharing = true;
+    let outcome: ShareOutcome;
+    try {
+      const { share } = this.services;
+      const [file] = call.files;
+      const result = file
+        ? await share.shareFile(file, call.title)
+        : await share.shareText({ title: call.title, text: call.text, url: call.url });
+      outcome = result;
+    } catch {
+      outcome = 'failed';
+    } finally {
+      this.sharing = false;
+    }
+    this.answer(index, SHARE_MESSAGE_TYPE, call.id, outcome);
+  }
+
+  private async setBadge(index: number, id: number, count: number): Promise<void> {
+    let outcome: AppBadgeOutcome;
+    try {
+      outcome = await this.services.badge.set(count);
+    } catch {
+      outcome = 'not-allowed';
+    }
+    this.answer(index, APP_BADGE_MESSAGE_TYPE, id, outcome);
+  }
+
+  private answer(index: number, type: string, id: number, outcome: string): void {
+    this.host
+      .controllerOf(index)
+      ?.sendPageEvent(type, { id: String(id), outcome }, this.host.siteOrigin);
+  }
+}

@@ -1,0 +1,136 @@
+// The preview built as `npm run preview -- --lang de` builds it, against the
+// demo site, in headless Chromium: a page shares through the preview's
+// stand-in for the phone's share sheet, and the app's own texts are German.
+
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+
+import { launchChromium, newContext, startTestServer, testSigningKey, WAIT_MS } from './harness';
+import type { DemoServer } from '../../demo/server.mjs';
+import { exportWebApp } from '../../preview/export.mjs';
+import { previewLanguageSettings } from '../../preview/language.mjs';
+import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
+import { TEXTS } from '../../src/config/texts';
+
+const PROJECT_ROOT = path.join(__dirname, '../..');
+const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'preview');
+const EXPORT_MS = 180_000;
+const SHEET = '#tolvira-preview-share-sheet';
+
+let demo: DemoServer;
+let preview: PreviewServer;
+let exportDir: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  const signingKey = testSigningKey();
+  demo = await startTestServer({ signingKey });
+  preview = await startPreviewServer({ siteUrl: demo.url, port: 0 });
+  exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-lang-test-'));
+  const [launched] = await Promise.all([
+    launchChromium(),
+    exportWebApp({
+      projectRoot: PROJECT_ROOT,
+      outputDir: exportDir,
+      settings: {
+        EXPO_PUBLIC_SITE_URL: preview.url,
+        EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
+        EXPO_PUBLIC_SIGNING_KEY: signingKey,
+        ...previewLanguageSettings('de'),
+      },
+    }),
+  ]);
+  browser = launched;
+  await preview.setAppDir(exportDir);
+  // The browser's own languages would say English: the build's --lang wins.
+  context = await newContext(browser, { locale: 'en-US', viewport: { width: 390, height: 844 } });
+  page = await context.newPage();
+  await page.goto(preview.appUrl);
+  await page.getByText(TEXTS.de.splashCaption).waitFor();
+  await page.locator('[data-testid="tab-3"]').waitFor({ timeout: 2 * WAIT_MS });
+}, EXPORT_MS);
+
+afterEach(async () => {
+  const { currentTestName } = expect.getState();
+  if (page && currentTestName) {
+    mkdirSync(OUTPUT_DIR, { recursive: true });
+    const name = currentTestName.replace(/[^\w-]+/g, '-').slice(0, 80);
+    await page.screenshot({ path: path.join(OUTPUT_DIR, `lang-${name}.png`) }).catch(() => {});
+  }
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await preview?.close();
+  await demo?.close();
+  if (exportDir) rmSync(exportDir, { recursive: true, force: true });
+});
+
+async function firstTab(): Promise<Frame> {
+  await page.locator('iframe').first().waitFor({ state: 'attached' });
+  const frame = await (await page.$('iframe'))?.contentFrame();
+  if (!frame) throw new Error('Tab 0 has no page');
+  return frame;
+}
+
+async function openInFirstTab(pathname: string): Promise<Frame> {
+  const frame = await firstTab();
+  await frame.evaluate((to) => window.location.assign(to), pathname);
+  await frame.waitForURL((url) => url.pathname === pathname);
+  await frame.waitForLoadState('load');
+  return firstTab();
+}
+
+describe('sharing from the demo’s Share and badge page', () => {
+  it('shows what the phone would share, and the page hears how the sheet closed', async () => {
+    const tab = await openInFirstTab('/share');
+    const pageUrl = tab.url();
+    await tab.click('#share-page');
+    const sheet = page.locator(SHEET);
+    await sheet.waitFor();
+    expect(await sheet.locator('[data-share="title"]').textContent()).toBe('Share and badge');
+    expect(await sheet.locator('[data-share="text"]').textContent()).toBe(
+      'Look what I found at the demo shop',
+    );
+    expect(await sheet.locator('[data-share="url"]').textContent()).toBe(pageUrl);
+    // Nothing is settled while the sheet is open.
+    expect(await tab.locator('#share-result').textContent()).toBe('Sharing…');
+    await sheet.getByRole('button', { name: 'Share' }).click();
+    await tab.locator('#share-result', { hasText: 'Shared.' }).waitFor();
+    await sheet.waitFor({ state: 'detached' });
+
+    await tab.click('#share-page');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await tab.locator('#share-result', { hasText: 'AbortError' }).waitFor();
+  });
+
+  it('shares a file the page made, by its name and size', async () => {
+    const tab = await openInFirstTab('/share');
+    await tab.click('#share-file');
+    const sheet = page.locator(SHEET);
+    await sheet.waitFor();
+    expect(await sheet.locator('[data-share="file"]').textContent()).toBe(
+      `receipt-1001.txt (text/plain, ${'Order #1001\nBlue mug 12.00\n'.length} bytes)`,
+    );
+    await sheet.getByRole('button', { name: 'Share' }).click();
+    await tab.locator('#share-result', { hasText: 'Shared.' }).waitFor();
+  });
+});
+
+describe('the app’s own words with --lang de', () => {
+  it('shows the German error page, and its button leads back', async () => {
+    await openInFirstTab('/broken');
+    await page.getByText(TEXTS.de.errorMessage).waitFor();
+    expect(await page.getByText(TEXTS.en.errorMessage).count()).toBe(0);
+    await page.getByText(TEXTS.de.errorContact).waitFor();
+    // The app bar's back control has the same name, "Zurück", as its label only.
+    await page.getByText(TEXTS.de.errorGoBack, { exact: true }).click();
+    await page.getByText(TEXTS.de.errorMessage).waitFor({ state: 'detached' });
+  });
+});
