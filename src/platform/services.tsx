@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
+import { authSession, type AuthSession } from './auth_session';
 import { backKey, type BackKey } from './back_key';
 import type { BrowserViewComponent } from './browser';
 import { connectivity, type ConnectivityMonitor } from './connectivity';
@@ -29,6 +30,7 @@ export interface Services {
   readonly cookies: CookieJar;
   readonly incomingLinks: IncomingLinks;
   readonly push: PushService;
+  readonly authSession: AuthSession;
 }
 
 // Each platform's file of a service exports it under the service's own name:
@@ -46,6 +48,7 @@ export const realServices: Services = {
   cookies,
   incomingLinks,
   push,
+  authSession,
 };
 
 const ServicesContext = createContext<Services>(realServices);
