@@ -9,6 +9,8 @@
 // service wiring uses no more of it.
 // ESLint's resolver, like Metro, takes './downloads' for the Android file.
 /* eslint-disable import/no-duplicates */
+import type * as AuthSession from '../../src/platform/auth_session';
+import type * as WebAuthSession from '../../src/platform/auth_session.web';
 import type * as BackKey from '../../src/platform/back_key';
 import type * as WebBackKey from '../../src/platform/back_key.web';
 import type * as Connectivity from '../../src/platform/connectivity';
@@ -52,4 +54,5 @@ export type PlatformFiles = [
   Provides<typeof Permissions, typeof WebPermissions>,
   Provides<Pick<typeof Push, 'push'>, typeof WebPush>,
   Provides<typeof UrlLauncher, typeof WebUrlLauncher>,
+  Provides<Pick<typeof AuthSession, 'authSession'>, typeof WebAuthSession>,
 ];
