@@ -38,9 +38,14 @@ export async function signIn(req, res, sessions) {
       `Wrong name or password. The password is "${DEMO_PASSWORD}".`,
     );
   }
+  return openSession(res, sessions, name, '/downloads');
+}
+
+/** Opens a session for `name` and sends the browser on to `location` with its cookie. */
+export function openSession(res, sessions, name, location) {
   const token = sessions.open({ name });
   res.writeHead(303, {
-    Location: '/downloads',
+    Location: location,
     'Set-Cookie': `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${sessions.maxAgeSeconds}`,
     'Cache-Control': 'no-store',
     'Content-Length': 0,

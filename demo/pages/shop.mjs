@@ -37,7 +37,9 @@ function accountPage(ctx) {
   const signedIn = ctx.session
     ? `<p>Signed in as <strong>${html(ctx.session.name)}</strong>.</p>
 <form method="post" action="/logout"><button class="secondary" type="submit">Sign out</button></form>`
-    : '<p>Not signed in. <a href="/downloads#sign-in">Sign in</a> to get the statement download.</p>';
+    : `<p>Not signed in. <a href="/downloads#sign-in">Sign in</a> to get the statement download.</p>
+<p><a class="button" id="provider-sign-in" href="${ctx.inApp ? '/auth/provider/start?return=app' : '/auth/provider/start'}">Sign in with the provider</a></p>
+<p class="muted">The provider refuses web views, as Google does: in the app it opens in the system's sign-in browser and comes back here.</p>`;
   return {
     title: 'My Account',
     body: `<section><h2>Account</h2>${signedIn}</section>
