@@ -10,12 +10,17 @@
 // Keep this file free of import.meta and top-level await: Jest loads it
 // through Babel as CommonJS.
 
+import { timingSafeEqual } from 'node:crypto';
+
 import { DEMO_CLIENT_ID, PROVIDER_CALLBACK_PATH } from './provider.mjs';
 import { createSessions } from './sessions.mjs';
-import { openSession } from './sign_in.mjs';
+import { cookieValue, openSession } from './sign_in.mjs';
 
 export const PROVIDER_START_PATH = '/auth/provider/start';
 export const PROVIDER_EXCHANGE_PATH = '/auth/provider/exchange';
+/** The tab's cookie that binds a sign-in started in the app to that tab's web view. */
+export const PROVIDER_VERIFIER_COOKIE = 'tolvira_demo_verifier';
+const VERIFIER = /^[0-9a-f]{32,128}$/;
 /** How long a one-time code for the app lives: long enough to come back, no longer. */
 export const ONE_TIME_CODE_LIFETIME_MS = 60 * 1000;
 /** How many one-time codes (and sign-ins on their way) are kept at once; the oldest go first. */
@@ -67,6 +72,17 @@ async function redeemAtProvider(providerUrl, code) {
 }
 
 /**
+ * Whether the request's verifier cookie is `expected`, compared in constant time.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {string} expected
+ */
+function holdsVerifier(req, expected) {
+  const held = Buffer.from(cookieValue(req, PROVIDER_VERIFIER_COOKIE), 'utf8');
+  const wanted = Buffer.from(expected, 'utf8');
+  return held.length === wanted.length && timingSafeEqual(held, wanted);
+}
+
+/**
  * The site's three sign-in endpoints. `handle` answers a request for one of
  * them and returns true, or returns false for any other path.
  * @param {{
@@ -106,8 +122,15 @@ export function createProviderSignIn({
   async function handle(req, res, url) {
     if (url.pathname === PROVIDER_START_PATH) {
       const mode = url.searchParams.get('return') === 'app' ? 'app' : 'web';
+      // The app's sign-in names the secret its tab keeps; without one it
+      // could not be bound to that tab.
+      const verifier = url.searchParams.get('verifier') ?? '';
+      if (mode === 'app' && !VERIFIER.test(verifier)) {
+        failPage(res, 400, 'Sign-in failed', 'This sign-in was not started from the app’s page.');
+        return true;
+      }
       const redirectUri = `${publicOrigin(req)}${PROVIDER_CALLBACK_PATH}`;
-      const state = pending.open({ mode });
+      const state = pending.open({ mode, verifier });
       const authorize = new URL('/authorize', providerUrl());
       authorize.search = new URLSearchParams({
         response_type: 'code',
@@ -133,14 +156,19 @@ export function createProviderSignIn({
         openSession(res, sessions, granted.name, '/');
         return true;
       }
-      const code = oneTimeCodes.open(granted);
+      const code = oneTimeCodes.open({ name: granted.name, verifier: started.verifier });
       redirect(res, `${appScheme}://${PROVIDER_EXCHANGE_PATH.slice(1)}?code=${code}`);
       return true;
     }
     if (url.pathname === PROVIDER_EXCHANGE_PATH) {
       const code = url.searchParams.get('code') ?? '';
       const granted = oneTimeCodes.find(code);
+      // Spent by any attempt: a code tried without the tab's secret is gone too.
       oneTimeCodes.close(code);
+      if (granted && !holdsVerifier(req, granted.verifier)) {
+        failPage(res, 400, 'Sign-in failed', 'This sign-in was started somewhere else.');
+        return true;
+      }
       if (!granted) {
         failPage(
           res,

@@ -21,6 +21,11 @@ async function readForm(req) {
   return new URLSearchParams((await readBody(req, MAX_FORM_BYTES)).toString('utf8'));
 }
 
+/** The value of the request's cookie `name`; '' for none. */
+export function cookieValue(req, name) {
+  return parseCookies(req.headers.cookie).get(name) ?? '';
+}
+
 /** The session token the request's cookie names; '' for none. */
 export function sessionToken(req) {
   return parseCookies(req.headers.cookie).get(SESSION_COOKIE) ?? '';

@@ -6,7 +6,11 @@ import { request } from 'node:http';
 
 import { startTestServer, WAIT_MS } from './demo_harness';
 import { isRefusedAgent } from '../../demo/provider.mjs';
-import { isAppAgent, ONE_TIME_CODE_LIFETIME_MS } from '../../demo/provider_sign_in.mjs';
+import {
+  isAppAgent,
+  ONE_TIME_CODE_LIFETIME_MS,
+  PROVIDER_VERIFIER_COOKIE,
+} from '../../demo/provider_sign_in.mjs';
 import type { DemoServer } from '../../demo/server.mjs';
 import { APP_SCHEME, USER_AGENT_MARKER } from '../../src/config/app_identity';
 
@@ -94,6 +98,17 @@ async function throughProvider(site: DemoServer, start: string, name = 'Ada'): P
 const accountPage = (site: DemoServer, cookie: string) =>
   ask(`${site.url}/`, { headers: { 'User-Agent': IOS_APP, Cookie: cookie } });
 
+// The secret the tab keeps in its cookie and names in the start address.
+const VERIFIER = '0123456789abcdef0123456789abcdef';
+const APP_START = `/auth/provider/start?return=app&verifier=${VERIFIER}`;
+const TAB_COOKIE = `${PROVIDER_VERIFIER_COOKIE}=${VERIFIER}`;
+
+/** The tab exchanges the code of a return link, with its cookies. */
+const exchangeIn = (site: DemoServer, link: string, cookie = TAB_COOKIE) =>
+  ask(`${site.url}/auth/provider/exchange${new URL(link).search}`, {
+    headers: { 'User-Agent': IOS_APP, Cookie: cookie },
+  });
+
 let site: DemoServer;
 
 beforeAll(async () => {
@@ -148,42 +163,68 @@ describe('signing in with the provider from the app', () => {
   });
 
   it("ends on the app's scheme with a code that the tab exchanges once", async () => {
-    const back = await throughProvider(site, '/auth/provider/start?return=app', 'Ada Lovelace');
+    const back = await throughProvider(site, APP_START, 'Ada Lovelace');
     expect(back.status).toBe(302);
     // The system browser gets no session: its cookies are not the web view's.
     expect(back.setCookie).toBe('');
     const link = new URL(back.location);
     expect(link.protocol).toBe(`${APP_SCHEME}:`);
     expect(`${link.host}${link.pathname}`).toBe('auth/provider/exchange');
-    const exchange = `${site.url}/auth/provider/exchange${link.search}`;
-    const first = await ask(exchange, { headers: { 'User-Agent': IOS_APP } });
+    const first = await exchangeIn(site, back.location);
     expect(first.status).toBe(303);
     expect(first.location).toBe('/');
     expect((await accountPage(site, first.setCookie)).body).toContain(
       'Signed in as <strong>Ada Lovelace</strong>',
     );
-    const again = await ask(exchange, { headers: { 'User-Agent': IOS_APP } });
+    const again = await exchangeIn(site, back.location);
     expect(again.status).toBe(400);
     expect(again.setCookie).toBe('');
   });
 
+  it('a code caught on its way back is worth nothing without the tab’s cookie', async () => {
+    const back = await throughProvider(site, APP_START);
+    const elsewhere = await exchangeIn(site, back.location, '');
+    expect(elsewhere.status).toBe(400);
+    expect(elsewhere.setCookie).toBe('');
+    const wrong = await throughProvider(site, APP_START);
+    expect(
+      (await exchangeIn(site, wrong.location, `${PROVIDER_VERIFIER_COOKIE}=${'f'.repeat(32)}`))
+        .status,
+    ).toBe(400);
+    // Tried once, spent: the tab cannot use it either.
+    expect((await exchangeIn(site, back.location)).status).toBe(400);
+  });
+
+  it('an app sign-in without the tab’s secret does not start', async () => {
+    const started = await ask(`${site.url}/auth/provider/start?return=app`, {
+      headers: { 'User-Agent': CUSTOM_TAB },
+    });
+    expect(started.status).toBe(400);
+    expect(started.location).toBe('');
+  });
+
   it('refuses a code after its minute', async () => {
-    const back = await throughProvider(site, '/auth/provider/start?return=app');
+    const back = await throughProvider(site, APP_START);
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'clearTimeout', 'queueMicrotask'],
     });
     const issued = Date.now();
+    jest.setSystemTime(issued + ONE_TIME_CODE_LIFETIME_MS - 1);
+    const inTime = await throughProvider(site, APP_START);
     jest.setSystemTime(issued + ONE_TIME_CODE_LIFETIME_MS);
-    const exchange = `${site.url}/auth/provider/exchange${new URL(back.location).search}`;
-    const late = await ask(exchange, { headers: { 'User-Agent': IOS_APP } });
+    const late = await exchangeIn(site, back.location);
     expect(late.status).toBe(400);
     expect(late.body).toContain('expired or was used already');
+    // One issued later is still good then.
+    expect((await exchangeIn(site, inTime.location)).status).toBe(303);
   });
 
   it('a code that was never issued, and a replayed provider answer, are refused', async () => {
-    const unknown = await ask(`${site.url}/auth/provider/exchange?code=0123abcd`);
+    const unknown = await ask(`${site.url}/auth/provider/exchange?code=0123abcd`, {
+      headers: { Cookie: TAB_COOKIE },
+    });
     expect(unknown.status).toBe(400);
-    const started = await ask(`${site.url}/auth/provider/start?return=app`, {
+    const started = await ask(`${site.url}${APP_START}`, {
       headers: { 'User-Agent': CUSTOM_TAB },
     });
     const fields = new URLSearchParams(new URL(started.location).search);
