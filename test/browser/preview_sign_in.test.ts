@@ -65,14 +65,48 @@ async function tabFrame(page: Page, index: number): Promise<Frame> {
   return frame;
 }
 
+/** The app at its first tab, past the splash; that tab's page. */
+async function openAccount(page: Page): Promise<Frame> {
+  await page.goto(preview.appUrl);
+  await page.locator('[data-testid="tab-0"]').waitFor({ timeout: SPLASH_MS + WAIT_MS });
+  const account = await tabFrame(page, 0);
+  await account.locator('#provider-sign-in').waitFor();
+  return account;
+}
+
 describe('sign-in in the preview', () => {
+  it('a sign-in window the user closes leaves the tab as it was, and a new one opens', async () => {
+    const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const account = await openAccount(page);
+      const first = context.waitForEvent('page');
+      await account.locator('#provider-sign-in').click();
+      const popup = await first;
+      await popup.waitForURL((url) => url.origin === demo.providerUrl);
+      await popup.close();
+      // The app notices the closed window (it looks every half second) and
+      // waits no more: a tap then opens another. A tap before that opens nothing.
+      let again: Page | null = null;
+      for (let attempt = 0; attempt < 20 && again === null; attempt++) {
+        const next = context.waitForEvent('page', { timeout: 500 }).catch(() => null);
+        await account.locator('#provider-sign-in').click();
+        again = await next;
+      }
+      if (!again) throw new Error('no second sign-in window');
+      await again.waitForURL((url) => url.origin === demo.providerUrl);
+      expect(new URL(account.url()).pathname).toBe('/');
+      expect(await account.getByText('Not signed in.').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('opens a second window and ends signed in, in the tab that started', async () => {
     const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();
-      await page.goto(preview.appUrl);
-      await page.locator('[data-testid="tab-0"]').waitFor({ timeout: SPLASH_MS + WAIT_MS });
-      const account = await tabFrame(page, 0);
+      const account = await openAccount(page);
       const button = account.locator('#provider-sign-in');
       // The tab's page got the app's marker: the site starts the app's sign-in.
       expect(await button.getAttribute('href')).toBe('/auth/provider/start?return=app');
