@@ -20,7 +20,7 @@ const { BuildSettingsError, siteLinkHost, validateBuildSettings } = loadModuleSy
 const { checkPushSettings } = loadModuleSync(
   require.resolve('./src/config/push_settings.ts'),
 ) as typeof PushSettingsModule;
-const { ANDROID_PACKAGE, APP_SCHEME, IOS_BUNDLE_IDENTIFIER } = loadModuleSync(
+const { ANDROID_PACKAGE, APP_SCHEME, APP_VERSION, IOS_BUNDLE_IDENTIFIER } = loadModuleSync(
   require.resolve('./src/config/app_identity.ts'),
 ) as typeof AppIdentityModule;
 const { EXTRA_LAUNCHER_QUERY_SCHEMES, LAUNCHER_QUERY_SCHEMES } = loadModuleSync(
@@ -87,6 +87,14 @@ const CAPTURE_INTENT_ACTIONS = [
   'android.media.action.VIDEO_CAPTURE',
 ];
 
+// Android's web view runs a page's Payment Request (Google Pay's button) only
+// when the app may see the payment apps: these are the intents it asks them.
+const PAYMENT_INTENT_ACTIONS = [
+  'org.chromium.intent.action.PAY',
+  'org.chromium.intent.action.IS_READY_TO_PAY',
+  'org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
+];
+
 // The browser preview serves the app's web export under this path, next to
 // the site's own pages on one origin. Only the preview build sets it.
 const webBasePath = process.env.TOLVIRA_WEB_BASE_PATH;
@@ -128,7 +136,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...easExtra(config),
   name: 'Tolvira',
   slug: 'tolvira',
-  version: '1.0.0',
+  version: APP_VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   icon: './assets/icon.png',
@@ -200,7 +208,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       './plugins/with_launcher_queries',
       {
         schemes: [...LAUNCHER_QUERY_SCHEMES, ...EXTRA_LAUNCHER_QUERY_SCHEMES],
-        actions: CAPTURE_INTENT_ACTIONS,
+        actions: [...CAPTURE_INTENT_ACTIONS, ...PAYMENT_INTENT_ACTIONS],
       },
     ],
     './plugins/with_legacy_storage_permission',

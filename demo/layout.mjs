@@ -17,6 +17,7 @@ import { escapeHtml as html, send as sendBody } from '../scripts/lib/http.mjs';
  * @property {URL} url
  * @property {{ name: string } | undefined} session
  * @property {readonly string[]} hideSelectors
+ * @property {boolean} [inApp] Whether the request came from the app's web view (its user agent's marker).
  */
 
 /**

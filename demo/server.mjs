@@ -19,6 +19,8 @@ import { NOTIFICATIONS_DEMO_PAGE, notificationsPage } from './pages/notification
 import { DEFAULT_HIDE_SELECTORS, FEATURE_PAGES } from './pages/page_features.mjs';
 import { SHOP_PAGES } from './pages/shop.mjs';
 import { handleUploads, UPLOADS_PATH } from './pages/uploads.mjs';
+import { startProvider } from './provider.mjs';
+import { createProviderSignIn, isAppAgent } from './provider_sign_in.mjs';
 import { createSessions, MAX_SESSIONS, SESSION_LIFETIME_MS } from './sessions.mjs';
 import { sessionToken, signIn, signOut } from './sign_in.mjs';
 import { checkSignature, isSigningKey } from './signature.mjs';
@@ -47,11 +49,14 @@ export { DEFAULT_HIDE_SELECTORS };
  * @property {readonly string[]} [hideSelectors] Selectors the "Hidden elements" page names as configured.
  * @property {number} [sessionLifetimeMs] How long a sign-in lasts; default one hour.
  * @property {number} [maxSessions] How many sign-ins are kept at once, the oldest ending first; default 1000.
+ * @property {string} [appScheme] The app's URL scheme, where a sign-in started in the app returns; default "tolvira".
+ * @property {number} [oneTimeCodeLifetimeMs] How long the app's one-time sign-in code lives; default one minute.
  */
 
 /**
  * @typedef {object} DemoServer
  * @property {string} url The site's origin, e.g. "http://127.0.0.1:41234".
+ * @property {string} providerUrl The stand-in sign-in provider's origin, on a port of its own.
  * @property {() => Promise<void>} close
  */
 
@@ -85,6 +90,8 @@ export function startDemoServer(
     hideSelectors = DEFAULT_HIDE_SELECTORS,
     sessionLifetimeMs = SESSION_LIFETIME_MS,
     maxSessions = MAX_SESSIONS,
+    appScheme = 'tolvira',
+    oneTimeCodeLifetimeMs,
   } = /** @type {DemoServerOptions} */ ({}),
 ) {
   if (!isSigningKey(signingKey)) {
@@ -115,6 +122,15 @@ export function startDemoServer(
     );
   }
   const sessions = createSessions({ lifetimeMs: sessionLifetimeMs, limit: maxSessions });
+  let siteOrigin = '';
+  let providerUrl = '';
+  const providerSignIn = createProviderSignIn({
+    providerUrl: () => providerUrl,
+    sessions,
+    appScheme,
+    oneTimeCodeLifetimeMs,
+    failPage: (res, status, title, text) => errorPage(res, status, title, text),
+  });
 
   /**
    * @param {import('node:http').IncomingMessage} req
@@ -143,6 +159,7 @@ export function startDemoServer(
     if (association !== undefined) {
       return send(res, 200, { 'Content-Type': 'application/json' }, `${association}\n`);
     }
+    if (await providerSignIn.handle(req, res, url)) return;
     if (url.pathname === '/health') {
       return send(res, 200, { 'Content-Type': 'text/plain; charset=utf-8' }, 'ok\n');
     }
@@ -180,7 +197,15 @@ export function startDemoServer(
     return sendPage(
       res,
       200,
-      { signature, ...page({ url, session, hideSelectors: selectors }) },
+      {
+        signature,
+        ...page({
+          url,
+          session,
+          hideSelectors: selectors,
+          inApp: isAppAgent(req.headers['user-agent']),
+        }),
+      },
       headers,
     );
   }
@@ -193,7 +218,8 @@ export function startDemoServer(
     });
   });
 
-  return new Promise((resolve, reject) => {
+  /** @type {Promise<{ url: string, close: () => Promise<void> }>} */
+  const listening = new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
@@ -202,11 +228,31 @@ export function startDemoServer(
       resolve({
         url: `http://${shownHost}:${actualPort}`,
         close: () =>
-          new Promise((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
+          /** @type {Promise<void>} */ (
+            new Promise((done) => {
+              server.close(() => done());
+              server.closeAllConnections();
+            })
+          ),
       });
     });
+  });
+  // The provider on the same host, on a port of its own: another origin.
+  return listening.then(async (site) => {
+    siteOrigin = site.url;
+    const provider = await startProvider({ host, siteOrigin: () => siteOrigin }).catch(
+      async (error) => {
+        await site.close();
+        throw error;
+      },
+    );
+    providerUrl = provider.url;
+    return {
+      url: site.url,
+      providerUrl,
+      close: async () => {
+        await Promise.all([site.close(), provider.close()]);
+      },
+    };
   });
 }

@@ -21,6 +21,11 @@ async function readForm(req) {
   return new URLSearchParams((await readBody(req, MAX_FORM_BYTES)).toString('utf8'));
 }
 
+/** The value of the request's cookie `name`; '' for none. */
+export function cookieValue(req, name) {
+  return parseCookies(req.headers.cookie).get(name) ?? '';
+}
+
 /** The session token the request's cookie names; '' for none. */
 export function sessionToken(req) {
   return parseCookies(req.headers.cookie).get(SESSION_COOKIE) ?? '';
@@ -38,9 +43,14 @@ export async function signIn(req, res, sessions) {
       `Wrong name or password. The password is "${DEMO_PASSWORD}".`,
     );
   }
+  return openSession(res, sessions, name, '/downloads');
+}
+
+/** Opens a session for `name` and sends the browser on to `location` with its cookie. */
+export function openSession(res, sessions, name, location) {
   const token = sessions.open({ name });
   res.writeHead(303, {
-    Location: '/downloads',
+    Location: location,
     'Set-Cookie': `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${sessions.maxAgeSeconds}`,
     'Cache-Control': 'no-store',
     'Content-Length': 0,

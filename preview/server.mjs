@@ -25,6 +25,7 @@ import {
   readWithin,
   withoutFrameBlocks,
 } from './rewriting.mjs';
+import { SIGN_IN_RETURN_PATH, signInReturnLocation, signInReturnPage } from './sign_in_return.mjs';
 import { isWorkerScriptRequest, withWorkerPrelude } from './worker_prelude.mjs';
 import { escapeHtml, readBody, send } from '../scripts/lib/http.mjs';
 
@@ -48,6 +49,8 @@ const MAX_HTML_BYTES = 16 * 1024 * 1024;
  * @property {number} [port] 0 (the default) picks a free port.
  * @property {Look} [look] The look the app draws unless its address asks for another with ?look=.
  * @property {number} [tokenLifetimeMs] How long a first request's token is good for; default one minute.
+ * @property {string} [appScheme] The app's URL scheme: a sign-in window's redirect to it comes back to the app.
+ * @property {string} [appMarker] What the app's web views add to their user agent; the tabs' pages get it too.
  */
 
 /**
@@ -75,6 +78,8 @@ export function startPreviewServer({
   port = 0,
   look = 'ios',
   tokenLifetimeMs = TOKEN_LIFETIME_MS,
+  appScheme,
+  appMarker,
 }) {
   if (!isLoopbackHost(host)) {
     return Promise.reject(new TypeError(`the preview listens on loopback only (got "${host}")`));
@@ -182,6 +187,14 @@ export function startPreviewServer({
     }
     if (framing === 'chunked') headers['transfer-encoding'] = 'chunked';
     headers.host = site.host;
+    // As any reverse proxy says it: a site that builds its own addresses
+    // (a sign-in's callback) builds them on the preview's origin.
+    headers['x-forwarded-host'] = new URL(origin).host;
+    headers['x-forwarded-proto'] = 'http';
+    // A tab's page, as a phone's web view asks for it: with the app's marker.
+    if (appMarker && req.headers['sec-fetch-dest'] === 'iframe') {
+      headers['user-agent'] = `${req.headers['user-agent'] ?? ''} ${appMarker}`.trim();
+    }
     headers['accept-encoding'] = 'identity';
     if (headers.origin === origin) headers.origin = siteOrigin;
     if (typeof headers.referer === 'string') headers.referer = siteReferer(headers.referer);
@@ -216,7 +229,9 @@ export function startPreviewServer({
     }
     withoutFrameBlocks(headers);
     if (typeof headers.location === 'string') {
-      headers.location = onOrigin(headers.location, siteOrigin, origin);
+      const fetchDest = res.req.headers['sec-fetch-dest'];
+      const back = appScheme ? signInReturnLocation(headers.location, appScheme, fetchDest) : null;
+      headers.location = back ?? onOrigin(headers.location, siteOrigin, origin);
     }
     if (Array.isArray(headers['set-cookie'])) {
       headers['set-cookie'] = headers['set-cookie'].map(loopbackCookie);
@@ -314,6 +329,9 @@ export function startPreviewServer({
       );
     }
     if (url.pathname === FIRST_REQUEST_PATH) return firstRequests.register(req, res);
+    if (url.pathname === SIGN_IN_RETURN_PATH) {
+      return send(res, 200, { 'Content-Type': 'text/html; charset=utf-8' }, signInReturnPage());
+    }
     if (url.pathname === DOWNLOAD_EVENTS_PATH) return watchDownloads(req, res);
     if (url.pathname === PREVIEW_PROTOCOL.NOTIFICATIONS_PATH) return notifications(req, res);
     return proxy(req, res, url);

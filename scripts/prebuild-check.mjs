@@ -282,7 +282,7 @@ console.log(
   'prebuild-check: permissions, backups, usage texts, URL queries, links into the app, file sharing, development client, no SVG renderer, push per mode and EAS profiles are in place',
 );
 console.log(
-  'prebuild-check: capture queries, photo texts, privacy manifest, export compliance, API 36 and edge-to-edge are in place',
+  'prebuild-check: capture and payment queries, photo texts, privacy manifest, export compliance, API 36 and edge-to-edge are in place',
 );
 console.log(
   'prebuild-check: iOS permission texts in English alone by default, and in each listed language (de, fr) when languages are listed',

@@ -141,7 +141,15 @@ async function main() {
 
   let server;
   try {
-    server = await startPreviewServer({ siteUrl, port: options.port, look: options.look });
+    // The app's scheme and user-agent marker: the sign-in's way back, and how the site knows the app.
+    const { APP_SCHEME, USER_AGENT_MARKER } = loadAppModule('../src/config/app_identity.ts');
+    server = await startPreviewServer({
+      siteUrl,
+      port: options.port,
+      look: options.look,
+      appScheme: APP_SCHEME,
+      appMarker: USER_AGENT_MARKER,
+    });
   } catch (error) {
     await closeAll();
     if (error && error.code === 'EADDRINUSE') {

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
 
 import type { AppBadge, BadgeResult } from '../src/platform/app_badge';
+import { linkOfAnswer } from '../src/platform/auth_session';
 import type {
   BrowserController,
   BrowserEvents,
@@ -133,7 +134,17 @@ export function createFakeConnectivity() {
   };
 }
 
-export function createFakeLauncher(answers: { canLaunch?: boolean; fail?: boolean } = {}) {
+/**
+ * A launcher that answers can-launch as told (or fails), and whose launch
+ * opens an app unless told `opens: false`: then it rejects, as React
+ * Native's Linking.openURL does when no app takes the URL ("Could not open
+ * URL" on Android, "Unable to open URL" on iOS). Can-launch and launch
+ * disagree on phones: an installed app whose scheme the app did not declare
+ * is "cannot open" to the question and opens all the same.
+ */
+export function createFakeLauncher(
+  answers: { canLaunch?: boolean; fail?: boolean; opens?: boolean } = {},
+) {
   const calls: string[] = [];
   return {
     calls,
@@ -145,6 +156,7 @@ export function createFakeLauncher(answers: { canLaunch?: boolean; fail?: boolea
     },
     async launch(url: string) {
       calls.push(`launch ${url}`);
+      if (answers.opens === false) throw new Error(`Could not open URL '${url}'`);
       return true;
     },
   };
@@ -332,11 +344,13 @@ export function createFakeServices(overrides: Partial<ReturnType<typeof baseFake
     languages: fakes.languages,
     share: fakes.share,
     badge: fakes.badge,
+    authSession: fakes.authSession,
   };
   return { ...fakes, services };
 }
 
 function baseFakes() {
+  const incomingLinks = createFakeIncomingLinks();
   return {
     browser: createFakeBrowser(),
     connectivity: createFakeConnectivity(),
@@ -349,11 +363,12 @@ function baseFakes() {
     console: createFakeConsole(),
     backKey: createFakeBackKey(),
     cookies: { cookieHeaderFor: async (_url: string): Promise<string | null> => null },
-    incomingLinks: createFakeIncomingLinks(),
+    incomingLinks,
     push: createFakePush(),
     languages: createFakeLanguages(),
     share: createFakeShareSheet(),
     badge: createFakeBadge(),
+    authSession: createFakeAuthSession(incomingLinks),
   };
 }
 
@@ -504,6 +519,106 @@ export function createFakePush(
     /** How many hold notifications shown while the app is open. */
     get showing() {
       return showing;
+    },
+  };
+}
+
+/** An answer of expo-web-browser's openAuthSessionAsync, as its native code builds it. */
+type SessionAnswer = {
+  readonly type: string;
+  readonly url?: string | null;
+  readonly error?: string;
+};
+
+/**
+ * The system's sign-in session as expo-web-browser 56 runs it, per platform,
+ * from its sources in node_modules/expo-web-browser:
+ * - iOS, ios/WebAuthSession.swift and ios/WebBrowserModule.swift: one
+ *   ASWebAuthenticationSession at a time (a second open throws
+ *   WebBrowserAlreadyOpenException); it ends on a redirect to the callback
+ *   scheme ("success" with the URL), on the user's close ("cancel", url nil,
+ *   the error's text) or on dismissAuthSession ("dismiss"). The return link
+ *   never reaches the app's incoming links.
+ * - Android, build/WebBrowser.js (the polyfill over a Custom Tab): a second
+ *   open throws while one is open; Linking's "url" event reaches every
+ *   listener (the app's incoming links, subscribed first, then the
+ *   polyfill's, which answers "success" for a URL that starts with the
+ *   return URL); the app coming back to the front without one answers
+ *   "dismiss". No Custom Tab browser rejects with NoMatchingActivityException.
+ */
+export function createFakeAuthSession(incomingLinks: { open(url: string): void }) {
+  const opened: string[] = [];
+  let pending: {
+    readonly returnUrl: string;
+    readonly resolve: (answer: SessionAnswer) => void;
+    readonly reject: (error: Error) => void;
+  } | null = null;
+  const settle = (answer: SessionAnswer) => {
+    const current = pending;
+    pending = null;
+    current?.resolve(answer);
+  };
+  return {
+    opened,
+    async open(url: string, returnUrl: string): Promise<string | null> {
+      if (pending) {
+        throw new Error(
+          Platform.OS === 'ios'
+            ? 'Another web browser is already open'
+            : 'WebBrowser is already open, only one can be open at a time',
+        );
+      }
+      opened.push(url);
+      const answer = await new Promise<SessionAnswer>((resolve, reject) => {
+        pending = { returnUrl, resolve, reject };
+      });
+      return linkOfAnswer(answer);
+    },
+    get isOpen() {
+      return pending !== null;
+    },
+    /** The site sends the session's browser to `link`. */
+    redirect(link: string) {
+      const current = pending;
+      if (Platform.OS === 'android') {
+        incomingLinks.open(link);
+        // The polyfill's own test of the link, as it is written there.
+        if (current && link.startsWith(current.returnUrl)) settle({ type: 'success', url: link });
+        return;
+      }
+      const scheme = current ? new URL(current.returnUrl).protocol : null;
+      if (scheme !== null && link.toLowerCase().startsWith(scheme)) {
+        settle({ type: 'success', url: link, error: undefined });
+      }
+    },
+    /** The user closes the browser (iOS: the sheet's Cancel; Android: back to the app). */
+    close() {
+      settle(
+        Platform.OS === 'ios'
+          ? {
+              type: 'cancel',
+              url: null,
+              error:
+                'The operation couldn’t be completed. (com.apple.AuthenticationServices.WebAuthenticationSession error 1.)',
+            }
+          : { type: 'dismiss' },
+      );
+    },
+    /** dismissAuthSession (iOS), or Android's app in front before the link. */
+    dismiss() {
+      settle({ type: 'dismiss' });
+    },
+    /** No session can be shown. */
+    failToOpen() {
+      const current = pending;
+      pending = null;
+      current?.reject(
+        new Error(
+          Platform.OS === 'ios'
+            ? 'The authentication session could not be started.'
+            : 'No matching browser activity found',
+        ),
+      );
     },
   };
 }

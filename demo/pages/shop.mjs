@@ -3,6 +3,7 @@
 
 import { NOTIFICATIONS_DEMO_PAGE } from './notifications.mjs';
 import { escapeHtml as html } from '../../scripts/lib/http.mjs';
+import { PROVIDER_VERIFIER_COOKIE } from '../provider_sign_in.mjs';
 
 const DEMO_PAGES = [
   ['/links', 'Links', 'Another site, mail, phone, an unknown scheme, error pages.'],
@@ -34,13 +35,32 @@ const DEMO_PAGES = [
   ['/no-such-page', 'Missing page', 'Answers 404.'],
 ];
 
+// In the app the sign-in's way back is a link any app could claim: the tab
+// keeps a secret in its own cookie and names it in the start address, and the
+// site exchanges the returned code only with that cookie. A code caught on its
+// way back is worth nothing elsewhere.
+const PROVIDER_APP_START_SCRIPT = `(function () {
+  var link = document.getElementById('provider-sign-in');
+  if (!link) return;
+  link.addEventListener('click', function () {
+    var bytes = new Uint8Array(16);
+    crypto.getRandomValues(bytes);
+    var verifier = Array.prototype.map.call(bytes, function (b) { return (b + 256).toString(16).slice(1); }).join('');
+    document.cookie = '${PROVIDER_VERIFIER_COOKIE}=' + verifier + '; Path=/auth/provider; Max-Age=600; SameSite=Lax';
+    link.href = '/auth/provider/start?return=app&verifier=' + verifier;
+  });
+})();`;
+
 function accountPage(ctx) {
   const signedIn = ctx.session
     ? `<p>Signed in as <strong>${html(ctx.session.name)}</strong>.</p>
 <form method="post" action="/logout"><button class="secondary" type="submit">Sign out</button></form>`
-    : '<p>Not signed in. <a href="/downloads#sign-in">Sign in</a> to get the statement download.</p>';
+    : `<p>Not signed in. <a href="/downloads#sign-in">Sign in</a> to get the statement download.</p>
+<p><a class="button" id="provider-sign-in" href="${ctx.inApp ? '/auth/provider/start?return=app' : '/auth/provider/start'}">Sign in with the provider</a></p>
+<p class="muted">The provider refuses web views, as Google does: in the app it opens in the system's sign-in browser and comes back here.</p>`;
   return {
     title: 'My Account',
+    script: ctx.inApp && !ctx.session ? PROVIDER_APP_START_SCRIPT : '',
     body: `<section><h2>Account</h2>${signedIn}</section>
 <section id="demo-pages"><h2>Demo pages</h2><ul>
 ${DEMO_PAGES.map(([path, name, about]) => `<li><a href="${path}">${html(name)}</a> <span class="muted">${html(about)}</span></li>`).join('\n')}

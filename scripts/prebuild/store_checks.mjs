@@ -91,6 +91,16 @@ export function checkStoreSettings(work) {
       `Android <queries> entry for android.media.action.${action} (a file input's camera)`,
     );
   }
+  // A page's Payment Request (Google Pay's button): Android's web view asks
+  // the payment apps with these intents, which the app must be allowed to see.
+  for (const action of ['PAY', 'IS_READY_TO_PAY', 'UPDATE_PAYMENT_DETAILS']) {
+    expect(
+      new RegExp(
+        `<intent>\\s*<action android:name="org\\.chromium\\.intent\\.action\\.${action}"/>\\s*</intent>`,
+      ).test(queries),
+      `Android <queries> entry for org.chromium.intent.action.${action} (a page's Payment Request)`,
+    );
+  }
 
   // The app module takes its levels from the root project, which the
   // expo-root-project plugin fills in; nothing in the build files overrides them.

@@ -16,6 +16,7 @@ const settings = validateBuildSettings({
 let mainNavigation: readonly NavigationItem[] | undefined;
 let barNavigation: readonly NavigationItem[] | undefined;
 let cssHideBlock: readonly string[] | undefined;
+let signInOutside: readonly string[] | undefined;
 
 /** The build configuration. Lists are built on first read; every read returns the same object. */
 export class Config {
@@ -60,6 +61,26 @@ export class Config {
   static get cssHideBlock(): readonly string[] {
     cssHideBlock ??= Object.freeze([]);
     return cssHideBlock;
+  }
+
+  /**
+   * Addresses a tab never shows: identity providers refuse to sign in inside
+   * an embedded web view, so a top-frame navigation under one of these opens
+   * in the system's sign-in session instead, and comes back to the tab on the
+   * app's scheme. Each is an origin and a path prefix, compared parsed, whole
+   * segments only. Add your site's own sign-in start paths here.
+   */
+  static get signInOutside(): readonly string[] {
+    signInOutside ??= Object.freeze([
+      'https://accounts.google.com/o/oauth2',
+      'https://accounts.google.com/signin/oauth',
+      'https://www.facebook.com/dialog/oauth',
+      'https://m.facebook.com/dialog/oauth',
+      'https://appleid.apple.com/auth/authorize',
+      // The demo site's "Sign in with the provider".
+      `${Config.baseUrl}/auth/provider/start`,
+    ]);
+    return signInOutside;
   }
 }
 

@@ -11,3 +11,13 @@ export const ANDROID_PACKAGE = 'com.tolvira.app';
 
 /** The iOS bundle identifier, also named in the site's apple-app-site-association. */
 export const IOS_BUNDLE_IDENTIFIER = 'com.tolvira.app';
+
+/** The app's version, as the stores show it. */
+export const APP_VERSION = '1.0.0';
+
+/**
+ * Added to every web view's user agent ("… Tolvira/1.0.0"), so that a site
+ * can tell its pages run in the app: its sign-in buttons then start the
+ * sign-in that comes back on the app's scheme.
+ */
+export const USER_AGENT_MARKER = `Tolvira/${APP_VERSION}`;

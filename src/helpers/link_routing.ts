@@ -1,4 +1,5 @@
 import { parseUrl } from './origin';
+import { isUnderPrefix, type UrlPrefix } from './url_prefix';
 
 /** Schemes whose navigations always stay in the web view. */
 const IN_VIEW_SCHEMES: ReadonlySet<string> = new Set([
@@ -38,15 +39,18 @@ export function schemeOf(url: string): string | null {
 }
 
 /**
- * Where a top-frame navigation goes: it stays in the tab, it is offered to
- * another app, it is an Android intent link, read as Android's browsers do, or
- * it goes nowhere (no URL, or a scheme neither the tab nor another app may have).
+ * Where a top-frame navigation goes: it stays in the tab, it opens in the
+ * system's sign-in session, it is offered to another app, it is an Android
+ * intent link, read as Android's browsers do, or it goes nowhere (no URL, or
+ * a scheme neither the tab nor another app may have).
  */
-export type LinkRoute = 'web_view' | 'launcher' | 'intent' | 'refused';
+export type LinkRoute = 'web_view' | 'sign_in' | 'launcher' | 'intent' | 'refused';
 
-export function routeOf(url: string): LinkRoute {
+/** The route of `url`; web addresses under one of `signIn` go to the sign-in session. */
+export function routeOf(url: string, signIn: readonly UrlPrefix[] = []): LinkRoute {
   const scheme = schemeOf(url);
   if (scheme === null) return 'refused';
+  if ((scheme === 'https' || scheme === 'http') && isUnderPrefix(url, signIn)) return 'sign_in';
   // A page's own blob: shows in its tab, as in a browser.
   if (IN_VIEW_SCHEMES.has(scheme) || scheme === 'blob') return 'web_view';
   if (scheme === 'intent') return 'intent';

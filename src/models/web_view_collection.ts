@@ -11,6 +11,8 @@ export class WebViewCollection {
   loading: number | null = null;
   /** Whether the tab's web view can go back, as it last answered; false while it has none. */
   canGoBack = false;
+  /** True while a sign-in this tab started is open in the system's session. */
+  awaitingSignIn = false;
 
   constructor(
     /** The address of the tab's last load start. */

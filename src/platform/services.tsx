@@ -1,6 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { appBadge, type AppBadge } from './app_badge';
+import { authSession, type AuthSession } from './auth_session';
 import { backKey, type BackKey } from './back_key';
 import type { BrowserViewComponent } from './browser';
 import { connectivity, type ConnectivityMonitor } from './connectivity';
@@ -37,6 +38,7 @@ export interface Services {
   readonly languages: DeviceLanguages;
   readonly share: ShareSheet;
   readonly badge: AppBadge;
+  readonly authSession: AuthSession;
 }
 
 // Each platform's file of a service exports it under the service's own name:
@@ -57,6 +59,7 @@ export const realServices: Services = {
   languages: deviceLanguages,
   share: shareSheet,
   badge: appBadge,
+  authSession,
 };
 
 const ServicesContext = createContext<Services>(realServices);

@@ -1,3 +1,5 @@
+import { USER_AGENT_MARKER } from '../config/app_identity';
+
 // The settings that all tabs' web views share, in the app's own words, and
 // their translation onto react-native-webview's props. The settings are made
 // once per browser screen; their props are derived once per settings object.
@@ -15,11 +17,18 @@ export interface CommonWebViewOptions {
   readonly javaScriptCanOpenWindowsAutomatically: false;
   readonly cacheEnabled: true;
   readonly verticalScrollBarEnabled: true;
+  /** Appended to the engine's own user agent: the site's sign that it runs in the app. */
+  readonly applicationNameForUserAgent: string;
 }
 
 export interface AndroidWebViewOptions {
   /** Embedded directly in the view hierarchy (needed by the refresh control). */
   readonly useHybridComposition: true;
+  /**
+   * The page's Payment Request API (Google Pay), where the system's web view
+   * has it; the payment apps' intents are declared in the manifest's queries.
+   */
+  readonly paymentRequestEnabled: true;
 }
 
 export interface IOSWebViewOptions {
@@ -72,8 +81,9 @@ export function createWebViewOptions(): WebViewOptions {
       javaScriptCanOpenWindowsAutomatically: false,
       cacheEnabled: true,
       verticalScrollBarEnabled: true,
+      applicationNameForUserAgent: USER_AGENT_MARKER,
     }),
-    android: Object.freeze({ useHybridComposition: true }),
+    android: Object.freeze({ useHybridComposition: true, paymentRequestEnabled: true }),
     ios: Object.freeze({
       disallowOverScroll: false,
       enableViewportScale: false,
@@ -141,6 +151,8 @@ export interface WebViewSettingProps {
   readonly limitsNavigationsToAppBoundDomains: boolean;
   readonly enableApplePay: boolean;
   readonly textInteractionEnabled: boolean;
+  readonly applicationNameForUserAgent: string;
+  readonly paymentRequestEnabled: boolean;
 }
 
 const propsCache = new WeakMap<WebViewOptions, WebViewSettingProps>();
@@ -197,6 +209,10 @@ export function webViewSettingProps(options: WebViewOptions): WebViewSettingProp
     limitsNavigationsToAppBoundDomains: ios.limitsNavigationsToAppBoundDomains,
     enableApplePay: ios.applePayAPIEnabled,
     textInteractionEnabled: true,
+    applicationNameForUserAgent: common.applicationNameForUserAgent,
+    // Android only (RNCWebViewManagerImpl.setPaymentRequestEnabled, which
+    // sets it where WebViewFeature.PAYMENT_REQUEST is supported).
+    paymentRequestEnabled: android.paymentRequestEnabled,
   });
   propsCache.set(options, props);
   return props;

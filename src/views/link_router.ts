@@ -1,22 +1,42 @@
 import { parseIntentLink } from '../helpers/intent_uri';
 import { launcherUrl, routeOf, subFrameMayLoad } from '../helpers/link_routing';
+import type { UrlPrefix } from '../helpers/url_prefix';
 import type { NavigationRequest, UrlLoadingPolicy } from '../platform/browser';
 import type { UrlLauncher } from '../platform/url_launcher';
 
+/** Where the router sends a sign-in page a tab must not show. */
+export interface SignInOutside {
+  /** The addresses that open in the system's sign-in session, parsed. */
+  readonly prefixes: readonly UrlPrefix[];
+  /** Opens `url` in that session for tab `tab`; the tab keeps its page. */
+  start(tab: number, url: string): void;
+}
+
 /**
  * Decides every navigation of the tabs' web views. Web schemes stay in the
- * tab; anything else goes to another app when one can open it; what no app
- * may be handed (files, content, script) goes nowhere. A frame inside the
- * page only ever loads web content.
+ * tab, but for the identity providers' pages, which open in the system's
+ * sign-in session; anything else goes to another app (asked, and tried even
+ * when the system says no app takes it); what no app may be handed (files,
+ * content, script) goes nowhere. A frame inside the page only ever loads web
+ * content.
  */
 export class LinkRouter {
-  constructor(private readonly launcher: UrlLauncher) {}
+  constructor(
+    private readonly launcher: UrlLauncher,
+    private readonly signIn: SignInOutside,
+  ) {}
 
-  decide({ url, isTopFrame }: NavigationRequest): UrlLoadingPolicy | Promise<UrlLoadingPolicy> {
+  decide(
+    { url, isTopFrame }: NavigationRequest,
+    tab: number,
+  ): UrlLoadingPolicy | Promise<UrlLoadingPolicy> {
     if (!isTopFrame) return subFrameMayLoad(url) ? 'allow' : 'cancel';
-    switch (routeOf(url)) {
+    switch (routeOf(url, this.signIn.prefixes)) {
       case 'web_view':
         return 'allow';
+      case 'sign_in':
+        this.signIn.start(tab, url);
+        return 'cancel';
       case 'intent':
         return this.openIntent(url);
       case 'launcher':
@@ -31,27 +51,41 @@ export class LinkRouter {
   // means nothing to the launcher, so it goes to neither.
   private async openIntent(url: string): Promise<UrlLoadingPolicy> {
     const link = parseIntentLink(url);
-    try {
-      if (link?.targetUrl && (await this.launcher.canLaunch(link.targetUrl))) {
-        await this.launcher.launch(link.targetUrl);
-        return 'cancel';
-      }
-    } catch {
-      // No app after all: the fallback, if any, still applies.
-    }
+    if (link?.targetUrl && (await this.tryLaunch(link.targetUrl)) === 'opened') return 'cancel';
     return link?.fallbackUrl ? { loadInstead: link.fallbackUrl } : 'cancel';
   }
 
   private async launchOutside(url: string): Promise<UrlLoadingPolicy> {
     const target = launcherUrl(url);
     if (target === null) return 'cancel';
-    try {
-      if (!(await this.launcher.canLaunch(target))) return 'allow';
-      await this.launcher.launch(target);
-      return 'cancel';
-    } catch {
-      // A launcher that fails leaves the page where it is.
-      return 'cancel';
+    switch (await this.tryLaunch(target)) {
+      case 'opened':
+        return 'cancel';
+      // The web view tries the address itself, and reports its failure as
+      // any failed load.
+      case 'no app':
+        return 'allow';
+      case 'failed':
+        return 'cancel';
     }
+  }
+
+  // Android 11+ and iOS answer "cannot open" for an installed app whose
+  // scheme this app never declared, and open it all the same when asked: a
+  // "no" is tried, and only a launch that fails means no app. A launcher that
+  // fails at the question, or fails an app it said was there, leaves the page.
+  private async tryLaunch(target: string): Promise<'opened' | 'no app' | 'failed'> {
+    let declared: boolean;
+    try {
+      declared = await this.launcher.canLaunch(target);
+    } catch {
+      return 'failed';
+    }
+    try {
+      if (await this.launcher.launch(target)) return 'opened';
+    } catch {
+      // Nothing took it.
+    }
+    return declared ? 'failed' : 'no app';
   }
 }

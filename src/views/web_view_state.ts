@@ -2,6 +2,7 @@ import { BackNavigation } from './back_navigation';
 import { DownloadProgressReceiver, type DownloadMessage } from './download_progress';
 import { DownloadStarter } from './download_starter';
 import { LinkRouter } from './link_router';
+import { OutsideSignIn } from './outside_sign_in';
 import { PageMessages } from './page_messages';
 import { ScreenState } from './screen_state';
 import { SiteNotifications } from './site_notifications';
@@ -10,6 +11,7 @@ import { SiteWebApis } from './site_web_apis';
 import { TabPages } from './tab_pages';
 import { UserNavigation } from './user_navigation';
 import { Config, signingKey, siteUrls } from '../config/app';
+import { APP_SCHEME } from '../config/app_identity';
 import { palette } from '../config/palette';
 import { originMatcher, originText } from '../helpers/origin';
 import { identificationHeaders } from '../helpers/player_signature';
@@ -54,6 +56,7 @@ export class _WebViewState extends ScreenState {
   private readonly pages: TabPages;
   private readonly requests: UserNavigation;
   private readonly links: LinkRouter;
+  private readonly signIn: OutsideSignIn;
   private readonly back: BackNavigation;
   private readonly downloadStarter: DownloadStarter;
   private readonly downloadProgress: DownloadProgressReceiver;
@@ -75,7 +78,17 @@ export class _WebViewState extends ScreenState {
       { record, selectedRecord, setState, select: (index) => (this.activeTab = index) },
       this.pages,
     );
-    this.links = new LinkRouter(services.launcher);
+    this.signIn = new OutsideSignIn(
+      services.authSession,
+      { record, records: () => this.webViewCollections, setState },
+      {
+        siteUrl: Config.baseUrl,
+        scheme: APP_SCHEME,
+        tabUrls: Config.mainNavigation.map((item) => item.url),
+      },
+      Config.signInOutside,
+    );
+    this.links = new LinkRouter(services.launcher, this.signIn);
     this.back = new BackNavigation(services.backKey, {
       selectedController: () => selectedRecord()?.webExplorerController ?? null,
       goBack: () => this.requests.selectedForUser()?.goBack(),
@@ -133,7 +146,9 @@ export class _WebViewState extends ScreenState {
       this.services.console.log('Change network connection status');
       this.changeConnectionStatus(result);
     });
-    this.stopIncomingLinks = this.services.incomingLinks.subscribe(this.requests.openIncomingLink);
+    this.stopIncomingLinks = this.services.incomingLinks.subscribe((url) => {
+      if (!this.signIn.takeIncoming(url)) this.requests.openIncomingLink(url);
+    });
     this.notifications.bind();
     this.playerId.bind();
     this._bindBackgroundPort();
@@ -185,7 +200,7 @@ export class _WebViewState extends ScreenState {
   tabEvents(index: number): BrowserEvents {
     this.tabEventHandlers[index] ??= {
       ...this.pages.eventsOf(index),
-      shouldOverrideUrlLoading: (request) => this.links.decide(request),
+      shouldOverrideUrlLoading: (request) => this.links.decide(request, index),
       onDownloadStart: (url) => {
         this.pages.onNavigationBecameDownload(index);
         void this.downloadStarter.download(url);

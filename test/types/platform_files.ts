@@ -11,6 +11,8 @@
 /* eslint-disable import/no-duplicates */
 import type * as AppBadge from '../../src/platform/app_badge';
 import type * as WebAppBadge from '../../src/platform/app_badge.web';
+import type * as AuthSession from '../../src/platform/auth_session';
+import type * as WebAuthSession from '../../src/platform/auth_session.web';
 import type * as BackKey from '../../src/platform/back_key';
 import type * as WebBackKey from '../../src/platform/back_key.web';
 import type * as Connectivity from '../../src/platform/connectivity';
@@ -61,4 +63,5 @@ export type PlatformFiles = [
   Provides<typeof UrlLauncher, typeof WebUrlLauncher>,
   Provides<Pick<typeof AppBadge, 'appBadge'>, typeof WebAppBadge>,
   Provides<typeof ShareSheet, typeof WebShareSheet>,
+  Provides<Pick<typeof AuthSession, 'authSession'>, typeof WebAuthSession>,
 ];

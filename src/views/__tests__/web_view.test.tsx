@@ -208,9 +208,13 @@ describe('link routing', () => {
       'cancel',
     ],
     ['tel:+15551234', true, ['canLaunch tel:+15551234', 'launch tel:+15551234'], 'cancel'],
-    ['unknown-app://x', false, ['canLaunch unknown-app://x'], 'allow'],
+    // No app at all: can-launch's "no" is tried, and the failed launch lets the view try.
+    ['unknown-app://x', false, ['canLaunch unknown-app://x', 'launch unknown-app://x'], 'allow'],
   ] as const)('%s → %s', async (url, canLaunch, calls, policy) => {
-    const launcher = createFakeLauncher({ canLaunch: canLaunch ?? false });
+    const launcher = createFakeLauncher({
+      canLaunch: canLaunch ?? false,
+      opens: canLaunch === true,
+    });
     const { fakes } = await renderBrowser(createFakeServices({ launcher }));
     const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: true });
     // Web schemes are answered at once, without the launcher.
@@ -289,21 +293,21 @@ describe('link routing', () => {
         'no app: the web fallback opens in the tab',
         link(`scheme=shopapp;S.browser_fallback_url=${encodeURIComponent(FALLBACK)}`),
         false,
-        ['canLaunch shopapp://scan/item?id=7'],
+        ['canLaunch shopapp://scan/item?id=7', 'launch shopapp://scan/item?id=7'],
         { loadInstead: FALLBACK },
       ],
       [
         'no app, no fallback: the page stays',
         link('scheme=shopapp'),
         false,
-        ['canLaunch shopapp://scan/item?id=7'],
+        ['canLaunch shopapp://scan/item?id=7', 'launch shopapp://scan/item?id=7'],
         'cancel',
       ],
       [
         'a fallback that is not a web URL is ignored',
         link(`scheme=shopapp;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')}`),
         false,
-        ['canLaunch shopapp://scan/item?id=7'],
+        ['canLaunch shopapp://scan/item?id=7', 'launch shopapp://scan/item?id=7'],
         'cancel',
       ],
       [
@@ -314,7 +318,8 @@ describe('link routing', () => {
         { loadInstead: FALLBACK },
       ],
     ] as const)('%s', async (_name, url, canLaunch, calls, policy) => {
-      const launcher = createFakeLauncher({ canLaunch });
+      // "No app" here is no app at all: the launch tried after the "no" fails too.
+      const launcher = createFakeLauncher({ canLaunch, opens: canLaunch });
       const { fakes } = await renderBrowser(createFakeServices({ launcher }));
       const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: true });
       expect(await decide(answer)).toEqual(policy);

@@ -1,0 +1,139 @@
+// Signing in through the demo's stand-in provider in the browser preview, in
+// headless Chromium: the provider refuses the tabs' pages (they carry the
+// app's marker, as a phone's web view does), so the sign-in opens in a second
+// browser window (the preview's system browser), and its return on the app's
+// scheme lands in the tab that started it, signed in there.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import { launchChromium, newContext, startTestServer, testSigningKey, WAIT_MS } from './harness';
+import type { DemoServer } from '../../demo/server.mjs';
+import { exportWebApp } from '../../preview/export.mjs';
+import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
+import { APP_SCHEME, USER_AGENT_MARKER } from '../../src/config/app_identity';
+
+const PROJECT_ROOT = path.join(__dirname, '../..');
+const EXPORT_MS = 180_000;
+const SPLASH_MS = 4000;
+
+let demo: DemoServer;
+let preview: PreviewServer;
+let exportDir: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  const signingKey = testSigningKey();
+  demo = await startTestServer({ signingKey });
+  preview = await startPreviewServer({
+    siteUrl: demo.url,
+    port: 0,
+    appScheme: APP_SCHEME,
+    appMarker: USER_AGENT_MARKER,
+  });
+  exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-sign-in-'));
+  const [launched] = await Promise.all([
+    launchChromium(),
+    exportWebApp({
+      projectRoot: PROJECT_ROOT,
+      outputDir: exportDir,
+      settings: {
+        EXPO_PUBLIC_SITE_URL: preview.url,
+        EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
+        EXPO_PUBLIC_SIGNING_KEY: signingKey,
+      },
+    }),
+  ]);
+  browser = launched;
+  await preview.setAppDir(exportDir);
+}, EXPORT_MS);
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+  await demo?.close();
+  if (exportDir) rmSync(exportDir, { recursive: true, force: true });
+});
+
+async function tabFrame(page: Page, index: number): Promise<Frame> {
+  await page.locator('iframe').nth(index).waitFor({ state: 'attached' });
+  const frame = await (await page.$$('iframe'))[index]?.contentFrame();
+  if (!frame) throw new Error(`Tab ${index} has no page`);
+  return frame;
+}
+
+/** The app at its first tab, past the splash; that tab's page. */
+async function openAccount(page: Page): Promise<Frame> {
+  await page.goto(preview.appUrl);
+  await page.locator('[data-testid="tab-0"]').waitFor({ timeout: SPLASH_MS + WAIT_MS });
+  const account = await tabFrame(page, 0);
+  await account.locator('#provider-sign-in').waitFor();
+  return account;
+}
+
+describe('sign-in in the preview', () => {
+  it('a sign-in window the user closes leaves the tab as it was, and a new one opens', async () => {
+    const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const account = await openAccount(page);
+      const first = context.waitForEvent('page');
+      await account.locator('#provider-sign-in').click();
+      const popup = await first;
+      await popup.waitForURL((url) => url.origin === demo.providerUrl);
+      await popup.close();
+      // The app notices the closed window (it looks every half second) and
+      // waits no more: a tap then opens another. A tap before that opens nothing.
+      let again: Page | null = null;
+      for (let attempt = 0; attempt < 20 && again === null; attempt++) {
+        const next = context.waitForEvent('page', { timeout: 500 }).catch(() => null);
+        await account.locator('#provider-sign-in').click();
+        again = await next;
+      }
+      if (!again) throw new Error('no second sign-in window');
+      await again.waitForURL((url) => url.origin === demo.providerUrl);
+      expect(new URL(account.url()).pathname).toBe('/');
+      expect(await account.getByText('Not signed in.').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens a second window and ends signed in, in the tab that started', async () => {
+    const context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const account = await openAccount(page);
+      const button = account.locator('#provider-sign-in');
+      // The tab's page got the app's marker: the site starts the app's sign-in.
+      expect(await button.getAttribute('href')).toBe('/auth/provider/start?return=app');
+
+      const opened = context.waitForEvent('page');
+      await button.click();
+      const popup = await opened;
+      await popup.waitForURL((url) => url.origin === demo.providerUrl);
+      // The tab kept its page; the user may look at another one meanwhile.
+      expect(new URL(account.url()).pathname).toBe('/');
+      await page.click('[data-testid="tab-1"]');
+
+      await popup.locator('#name').fill('Ada Lovelace');
+      const closed = popup.waitForEvent('close');
+      await popup.getByRole('button', { name: 'Continue' }).click();
+      await closed;
+
+      await account.waitForURL((url) => url.pathname === '/');
+      await account
+        .getByText('Signed in as', { exact: false })
+        .waitFor({ state: 'attached', timeout: WAIT_MS });
+      expect(await account.locator('strong').first().textContent()).toBe('Ada Lovelace');
+      // Only the tab that started went there; the selected one kept its page.
+      const other = await tabFrame(page, 1);
+      expect(new URL(other.url()).pathname).toBe('/order');
+    } finally {
+      await context.close();
+    }
+  });
+});
