@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
+import { appLifecycle, type AppLifecycle } from './app_lifecycle';
 import { backKey, type BackKey } from './back_key';
 import type { BrowserViewComponent } from './browser';
 import { connectivity, type ConnectivityMonitor } from './connectivity';
@@ -29,6 +30,7 @@ export interface Services {
   readonly cookies: CookieJar;
   readonly incomingLinks: IncomingLinks;
   readonly push: PushService;
+  readonly appLifecycle: AppLifecycle;
 }
 
 // Each platform's file of a service exports it under the service's own name:
@@ -46,6 +48,7 @@ export const realServices: Services = {
   cookies,
   incomingLinks,
   push,
+  appLifecycle,
 };
 
 const ServicesContext = createContext<Services>(realServices);

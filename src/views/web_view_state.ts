@@ -1,4 +1,5 @@
 import { BackNavigation } from './back_navigation';
+import { CookiePersistence } from './cookie_persistence';
 import { DownloadProgressReceiver, type DownloadMessage } from './download_progress';
 import { DownloadStarter } from './download_starter';
 import { LinkRouter } from './link_router';
@@ -57,6 +58,7 @@ export class _WebViewState extends ScreenState {
   private readonly downloadProgress: DownloadProgressReceiver;
   private readonly pageMessages: PageMessages;
   private readonly notifications: SiteNotifications;
+  private readonly cookiePersistence: CookiePersistence;
 
   constructor(
     readonly widget: WebViewProps,
@@ -73,6 +75,7 @@ export class _WebViewState extends ScreenState {
       this.pages,
     );
     this.links = new LinkRouter(services.launcher);
+    this.cookiePersistence = new CookiePersistence(services.appLifecycle, services.cookies);
     this.back = new BackNavigation(services.backKey, {
       selectedController: () => selectedRecord()?.webExplorerController ?? null,
       goBack: () => this.requests.selectedForUser()?.goBack(),
@@ -117,6 +120,7 @@ export class _WebViewState extends ScreenState {
     });
     this.stopIncomingLinks = this.services.incomingLinks.subscribe(this.requests.openIncomingLink);
     this.notifications.bind();
+    this.cookiePersistence.bind();
     this._bindBackgroundPort();
     this.setState();
   }
@@ -127,6 +131,7 @@ export class _WebViewState extends ScreenState {
     this.stopIncomingLinks?.();
     this.stopIncomingLinks = null;
     this.notifications.unbind();
+    this.cookiePersistence.unbind();
     this._unbindBackgroundPort();
   }
 

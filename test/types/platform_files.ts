@@ -9,6 +9,8 @@
 // service wiring uses no more of it.
 // ESLint's resolver, like Metro, takes './downloads' for the Android file.
 /* eslint-disable import/no-duplicates */
+import type * as AppLifecycle from '../../src/platform/app_lifecycle';
+import type * as WebAppLifecycle from '../../src/platform/app_lifecycle.web';
 import type * as BackKey from '../../src/platform/back_key';
 import type * as WebBackKey from '../../src/platform/back_key.web';
 import type * as Connectivity from '../../src/platform/connectivity';
@@ -44,6 +46,7 @@ export type PlatformFiles = [
   Provides<typeof WebView, typeof IosWebView>,
   Provides<typeof WebView, typeof WebWebView>,
   Provides<typeof BackKey, typeof WebBackKey>,
+  Provides<typeof AppLifecycle, typeof WebAppLifecycle>,
   Provides<Pick<typeof Connectivity, 'connectivity'>, typeof WebConnectivity>,
   Provides<typeof Cookies, typeof WebCookies>,
   Provides<typeof Directories, typeof WebDirectories>,

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import {
+  createFakeCookies,
   createFakeDirectories,
   createFakePermissions,
   createFakeServices,
@@ -163,6 +164,7 @@ describe('downloads', () => {
     async () => {
       const fakes = createFakeServices({
         cookies: {
+          ...createFakeCookies(),
           cookieHeaderFor: async (url: string) => (url.startsWith(SITE) ? 'session=abc' : null),
         },
       });
