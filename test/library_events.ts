@@ -102,6 +102,12 @@ export const iosEvents = {
     description,
   }),
   /**
+   * webViewWebContentProcessDidTerminate: the base event alone. (destroyWebView
+   * sends it too when a recycled view is dropped, after its event emitter is
+   * gone: RNCWebView.mm, prepareForRecycle; that one never reaches JS.)
+   */
+  contentProcessDidTerminate: (page: PageState): LibraryEvent => iosBase(page),
+  /**
    * didReceiveScriptMessage, from any frame (the message handler is in all):
    * url is the URL of the frame that posted; title and canGoBack the web view's.
    */
@@ -168,6 +174,16 @@ export const androidEvents = {
   message: (page: PageState, sourceUrl: string, data: string): LibraryEvent => ({
     ...androidBase(page, sourceUrl),
     data,
+  }),
+  /**
+   * RNCWebViewClient.onRenderProcessGone (API 26 and up): the dead view's
+   * getUrl() and whether the renderer crashed or the system ended it. The
+   * library answers true, so the app lives on with a view that must not be
+   * used again.
+   */
+  renderProcessGone: (page: PageState, didCrash: boolean): LibraryEvent => ({
+    ...androidBase(page, page.url),
+    didCrash,
   }),
   /** RNCWebView.onScrollChanged, through React Native's ScrollEvent (values in dp). */
   scroll: (y: number): LibraryEvent => ({

@@ -14,7 +14,7 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
   props: BrowserViewProps,
 ) {
   const { refreshController, pageScript } = props;
-  const { webView, props: shared } = useLibraryWebView(props, 'library reload');
+  const { webView, props: shared, onProcessGone } = useLibraryWebView(props, 'library reload');
   const [atTop, setAtTop] = useState(true);
   const refreshing = useSyncExternalStore(
     (listener) => refreshController.subscribe(listener),
@@ -39,6 +39,7 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
         // library's file chooser needs the app's help with the camera (iOS
         // has WebKit's own picker).
         injectedJavaScriptBeforeContentLoaded={joinScripts(pageScript, fileInputCameraScript)}
+        onRenderProcessGone={onProcessGone}
         pullToRefreshEnabled={false}
         refreshControlLightMode={false}
         onScroll={({ nativeEvent }: { nativeEvent: { contentOffset: { y: number } } }) =>

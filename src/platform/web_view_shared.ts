@@ -79,6 +79,8 @@ export function useLibraryWebView(
 ): {
   readonly webView: RefObject<LibraryWebView | null>;
   readonly props: SharedWebViewProps;
+  /** For the platform's own event of the web content process's end. */
+  readonly onProcessGone: () => void;
 } {
   const webView = useRef<LibraryWebView>(null);
   const eventsRef = useRef(events);
@@ -154,8 +156,20 @@ export function useLibraryWebView(
 
   const grants = events.grantsDeviceAccess(pageUrl);
 
+  // Android's render process gone, iOS's content process terminated. On
+  // Android the view must not be used again (the library only keeps the app
+  // alive): from here on the controller sends it nothing, and the view is
+  // destroyed when it unmounts. iOS also sends this event when the view is
+  // recycled after unmounting, which is no end of a live page.
+  const onProcessGone = (): void => {
+    if (!mounted.current) return;
+    mounted.current = false;
+    eventsRef.current.onProcessGone();
+  };
+
   return {
     webView,
+    onProcessGone,
     props: {
       style: webViewStyles.fill,
       source,

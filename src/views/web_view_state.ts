@@ -4,6 +4,7 @@ import { DownloadProgressReceiver, type DownloadMessage } from './download_progr
 import { DownloadStarter } from './download_starter';
 import { LinkRouter } from './link_router';
 import { PageMessages } from './page_messages';
+import { ProcessEnds } from './process_ends';
 import { ScreenState } from './screen_state';
 import { SiteNotifications } from './site_notifications';
 import { TabPages } from './tab_pages';
@@ -59,6 +60,7 @@ export class _WebViewState extends ScreenState {
   private readonly pageMessages: PageMessages;
   private readonly notifications: SiteNotifications;
   private readonly cookiePersistence: CookiePersistence;
+  private readonly processEnds: ProcessEnds;
 
   constructor(
     readonly widget: WebViewProps,
@@ -74,6 +76,7 @@ export class _WebViewState extends ScreenState {
       { record, selectedRecord, setState, select: (index) => (this.activeTab = index) },
       this.pages,
     );
+    this.processEnds = new ProcessEnds({ record, setState });
     this.links = new LinkRouter(services.launcher);
     this.cookiePersistence = new CookiePersistence(services.appLifecycle, services.cookies);
     this.back = new BackNavigation(services.backKey, {
@@ -175,6 +178,7 @@ export class _WebViewState extends ScreenState {
         this.pages.onNavigationBecameDownload(index);
         void this.downloadStarter.download(url);
       },
+      onProcessGone: () => this.processEnds.onProcessGone(index),
       onPageMessage: (pageUrl, data) => this.pageMessages.onPageMessage(index, pageUrl, data),
       grantsDeviceAccess: (pageUrl) => this.isSiteOrigin(pageUrl),
     };
@@ -185,11 +189,20 @@ export class _WebViewState extends ScreenState {
     this.pages.injectCss(index);
   }
 
-  /** The error page's "Go back": uncovers the tab without reloading it. */
+  /** Tab `index`'s web view key: it changes when the tab's view is made anew. */
+  tabViewKey(index: number): number {
+    return this.processEnds.viewKey(index);
+  }
+
+  /**
+   * The error page's "Go back": uncovers the tab without reloading it, unless
+   * the tab's web content process has ended: then its view is made anew.
+   */
   dismissAction(index: number): void {
     this.setState(() => {
       this.record(index).error = false;
     });
+    this.processEnds.onDismiss(index);
   }
 
   // ---- navigation -----------------------------------------------------------
@@ -228,7 +241,10 @@ export class _WebViewState extends ScreenState {
     this.setState(() => {
       const wasOffline = this.isOffline;
       this.isOffline = result === 'none';
-      if (wasOffline && !this.isOffline) this.webViewGeneration++;
+      if (wasOffline && !this.isOffline) {
+        this.webViewGeneration++;
+        this.processEnds.allRemade();
+      }
       if (this.isOffline) this.pages.discardViews(this.webViewCollections);
     });
   }

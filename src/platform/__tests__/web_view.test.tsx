@@ -46,6 +46,7 @@ function setUp(decide: Decide = () => 'allow') {
       return decide(request);
     },
     onDownloadStart: (url) => seen.push(`download ${url}`),
+    onProcessGone: () => seen.push('process gone'),
     onPageMessage: (pageUrl, data) => seen.push(`message ${pageUrl} ${data}`),
     grantsDeviceAccess: (pageUrl) => pageUrl.startsWith(SITE),
   };
@@ -418,4 +419,53 @@ describe('device access and settings', () => {
       expect(control().props.refreshing).toBe(false);
     },
   );
+});
+
+describe('the end of the web content process', () => {
+  /** The platform's own event, as its native code sends it. */
+  const processGone = (fire: ReturnType<typeof setUp>['fire']) =>
+    isIOS
+      ? fire('onContentProcessDidTerminate', iosEvents.contentProcessDidTerminate(PAGE))
+      : fire('onRenderProcessGone', androidEvents.renderProcessGone(PAGE, true));
+
+  it('is reported once, and the dead view is sent and asked nothing from then on', async () => {
+    const { fire, seen, controller } = setUp();
+    fire(
+      'onLoadProgress',
+      isIOS
+        ? iosEvents.loadProgress({ ...PAGE, canGoBack: true }, 1)
+        : androidEvents.loadProgress({ ...PAGE, canGoBack: true }, 100),
+    );
+    seen.length = 0;
+
+    processGone(fire);
+    processGone(fire);
+    const dead = controller();
+    dead.loadUrl(`${SITE}/a`);
+    dead.reload();
+    dead.goBack();
+    dead.injectCss('p{}');
+    dead.answerFileInput(1, true);
+    dead.sendPageEvent('tolvira:x', { a: 'b' }, SITE);
+
+    expect(seen).toEqual(['process gone']);
+    expect(mockCommands).toEqual([]);
+    await expect(dead.canGoBack()).resolves.toBe(false);
+    await expect(dead.getUrl()).resolves.toBeNull();
+  });
+
+  it('is not reported for a view that has gone already (iOS sends it when it recycles one)', () => {
+    const { web, seen, screen } = setUp();
+    const props = web().props;
+    screen.unmount();
+    const event = isIOS
+      ? iosEvents.contentProcessDidTerminate(PAGE)
+      : androidEvents.renderProcessGone(PAGE, false);
+    act(() =>
+      (isIOS ? props.onContentProcessDidTerminate : props.onRenderProcessGone)({
+        nativeEvent: event,
+      }),
+    );
+    expect(seen).not.toContain('process gone');
+  });
 });
