@@ -1,4 +1,5 @@
 import { FileInputCamera } from './file_input_camera';
+import { PageMessageBudget } from './page_message_budget';
 import type { SiteNotifications } from './site_notifications';
 import { isTitleChange, parseGeneratedDownload } from '../helpers/page_message';
 import type { GeneratedFile } from '../models/generated_file';
@@ -22,10 +23,13 @@ export interface PageMessagesHost {
  * The messages pages post to the app, each to the one that reads it: a note
  * that the title changed, the notification calls, a file the page made and a
  * file input's question about the camera. Each kind is checked for a page of
- * the site by its own reader; anything else is dropped.
+ * the site by its own reader; anything else is dropped. Each tab has a
+ * number of messages handled per second (PageMessageBudget); the page's
+ * address is read once per message, whichever readers ask.
  */
 export class PageMessages {
   private readonly fileInputCamera: FileInputCamera;
+  private readonly budget = new PageMessageBudget();
 
   constructor(
     permissions: PermissionService,
@@ -36,14 +40,17 @@ export class PageMessages {
 
   /** A message the page at `pageUrl` in tab `index` posted. */
   onPageMessage(index: number, pageUrl: string, data: string): void {
-    const isSiteOrigin = (url: string) => this.host.isSiteOrigin(url);
+    if (!this.budget.take(index)) return;
+    let fromSite: boolean | undefined;
+    const isSiteOrigin = (url: string) =>
+      url === pageUrl ? (fromSite ??= this.host.isSiteOrigin(url)) : this.host.isSiteOrigin(url);
     if (isTitleChange(data, pageUrl, isSiteOrigin)) {
       this.host.readTitle(index);
       return;
     }
-    this.host.notifications.onPageMessage(index, pageUrl, data);
+    this.host.notifications.onPageMessage(index, pageUrl, data, isSiteOrigin);
     const file = parseGeneratedDownload(data, pageUrl, isSiteOrigin);
     if (file) this.host.saveGenerated(file);
-    this.fileInputCamera.onPageMessage(pageUrl, data, this.host.controllerOf(index));
+    this.fileInputCamera.onPageMessage(pageUrl, data, this.host.controllerOf(index), isSiteOrigin);
   }
 }

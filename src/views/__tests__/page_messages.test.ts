@@ -1,9 +1,11 @@
 import { createAndroidPermissions, FakeController } from '../../../test/fakes';
+import { FILE_INPUT_CAMERA_MESSAGE_TYPE } from '../../helpers/file_input_message';
 import {
   GENERATED_DOWNLOAD_MESSAGE_TYPE,
   TITLE_CHANGE_MESSAGE_TYPE,
 } from '../../helpers/page_message';
 import type { GeneratedFile } from '../../models/generated_file';
+import { PAGE_MESSAGES_PER_SECOND } from '../page_message_budget';
 import { PageMessages } from '../page_messages';
 
 const SITE = 'https://site.example';
@@ -18,8 +20,12 @@ const FILE_MESSAGE = JSON.stringify({
 function setUp() {
   const seen: string[] = [];
   const saved: GeneratedFile[] = [];
+  const originsRead: string[] = [];
   const messages = new PageMessages(createAndroidPermissions(), {
-    isSiteOrigin: (url) => url.startsWith(`${SITE}/`),
+    isSiteOrigin: (url) => {
+      originsRead.push(url);
+      return url.startsWith(`${SITE}/`);
+    },
     controllerOf: () => new FakeController(SITE),
     readTitle: (index) => void seen.push(`title ${index}`),
     saveGenerated: (file) => void saved.push(file),
@@ -27,7 +33,7 @@ function setUp() {
       onPageMessage: (index, pageUrl, data) => void seen.push(`${index} ${pageUrl} ${data}`),
     },
   });
-  return { messages, seen, saved };
+  return { messages, seen, saved, originsRead };
 }
 
 describe('PageMessages', () => {
@@ -53,5 +59,27 @@ describe('PageMessages', () => {
     const { messages, saved } = setUp();
     messages.onPageMessage(1, `${SITE}/orders`, FILE_MESSAGE);
     expect(saved).toEqual([{ fileName: 'notes.txt', mimeType: 'text/plain', base64: 'aGVsbG8=' }]);
+  });
+
+  it.each([
+    ['a file', FILE_MESSAGE],
+    ['a camera question', JSON.stringify({ type: FILE_INPUT_CAMERA_MESSAGE_TYPE, id: 1 })],
+    ['a notification call', JSON.stringify({ type: 'tolvira:notifications', call: 'state' })],
+    ['something else', JSON.stringify({ type: 'x' })],
+  ])('reads the page address of %s once, whichever readers look at it', (_, data) => {
+    const { messages, originsRead } = setUp();
+    messages.onPageMessage(1, `${SITE}/orders`, data);
+    expect(originsRead).toEqual([`${SITE}/orders`]);
+  });
+
+  it("drops a tab's messages past its bound unread; other tabs keep theirs", () => {
+    const { messages, seen, originsRead } = setUp();
+    for (let i = 0; i < PAGE_MESSAGES_PER_SECOND + 5; i++) {
+      messages.onPageMessage(0, `${SITE}/title`, TITLE_NOTE);
+    }
+    messages.onPageMessage(1, `${SITE}/title`, TITLE_NOTE);
+    expect(seen.filter((line) => line === 'title 0')).toHaveLength(PAGE_MESSAGES_PER_SECOND);
+    expect(seen.filter((line) => line === 'title 1')).toHaveLength(1);
+    expect(originsRead).toHaveLength(PAGE_MESSAGES_PER_SECOND + 1);
   });
 });
