@@ -199,3 +199,14 @@ export const androidEvents = {
   // No onFileDownload: Android hands attachments to its own DownloadManager
   // in RNCWebViewManagerImpl.kt (setDownloadListener) and tells JS nothing.
 };
+
+/**
+ * `data` as the tab's main frame posts it: its bridge script (the first of
+ * the view's page scripts, src/platform/main_frame_bridge.ts) puts the view's
+ * mark before it. A frame's message carries no mark.
+ */
+export function fromMainFrame(injectedScript: unknown, data: string): string {
+  const found = /var MARK = ("[^"]*");/.exec(String(injectedScript));
+  if (!found?.[1]) throw new Error('the view has no main frame bridge');
+  return (JSON.parse(found[1]) as string) + data;
+}

@@ -77,8 +77,11 @@ export interface BrowserEvents {
    * shows the page again.
    */
   onProcessGone(): void;
-  /** A message the page posted; `pageUrl` is the page that sent it. */
-  onPageMessage(pageUrl: string, data: string): void;
+  /**
+   * A message the page posted; `pageUrl` is the page that sent it, and
+   * `mainFrame` whether the tab's own document did, not a frame in it.
+   */
+  onPageMessage(pageUrl: string, data: string, mainFrame: boolean): void;
   /** Whether the page at `pageUrl` gets the device location, camera and microphone. */
   grantsDeviceAccess(pageUrl: string): boolean;
 }

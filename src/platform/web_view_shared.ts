@@ -14,6 +14,7 @@ import type {
 
 import type { BrowserController, BrowserViewProps } from './browser';
 import { fileInputCameraAnswerScript } from './file_input_camera_script';
+import { mainFrameBridgeScript, newBridgeMark, readBridgeMessage } from './main_frame_bridge';
 import { NavigationGate, type LateLoads } from './navigation_gate';
 import { loadUrlScript, pageEventScript, styleSheetScript } from './page_scripts';
 import { webViewSettingProps, type WebViewSettingProps } from './web_view_options';
@@ -81,6 +82,8 @@ export function useLibraryWebView(
   readonly props: SharedWebViewProps;
   /** For the platform's own event of the web content process's end. */
   readonly onProcessGone: () => void;
+  /** The first of the page scripts: marks the main frame's messages (main_frame_bridge.ts). */
+  readonly bridgeScript: string;
 } {
   const webView = useRef<LibraryWebView>(null);
   const eventsRef = useRef(events);
@@ -88,6 +91,8 @@ export function useLibraryWebView(
     eventsRef.current = events;
   }, [events]);
   const [source] = useState(() => ({ uri: request.url, headers: { ...request.headers } }));
+  const [bridgeMark] = useState(newBridgeMark);
+  const [bridgeScript] = useState(() => mainFrameBridgeScript(bridgeMark));
   const facts = useRef<PageFacts>({ url: request.url, title: null, canGoBack: false });
   // False once the native view is gone: its controller must not look alive.
   const mounted = useRef(false);
@@ -170,6 +175,7 @@ export function useLibraryWebView(
   return {
     webView,
     onProcessGone,
+    bridgeScript,
     props: {
       style: webViewStyles.fill,
       source,
@@ -206,7 +212,8 @@ export function useLibraryWebView(
         // The event's url is the frame that posted (its origin on newer
         // Android web views); its title is the main frame's, as the view shows it.
         remember({ title: nativeEvent.title, canGoBack: nativeEvent.canGoBack });
-        eventsRef.current.onPageMessage(nativeEvent.url, nativeEvent.data);
+        const { data, mainFrame } = readBridgeMessage(nativeEvent.data, bridgeMark);
+        eventsRef.current.onPageMessage(nativeEvent.url, data, mainFrame);
       },
       geolocationEnabled: grants,
       // Camera and microphone for the site's own frames only, never for a

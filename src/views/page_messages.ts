@@ -23,7 +23,9 @@ export interface PageMessagesHost {
  * The messages pages post to the app, each to the one that reads it: a note
  * that the title changed, the notification calls, a file the page made and a
  * file input's question about the camera. Each kind is checked for a page of
- * the site by its own reader; anything else is dropped. Each tab has a
+ * the site by its own reader; anything else is dropped. The calls that lead
+ * to a permission (notifications, the camera) count from the tab's main
+ * frame only: a frame served from the site's host is not the site's page. Each tab has a
  * number of messages handled per second (PageMessageBudget); the page's
  * address is read once per message, whichever readers ask.
  */
@@ -38,8 +40,8 @@ export class PageMessages {
     this.fileInputCamera = new FileInputCamera(permissions, (url) => host.isSiteOrigin(url));
   }
 
-  /** A message the page at `pageUrl` in tab `index` posted. */
-  onPageMessage(index: number, pageUrl: string, data: string): void {
+  /** A message the page at `pageUrl` in tab `index` posted, from its main frame or not. */
+  onPageMessage(index: number, pageUrl: string, data: string, mainFrame: boolean): void {
     if (!this.budget.take(index)) return;
     let fromSite: boolean | undefined;
     const isSiteOrigin = (url: string) =>
@@ -48,9 +50,10 @@ export class PageMessages {
       this.host.readTitle(index);
       return;
     }
-    this.host.notifications.onPageMessage(index, pageUrl, data, isSiteOrigin);
     const file = parseGeneratedDownload(data, pageUrl, isSiteOrigin);
     if (file) this.host.saveGenerated(file);
+    if (!mainFrame) return;
+    this.host.notifications.onPageMessage(index, pageUrl, data, isSiteOrigin);
     this.fileInputCamera.onPageMessage(pageUrl, data, this.host.controllerOf(index), isSiteOrigin);
   }
 }

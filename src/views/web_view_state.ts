@@ -179,7 +179,8 @@ export class _WebViewState extends ScreenState {
         void this.downloadStarter.download(url);
       },
       onProcessGone: () => this.processEnds.onProcessGone(index),
-      onPageMessage: (pageUrl, data) => this.pageMessages.onPageMessage(index, pageUrl, data),
+      onPageMessage: (pageUrl, data, mainFrame) =>
+        this.pageMessages.onPageMessage(index, pageUrl, data, mainFrame),
       grantsDeviceAccess: (pageUrl) => this.isSiteOrigin(pageUrl),
     };
     return this.tabEventHandlers[index];

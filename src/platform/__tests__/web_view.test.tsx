@@ -2,7 +2,12 @@ import { act, render } from '@testing-library/react-native';
 import { Platform, RefreshControl } from 'react-native';
 import { WebView as WebViewStandIn } from 'react-native-webview';
 
-import { androidEvents, iosEvents, type LibraryEvent } from '../../../test/library_events';
+import {
+  androidEvents,
+  fromMainFrame,
+  iosEvents,
+  type LibraryEvent,
+} from '../../../test/library_events';
 import { onAndroid, onIOS } from '../../../test/platform_cases';
 import { PullToRefreshController } from '../../models/pull_to_refresh_controller';
 import type {
@@ -47,7 +52,8 @@ function setUp(decide: Decide = () => 'allow') {
     },
     onDownloadStart: (url) => seen.push(`download ${url}`),
     onProcessGone: () => seen.push('process gone'),
-    onPageMessage: (pageUrl, data) => seen.push(`message ${pageUrl} ${data}`),
+    onPageMessage: (pageUrl, data, mainFrame) =>
+      seen.push(`message ${pageUrl} ${data}${mainFrame ? ' (main frame)' : ''}`),
     grantsDeviceAccess: (pageUrl) => pageUrl.startsWith(SITE),
   };
   const refresh = new PullToRefreshController({ enabled: true, color: '#000000FF' }, () => {
@@ -467,5 +473,32 @@ describe('the end of the web content process', () => {
       }),
     );
     expect(seen).not.toContain('process gone');
+  });
+});
+
+describe('which frame posted', () => {
+  const message = (frameUrl: string, data: string) =>
+    isIOS
+      ? iosEvents.message(PAGE, frameUrl, data)
+      : androidEvents.message(PAGE, new URL(frameUrl).origin, data);
+
+  it('runs the bridge first in the main frame, and tells its marked messages from the rest', () => {
+    const { web, fire, seen } = setUp();
+    const scripts = String(web().props.injectedJavaScriptBeforeContentLoaded);
+    expect(scripts.startsWith('(function () {\n  if (window !== window.top) return;')).toBe(true);
+    const frameOrigin = isIOS ? `${SITE}/frame` : SITE;
+
+    fire('onMessage', message(PAGE.url, fromMainFrame(scripts, '{"x":1}')));
+    fire('onMessage', message(`${SITE}/frame`, '{"x":1}'));
+    expect(seen).toEqual([
+      `message ${isIOS ? PAGE.url : SITE} {"x":1} (main frame)`,
+      `message ${frameOrigin} {"x":1}`,
+    ]);
+  });
+
+  it("marks with a mark of each view's own", () => {
+    const first = String(setUp().web().props.injectedJavaScriptBeforeContentLoaded);
+    const second = String(setUp().web().props.injectedJavaScriptBeforeContentLoaded);
+    expect(fromMainFrame(first, '')).not.toBe(fromMainFrame(second, ''));
   });
 });

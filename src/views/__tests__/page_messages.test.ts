@@ -39,15 +39,15 @@ function setUp() {
 describe('PageMessages', () => {
   it("a site page's title note reads that tab's title and goes nowhere else", () => {
     const { messages, seen, saved } = setUp();
-    messages.onPageMessage(2, `${SITE}/title`, TITLE_NOTE);
+    messages.onPageMessage(2, `${SITE}/title`, TITLE_NOTE, true);
     expect(seen).toEqual(['title 2']);
     expect(saved).toEqual([]);
   });
 
   it("another site's notes and files are not read; its messages still reach the notifications, which check for themselves", () => {
     const { messages, seen, saved } = setUp();
-    messages.onPageMessage(0, 'https://evil.example/', TITLE_NOTE);
-    messages.onPageMessage(0, 'https://evil.example/', FILE_MESSAGE);
+    messages.onPageMessage(0, 'https://evil.example/', TITLE_NOTE, true);
+    messages.onPageMessage(0, 'https://evil.example/', FILE_MESSAGE, true);
     expect(saved).toEqual([]);
     expect(seen).toEqual([
       `0 https://evil.example/ ${TITLE_NOTE}`,
@@ -57,7 +57,7 @@ describe('PageMessages', () => {
 
   it('saves the file a site page made', () => {
     const { messages, saved } = setUp();
-    messages.onPageMessage(1, `${SITE}/orders`, FILE_MESSAGE);
+    messages.onPageMessage(1, `${SITE}/orders`, FILE_MESSAGE, true);
     expect(saved).toEqual([{ fileName: 'notes.txt', mimeType: 'text/plain', base64: 'aGVsbG8=' }]);
   });
 
@@ -68,18 +68,28 @@ describe('PageMessages', () => {
     ['something else', JSON.stringify({ type: 'x' })],
   ])('reads the page address of %s once, whichever readers look at it', (_, data) => {
     const { messages, originsRead } = setUp();
-    messages.onPageMessage(1, `${SITE}/orders`, data);
+    messages.onPageMessage(1, `${SITE}/orders`, data, true);
     expect(originsRead).toEqual([`${SITE}/orders`]);
   });
 
   it("drops a tab's messages past its bound unread; other tabs keep theirs", () => {
     const { messages, seen, originsRead } = setUp();
     for (let i = 0; i < PAGE_MESSAGES_PER_SECOND + 5; i++) {
-      messages.onPageMessage(0, `${SITE}/title`, TITLE_NOTE);
+      messages.onPageMessage(0, `${SITE}/title`, TITLE_NOTE, true);
     }
-    messages.onPageMessage(1, `${SITE}/title`, TITLE_NOTE);
+    messages.onPageMessage(1, `${SITE}/title`, TITLE_NOTE, true);
     expect(seen.filter((line) => line === 'title 0')).toHaveLength(PAGE_MESSAGES_PER_SECOND);
     expect(seen.filter((line) => line === 'title 1')).toHaveLength(1);
     expect(originsRead).toHaveLength(PAGE_MESSAGES_PER_SECOND + 1);
+  });
+
+  it("a frame's messages never reach the permission calls; its notes and files still count", () => {
+    const { messages, seen, saved } = setUp();
+    const call = JSON.stringify({ type: 'tolvira:notifications', call: 'request' });
+    messages.onPageMessage(0, `${SITE}/uploads/user.html`, call, false);
+    messages.onPageMessage(0, `${SITE}/frame`, TITLE_NOTE, false);
+    messages.onPageMessage(0, `${SITE}/frame`, FILE_MESSAGE, false);
+    expect(seen).toEqual(['title 0']);
+    expect(saved).toHaveLength(1);
   });
 });

@@ -40,7 +40,7 @@ describe('the page calls', () => {
     const push = createFakePush();
     const fakes = createFakeServices({ push });
     await renderBrowser(fakes);
-    act(() => webViewOf(fakes, 2).events.onPageMessage(`${SITE}/orders/7`, call(name)));
+    act(() => webViewOf(fakes, 2).events.onPageMessage(`${SITE}/orders/7`, call(name), true));
     await flushPromises();
     expect(commands(fakes)).toEqual([[], [], [answer(name, state)], []]);
     expect(push.calls.filter((c) => c !== 'pushAddress' && c !== 'prepare')).toEqual(asked);
@@ -57,8 +57,8 @@ describe('the page calls', () => {
     const fakes = createFakeServices({ push });
     await renderBrowser(fakes);
     act(() => {
-      webViewOf(fakes, 0).events.onPageMessage(SITE, call('request'));
-      webViewOf(fakes, 0).events.onPageMessage(SITE, call('request'));
+      webViewOf(fakes, 0).events.onPageMessage(SITE, call('request'), true);
+      webViewOf(fakes, 0).events.onPageMessage(SITE, call('request'), true);
     });
     await flushPromises();
     expect(commands(fakes)[0]).toEqual([]);
@@ -76,7 +76,7 @@ describe('the page calls', () => {
     push.permission = () => Promise.reject(new Error('no native module'));
     const fakes = createFakeServices({ push });
     await renderBrowser(fakes);
-    act(() => webViewOf(fakes, 0).events.onPageMessage(SITE, call('state')));
+    act(() => webViewOf(fakes, 0).events.onPageMessage(SITE, call('state'), true));
     await flushPromises();
     expect(commands(fakes)[0]).toEqual([answer('state', 'unavailable')]);
   });
@@ -101,7 +101,7 @@ describe('the page calls', () => {
     const push = createFakePush();
     const fakes = createFakeServices({ push });
     await renderBrowser(fakes);
-    act(() => webViewOf(fakes, 1).events.onPageMessage(pageUrl, data));
+    act(() => webViewOf(fakes, 1).events.onPageMessage(pageUrl, data, true));
     await flushPromises();
     expect(commands(fakes)).toEqual([[], [], [], []]);
     expect(push.calls).not.toContain('requestPermission');

@@ -46,7 +46,7 @@ describe('a page that posts without end', () => {
     const post = async (tab: number, count: number) => {
       const { events } = webViewOf(fakes, tab);
       act(() => {
-        for (let i = 0; i < count; i++) events.onPageMessage(`${SITE}/orders`, STATE_CALL);
+        for (let i = 0; i < count; i++) events.onPageMessage(`${SITE}/orders`, STATE_CALL, true);
       });
       await flushPromises();
     };
