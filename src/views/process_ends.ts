@@ -65,6 +65,17 @@ export class ProcessEnds {
     return true;
   }
 
+  /**
+   * After a link opened in the running app: a dead tab it uncovered is made
+   * anew, at the record's address, which the link has just set.
+   */
+  remakeUncovered(): void {
+    for (const index of [...this.dead]) {
+      if (this.host.record(index).error) continue;
+      this.host.setState(() => this.remake(index));
+    }
+  }
+
   /** Every tab's view is made anew (after the offline page): none is dead any more. */
   allRemade(): void {
     this.dead.clear();

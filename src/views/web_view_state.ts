@@ -97,7 +97,7 @@ export class _WebViewState extends ScreenState {
     this.notifications = new SiteNotifications(services, {
       siteOrigin: originText(Config.baseUrl) ?? Config.baseUrl,
       isSiteOrigin,
-      openLink: this.requests.openIncomingLink,
+      openLink: this.openLink,
       controllerOf,
     });
     this.pageMessages = new PageMessages(services.permissions, {
@@ -121,7 +121,7 @@ export class _WebViewState extends ScreenState {
       this.services.console.log('Change network connection status');
       this.changeConnectionStatus(result);
     });
-    this.stopIncomingLinks = this.services.incomingLinks.subscribe(this.requests.openIncomingLink);
+    this.stopIncomingLinks = this.services.incomingLinks.subscribe(this.openLink);
     this.notifications.bind();
     this.cookiePersistence.bind();
     this._bindBackgroundPort();
@@ -207,6 +207,12 @@ export class _WebViewState extends ScreenState {
   }
 
   // ---- navigation -----------------------------------------------------------
+
+  /** A link into the running app; a tab it lands in whose view is dead gets a new one there. */
+  private readonly openLink = (url: string): void => {
+    this.requests.openIncomingLink(url);
+    this.processEnds.remakeUncovered();
+  };
 
   /** Opens an entry's URL in the selected tab, without identification headers. */
   readonly navigationAction = (item: NavigationItem): void => {

@@ -2,7 +2,7 @@
 // real web view adapter, driven with the events react-native-webview sends
 // (test/library_events.ts): iOS's onContentProcessDidTerminate, Android's
 // onRenderProcessGone.
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { WebView as WebViewStandIn } from 'react-native-webview';
 
@@ -97,6 +97,23 @@ describe("a tab's web content process that the system ends", () => {
     await flushPromises();
     expect(screen.getByText(ERROR_TEXT)).toBeOnTheScreen();
     expect(source(0)).toBe(retried);
+  });
+
+  it('a link into the app that lands in a tab given up on opens there in a new view', async () => {
+    const { source, processGone, fakes } = await setUp();
+    for (let end = 0; end < PROCESS_END_LIMIT; end++) {
+      processGone(0, { url: SITE });
+      await flushPromises();
+    }
+    const dead = source(0);
+    expect(errorShownIn(0)).toBe(true);
+
+    act(() => fakes.incomingLinks.open(`${SITE}/profile`));
+    await flushPromises();
+
+    expect(errorShownIn(0)).toBe(false);
+    expect(source(0)).not.toBe(dead);
+    expect(source(0).uri).toBe(`${SITE}/profile`);
   });
 
   it('ends far apart are each recovered from, however many there are', async () => {
