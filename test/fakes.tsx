@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
 
 import type { AppBadge, BadgeResult } from '../src/platform/app_badge';
+import type { AppLifecycleState } from '../src/platform/app_lifecycle';
 import { linkOfAnswer } from '../src/platform/auth_session';
 import type {
   BrowserController,
@@ -325,6 +326,38 @@ export function createFakeIncomingLinks(initial: string | null = null, fail = fa
   };
 }
 
+/** The web view's cookie store: no cookies; counts its writes to disk, which may fail. */
+export function createFakeCookies(answers: { failFlush?: boolean } = {}) {
+  let flushes = 0;
+  return {
+    cookieHeaderFor: async (_url: string): Promise<string | null> => null,
+    async flush(): Promise<void> {
+      flushes++;
+      if (answers.failFlush) throw new Error('storage_error');
+    },
+    get flushes() {
+      return flushes;
+    },
+  };
+}
+
+/** The app's state as React Native's AppState reports it; the test sends each change. */
+export function createFakeAppLifecycle() {
+  const listeners = new Set<(state: AppLifecycleState) => void>();
+  return {
+    subscribe(listener: (state: AppLifecycleState) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    emit(state: AppLifecycleState) {
+      listeners.forEach((listener) => listener(state));
+    },
+    get listenerCount() {
+      return listeners.size;
+    },
+  };
+}
+
 /** A full set of fakes; override any one of them. */
 export function createFakeServices(overrides: Partial<ReturnType<typeof baseFakes>> = {}) {
   const fakes = { ...baseFakes(), ...overrides };
@@ -345,6 +378,7 @@ export function createFakeServices(overrides: Partial<ReturnType<typeof baseFake
     share: fakes.share,
     badge: fakes.badge,
     authSession: fakes.authSession,
+    appLifecycle: fakes.appLifecycle,
   };
   return { ...fakes, services };
 }
@@ -362,13 +396,14 @@ function baseFakes() {
     directories: createFakeDirectories(),
     console: createFakeConsole(),
     backKey: createFakeBackKey(),
-    cookies: { cookieHeaderFor: async (_url: string): Promise<string | null> => null },
+    cookies: createFakeCookies(),
     incomingLinks,
     push: createFakePush(),
     languages: createFakeLanguages(),
     share: createFakeShareSheet(),
     badge: createFakeBadge(),
     authSession: createFakeAuthSession(incomingLinks),
+    appLifecycle: createFakeAppLifecycle(),
   };
 }
 

@@ -102,6 +102,12 @@ export const iosEvents = {
     description,
   }),
   /**
+   * webViewWebContentProcessDidTerminate: the base event alone. (destroyWebView
+   * sends it too when a recycled view is dropped, after its event emitter is
+   * gone: RNCWebView.mm, prepareForRecycle; that one never reaches JS.)
+   */
+  contentProcessDidTerminate: (page: PageState): LibraryEvent => iosBase(page),
+  /**
    * didReceiveScriptMessage, from any frame (the message handler is in all):
    * url is the URL of the frame that posted; title and canGoBack the web view's.
    */
@@ -169,6 +175,16 @@ export const androidEvents = {
     ...androidBase(page, sourceUrl),
     data,
   }),
+  /**
+   * RNCWebViewClient.onRenderProcessGone (API 26 and up): the dead view's
+   * getUrl() and whether the renderer crashed or the system ended it. The
+   * library answers true, so the app lives on with a view that must not be
+   * used again.
+   */
+  renderProcessGone: (page: PageState, didCrash: boolean): LibraryEvent => ({
+    ...androidBase(page, page.url),
+    didCrash,
+  }),
   /** RNCWebView.onScrollChanged, through React Native's ScrollEvent (values in dp). */
   scroll: (y: number): LibraryEvent => ({
     contentInset: { top: 0, bottom: 0, left: 0, right: 0 },
@@ -183,3 +199,14 @@ export const androidEvents = {
   // No onFileDownload: Android hands attachments to its own DownloadManager
   // in RNCWebViewManagerImpl.kt (setDownloadListener) and tells JS nothing.
 };
+
+/**
+ * `data` as the tab's main frame posts it: its bridge script (the first of
+ * the view's page scripts, src/platform/main_frame_bridge.ts) puts the view's
+ * mark before it. A frame's message carries no mark.
+ */
+export function fromMainFrame(injectedScript: unknown, data: string): string {
+  const found = /var MARK = ("[^"]*");/.exec(String(injectedScript));
+  if (!found?.[1]) throw new Error('the view has no main frame bridge');
+  return (JSON.parse(found[1]) as string) + data;
+}

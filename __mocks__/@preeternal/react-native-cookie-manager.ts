@@ -5,6 +5,8 @@ const CookieManager = {
   getCookieHeader: jest.fn(
     async (_url: string, _options?: { iosCookieStore?: 'foundation' | 'webKit' } | boolean) => '',
   ),
+  // src/index.tsx: the native flush on Android (which resolves true), none on iOS.
+  flush: jest.fn(async (): Promise<void> => undefined),
 };
 
 export default CookieManager;

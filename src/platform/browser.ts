@@ -70,8 +70,18 @@ export interface BrowserEvents {
     request: NavigationRequest,
   ): UrlLoadingPolicy | Promise<UrlLoadingPolicy>;
   onDownloadStart(url: string): void;
-  /** A message the page posted; `pageUrl` is the page that sent it. */
-  onPageMessage(pageUrl: string, data: string): void;
+  /**
+   * The system ended the view's web content process (iOS under memory
+   * pressure, Android's render process): the view shows and answers nothing
+   * from now on, and its controller ignores every command. Only a new view
+   * shows the page again.
+   */
+  onProcessGone(): void;
+  /**
+   * A message the page posted; `pageUrl` is the page that sent it, and
+   * `mainFrame` whether the tab's own document did, not a frame in it.
+   */
+  onPageMessage(pageUrl: string, data: string, mainFrame: boolean): void;
   /** Whether the page at `pageUrl` gets the device location, camera and microphone. */
   grantsDeviceAccess(pageUrl: string): boolean;
 }

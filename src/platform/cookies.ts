@@ -9,6 +9,8 @@ export interface CookieJar {
    * Secure and expiry rules applied), or null when it would send none.
    */
   cookieHeaderFor(url: string): Promise<string | null>;
+  /** Writes the web view's cookies to disk now, so that a stopped app keeps its sign-in. */
+  flush(): Promise<void>;
 }
 
 // A header value that could end the header and start another one.
@@ -35,5 +37,18 @@ export const cookies = {
       return null;
     }
     return header;
+  },
+
+  // Android's CookieManager keeps new cookies in memory and writes them out
+  // only now and then (react-native-webview flushes at a page's load finish
+  // only): the library's flush calls CookieManager.flush() natively. On iOS
+  // the library resolves at once without a native call: WKHTTPCookieStore
+  // has no flush, and WebKit's network process writes the default data
+  // store's cookies to disk itself. That store is persistent only while the
+  // web views keep `cacheEnabled` on and `incognito` off (RNCWebViewImpl.m,
+  // setupConfiguration: otherwise nonPersistentDataStore, whose cookies die
+  // with the app).
+  async flush(): Promise<void> {
+    await CookieManager.flush();
   },
 } satisfies CookieJar;

@@ -6,4 +6,6 @@ export const cookies = {
   async cookieHeaderFor(): Promise<string | null> {
     return null;
   },
+  // The browser keeps its own cookies.
+  async flush(): Promise<void> {},
 } satisfies CookieJar;

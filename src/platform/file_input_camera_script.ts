@@ -5,6 +5,9 @@ import {
 } from '../helpers/file_input_message';
 import { originText } from '../helpers/origin';
 
+/** The addresses of this build's site. */
+const siteUrlsOfBuild = siteUrls();
+
 /** The page's entry point for the app's answer; also marks the script as installed. */
 const ANSWER_FUNCTION = '__tolviraFileInputCamera';
 
@@ -51,7 +54,7 @@ const IMAGE_EXTENSIONS = [
  * it. Every page of another site is left to the web view. Safe to inject twice.
  */
 export function fileInputCameraScriptFor(siteUrls: readonly string[]): string {
-  const origins = [...new Set(siteUrls.map(originText).filter((o): o is string => o !== null))];
+  const origins = siteOriginsOf(siteUrls);
   return `(function () {
   var ANSWER = ${JSON.stringify(ANSWER_FUNCTION)};
   if (window[ANSWER] || window !== window.top) return;
@@ -150,6 +153,11 @@ export function fileInputCameraScriptFor(siteUrls: readonly string[]): string {
       }
       var overdue = question !== null && question.input === null;
       if (camera === null && !overdue) {
+        // Only a user's tap asks: not a click the page makes by itself. A
+        // page's own click() from within a tap (a styled button) carries the
+        // tap's activation, which is what the browser's chooser needs too.
+        var activation = navigator.userActivation;
+        if (activation ? !activation.isActive : !event.isTrusted) return;
         var bridge = window.ReactNativeWebView;
         if (!bridge || typeof bridge.postMessage !== 'function') return;
         event.preventDefault();
@@ -175,10 +183,25 @@ export function fileInputCameraScriptFor(siteUrls: readonly string[]): string {
 true;`;
 }
 
-/** The app's answer to question `id` of the page: whether the chooser has the camera. */
-export function fileInputCameraAnswerScript(id: number, camera: boolean): string {
+function siteOriginsOf(siteUrls: readonly string[]): string[] {
+  return [...new Set(siteUrls.map(originText).filter((o): o is string => o !== null))];
+}
+
+/**
+ * The app's answer to question `id` of the page: whether the chooser has the
+ * camera. By the time it comes the tab may show another site's page, which
+ * may define a function of the same name: only a page of the site at
+ * `siteUrls`, in the main frame, gets it.
+ */
+export function fileInputCameraAnswerScript(
+  id: number,
+  camera: boolean,
+  siteUrls: readonly string[] = siteUrlsOfBuild,
+): string {
   if (!isFileInputQuestionId(id)) return 'true;';
   return `(function () {
+  if (window !== window.top) return;
+  if (${JSON.stringify(siteOriginsOf(siteUrls))}.indexOf(String(window.location.origin)) < 0) return;
   var answer = window[${JSON.stringify(ANSWER_FUNCTION)}];
   if (typeof answer === 'function') answer(${id}, ${camera ? 'true' : 'false'});
 })();
@@ -186,4 +209,4 @@ true;`;
 }
 
 /** The page script for this build's site. */
-export const fileInputCameraScript = fileInputCameraScriptFor(siteUrls());
+export const fileInputCameraScript = fileInputCameraScriptFor(siteUrlsOfBuild);

@@ -154,7 +154,8 @@ export class FrameTab {
       for (let step = 0; step < steps && this.entries.length > 1; step++) this.controller.goBack();
     },
     message: (document, data) => {
-      if (this.alive) this.events().onPageMessage(document.location.href, data);
+      // The frame script gives the bridge to the tab's own document only.
+      if (this.alive) this.events().onPageMessage(document.location.href, data, true);
     },
   };
 

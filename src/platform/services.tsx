@@ -1,6 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { appBadge, type AppBadge } from './app_badge';
+import { appLifecycle, type AppLifecycle } from './app_lifecycle';
 import { authSession, type AuthSession } from './auth_session';
 import { backKey, type BackKey } from './back_key';
 import type { BrowserViewComponent } from './browser';
@@ -39,6 +40,7 @@ export interface Services {
   readonly share: ShareSheet;
   readonly badge: AppBadge;
   readonly authSession: AuthSession;
+  readonly appLifecycle: AppLifecycle;
 }
 
 // Each platform's file of a service exports it under the service's own name:
@@ -60,6 +62,7 @@ export const realServices: Services = {
   share: shareSheet,
   badge: appBadge,
   authSession,
+  appLifecycle,
 };
 
 const ServicesContext = createContext<Services>(realServices);

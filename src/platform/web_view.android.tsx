@@ -14,7 +14,12 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
   props: BrowserViewProps,
 ) {
   const { refreshController, pageScript } = props;
-  const { webView, props: shared } = useLibraryWebView(props, 'library reload');
+  const {
+    webView,
+    props: shared,
+    onProcessGone,
+    bridgeScript,
+  } = useLibraryWebView(props, 'library reload');
   const [atTop, setAtTop] = useState(true);
   const refreshing = useSyncExternalStore(
     (listener) => refreshController.subscribe(listener),
@@ -38,7 +43,12 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
         // Zoom is off through a setting here: no viewport lock needed. The
         // library's file chooser needs the app's help with the camera (iOS
         // has WebKit's own picker).
-        injectedJavaScriptBeforeContentLoaded={joinScripts(pageScript, fileInputCameraScript)}
+        injectedJavaScriptBeforeContentLoaded={joinScripts(
+          bridgeScript,
+          pageScript,
+          fileInputCameraScript,
+        )}
+        onRenderProcessGone={onProcessGone}
         pullToRefreshEnabled={false}
         refreshControlLightMode={false}
         onScroll={({ nativeEvent }: { nativeEvent: { contentOffset: { y: number } } }) =>

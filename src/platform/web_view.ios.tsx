@@ -15,12 +15,22 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
   // The app's refresh loads the shown address anew, as a navigation of its
   // own: it carries no identification headers, whatever request the page
   // first came with.
-  const { webView, props: shared } = useLibraryWebView(props, 'load shown address');
+  const {
+    webView,
+    props: shared,
+    onProcessGone,
+    bridgeScript,
+  } = useLibraryWebView(props, 'load shown address');
   return (
     <LibraryWebView
       ref={webView}
       {...shared}
-      injectedJavaScriptBeforeContentLoaded={joinScripts(viewportLockScript, pageScript)}
+      injectedJavaScriptBeforeContentLoaded={joinScripts(
+        bridgeScript,
+        viewportLockScript,
+        pageScript,
+      )}
+      onContentProcessDidTerminate={onProcessGone}
       pullToRefreshEnabled={refreshController.settings.enabled}
       refreshControlLightMode={false}
     />

@@ -14,6 +14,7 @@ import type {
 
 import type { BrowserController, BrowserViewProps } from './browser';
 import { fileInputCameraAnswerScript } from './file_input_camera_script';
+import { mainFrameBridgeScript, newBridgeMark, readBridgeMessage } from './main_frame_bridge';
 import { NavigationGate, type LateLoads } from './navigation_gate';
 import { loadUrlScript, pageEventScript, styleSheetScript } from './page_scripts';
 import { webViewSettingProps, type WebViewSettingProps } from './web_view_options';
@@ -79,6 +80,10 @@ export function useLibraryWebView(
 ): {
   readonly webView: RefObject<LibraryWebView | null>;
   readonly props: SharedWebViewProps;
+  /** For the platform's own event of the web content process's end. */
+  readonly onProcessGone: () => void;
+  /** The first of the page scripts: marks the main frame's messages (main_frame_bridge.ts). */
+  readonly bridgeScript: string;
 } {
   const webView = useRef<LibraryWebView>(null);
   const eventsRef = useRef(events);
@@ -86,6 +91,8 @@ export function useLibraryWebView(
     eventsRef.current = events;
   }, [events]);
   const [source] = useState(() => ({ uri: request.url, headers: { ...request.headers } }));
+  const [bridgeMark] = useState(newBridgeMark);
+  const [bridgeScript] = useState(() => mainFrameBridgeScript(bridgeMark));
   const facts = useRef<PageFacts>({ url: request.url, title: null, canGoBack: false });
   // False once the native view is gone: its controller must not look alive.
   const mounted = useRef(false);
@@ -154,8 +161,21 @@ export function useLibraryWebView(
 
   const grants = events.grantsDeviceAccess(pageUrl);
 
+  // Android's render process gone, iOS's content process terminated. On
+  // Android the view must not be used again (the library only keeps the app
+  // alive): from here on the controller sends it nothing, and the view is
+  // destroyed when it unmounts. iOS also sends this event when the view is
+  // recycled after unmounting, which is no end of a live page.
+  const onProcessGone = (): void => {
+    if (!mounted.current) return;
+    mounted.current = false;
+    eventsRef.current.onProcessGone();
+  };
+
   return {
     webView,
+    onProcessGone,
+    bridgeScript,
     props: {
       style: webViewStyles.fill,
       source,
@@ -192,7 +212,8 @@ export function useLibraryWebView(
         // The event's url is the frame that posted (its origin on newer
         // Android web views); its title is the main frame's, as the view shows it.
         remember({ title: nativeEvent.title, canGoBack: nativeEvent.canGoBack });
-        eventsRef.current.onPageMessage(nativeEvent.url, nativeEvent.data);
+        const { data, mainFrame } = readBridgeMessage(nativeEvent.data, bridgeMark);
+        eventsRef.current.onPageMessage(nativeEvent.url, data, mainFrame);
       },
       geolocationEnabled: grants,
       // Camera and microphone for the site's own frames only, never for a

@@ -24,9 +24,14 @@ export class FileInputCamera {
   ) {}
 
   /** A message of the page at `pageUrl`; answers it through `controller` when it is a question. */
-  onPageMessage(pageUrl: string, data: string, controller: BrowserController | null): void {
+  onPageMessage(
+    pageUrl: string,
+    data: string,
+    controller: BrowserController | null,
+    isSiteOrigin: (url: string) => boolean = this.isSiteOrigin,
+  ): void {
     if (!this.needsCameraPermission()) return;
-    const question = parseFileInputCameraQuestion(data, pageUrl, this.isSiteOrigin);
+    const question = parseFileInputCameraQuestion(data, pageUrl, isSiteOrigin);
     if (!question) return;
     void this.cameraAllowed().then((camera) => controller?.answerFileInput(question.id, camera));
   }

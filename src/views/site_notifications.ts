@@ -86,9 +86,17 @@ export class SiteNotifications {
     if (url) this.host.openLink(url);
   };
 
-  /** A page's message: answered when it is one of the two calls from a page of the site. */
-  onPageMessage(index: number, pageUrl: string, data: string): void {
-    const call = parseNotificationCall(data, pageUrl, (url) => this.host.isSiteOrigin(url));
+  /**
+   * A page's message: answered when it is one of the two calls from a page of
+   * the site (as `isSiteOrigin` tells, given when the caller has read it).
+   */
+  onPageMessage(
+    index: number,
+    pageUrl: string,
+    data: string,
+    isSiteOrigin: (url: string) => boolean = (url) => this.host.isSiteOrigin(url),
+  ): void {
+    const call = parseNotificationCall(data, pageUrl, isSiteOrigin);
     if (call) void this.answer(index, call);
   }
 

@@ -77,8 +77,13 @@ export class SitePlayerId {
   };
 
   /** A page's message: answered in its tab when it is the call, from a page of the site. */
-  onPageMessage(index: number, pageUrl: string, data: string): void {
-    if (!isPlayerIdCall(data, pageUrl, (url) => this.host.isSiteOrigin(url))) return;
+  onPageMessage(
+    index: number,
+    pageUrl: string,
+    data: string,
+    isSiteOrigin: (url: string) => boolean = (url) => this.host.isSiteOrigin(url),
+  ): void {
+    if (!isPlayerIdCall(data, pageUrl, isSiteOrigin)) return;
     this.host
       .controllerOf(index)
       ?.sendPageEvent(PLAYER_ID_MESSAGE_TYPE, this.signed(), this.host.siteOrigin);

@@ -36,8 +36,12 @@ export class SiteWebApis {
   ) {}
 
   /** A page's message: answered when it is one of these calls from a page of the site. */
-  onPageMessage(index: number, pageUrl: string, data: string): void {
-    const isSiteOrigin = (url: string) => this.host.isSiteOrigin(url);
+  onPageMessage(
+    index: number,
+    pageUrl: string,
+    data: string,
+    isSiteOrigin: (url: string) => boolean = (url) => this.host.isSiteOrigin(url),
+  ): void {
     if (this.services.share.pageScript !== null) {
       const call = parseShareCall(data, pageUrl, isSiteOrigin);
       if (call) {

@@ -84,6 +84,7 @@ function _webBrowser(state: _WebViewState, index: number, BrowserView: BrowserVi
       index={index}
       visible={index === state.activeTab}
       error={record?.error ?? false}
+      viewKey={state.tabViewKey(index)}
       downloading={state.downloadItem.status}
       downloadFilename={state.downloadItem.filename}
       downloadProgress={state.downloadItem.progress}
@@ -97,6 +98,8 @@ interface TabBodyProps {
   index: number;
   visible: boolean;
   error: boolean;
+  /** A new key makes the tab's web view anew (its web content process ended). */
+  viewKey: number;
   downloading: boolean;
   downloadFilename: string;
   downloadProgress: number;
@@ -109,6 +112,7 @@ const TabBody = memo(function TabBody({
   index,
   visible,
   error,
+  viewKey,
   downloading,
   downloadFilename,
   downloadProgress,
@@ -122,7 +126,7 @@ const TabBody = memo(function TabBody({
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
       testID={`tab-body-${index}`}
     >
-      <TabWebView state={state} index={index} BrowserView={BrowserView} />
+      <TabWebView key={viewKey} state={state} index={index} BrowserView={BrowserView} />
       {error && <ErrorPage onDismiss={() => state.dismissAction(index)} />}
       {downloading && <Downloader filename={downloadFilename} progress={downloadProgress} />}
     </View>

@@ -1,9 +1,11 @@
 import { BackNavigation } from './back_navigation';
+import { CookiePersistence } from './cookie_persistence';
 import { DownloadProgressReceiver, type DownloadMessage } from './download_progress';
 import { DownloadStarter } from './download_starter';
 import { LinkRouter } from './link_router';
 import { OutsideSignIn } from './outside_sign_in';
 import { PageMessages } from './page_messages';
+import { ProcessEnds } from './process_ends';
 import { ScreenState } from './screen_state';
 import { SiteNotifications } from './site_notifications';
 import { SitePlayerId } from './site_player_id';
@@ -63,6 +65,8 @@ export class _WebViewState extends ScreenState {
   private readonly pageMessages: PageMessages;
   private readonly notifications: SiteNotifications;
   private readonly playerId: SitePlayerId;
+  private readonly cookiePersistence: CookiePersistence;
+  private readonly processEnds: ProcessEnds;
 
   constructor(
     readonly widget: WebViewProps,
@@ -89,6 +93,8 @@ export class _WebViewState extends ScreenState {
       Config.signInOutside,
     );
     this.links = new LinkRouter(services.launcher, this.signIn);
+    this.processEnds = new ProcessEnds({ record, setState });
+    this.cookiePersistence = new CookiePersistence(services.appLifecycle, services.cookies);
     this.back = new BackNavigation(services.backKey, {
       selectedController: () => selectedRecord()?.webExplorerController ?? null,
       goBack: () => this.requests.selectedForUser()?.goBack(),
@@ -108,7 +114,7 @@ export class _WebViewState extends ScreenState {
     this.notifications = new SiteNotifications(services, {
       siteOrigin,
       isSiteOrigin,
-      openLink: this.requests.openIncomingLink,
+      openLink: this.openLink,
       controllerOf,
     });
     this.playerId = new SitePlayerId(
@@ -147,10 +153,11 @@ export class _WebViewState extends ScreenState {
       this.changeConnectionStatus(result);
     });
     this.stopIncomingLinks = this.services.incomingLinks.subscribe((url) => {
-      if (!this.signIn.takeIncoming(url)) this.requests.openIncomingLink(url);
+      if (!this.signIn.takeIncoming(url)) this.openLink(url);
     });
     this.notifications.bind();
     this.playerId.bind();
+    this.cookiePersistence.bind();
     this._bindBackgroundPort();
     this.setState();
   }
@@ -162,6 +169,7 @@ export class _WebViewState extends ScreenState {
     this.stopIncomingLinks = null;
     this.notifications.unbind();
     this.playerId.unbind();
+    this.cookiePersistence.unbind();
     this._unbindBackgroundPort();
   }
 
@@ -205,7 +213,9 @@ export class _WebViewState extends ScreenState {
         this.pages.onNavigationBecameDownload(index);
         void this.downloadStarter.download(url);
       },
-      onPageMessage: (pageUrl, data) => this.pageMessages.onPageMessage(index, pageUrl, data),
+      onProcessGone: () => this.processEnds.onProcessGone(index),
+      onPageMessage: (pageUrl, data, mainFrame) =>
+        this.pageMessages.onPageMessage(index, pageUrl, data, mainFrame),
       grantsDeviceAccess: (pageUrl) => this.isSiteOrigin(pageUrl),
     };
     return this.tabEventHandlers[index];
@@ -215,14 +225,29 @@ export class _WebViewState extends ScreenState {
     this.pages.injectCss(index);
   }
 
-  /** The error page's "Go back": uncovers the tab without reloading it. */
+  /** Tab `index`'s web view key: it changes when the tab's view is made anew. */
+  tabViewKey(index: number): number {
+    return this.processEnds.viewKey(index);
+  }
+
+  /**
+   * The error page's "Go back": uncovers the tab without reloading it, unless
+   * the tab's web content process has ended: then its view is made anew.
+   */
   dismissAction(index: number): void {
     this.setState(() => {
       this.record(index).error = false;
     });
+    this.processEnds.onDismiss(index);
   }
 
   // ---- navigation -----------------------------------------------------------
+
+  /** A link into the running app; a tab it lands in whose view is dead gets a new one there. */
+  private readonly openLink = (url: string): void => {
+    this.requests.openIncomingLink(url);
+    this.processEnds.remakeUncovered();
+  };
 
   /** Opens an entry's URL in the selected tab, without identification headers. */
   readonly navigationAction = (item: NavigationItem): void => {
@@ -258,7 +283,10 @@ export class _WebViewState extends ScreenState {
     this.setState(() => {
       const wasOffline = this.isOffline;
       this.isOffline = result === 'none';
-      if (wasOffline && !this.isOffline) this.webViewGeneration++;
+      if (wasOffline && !this.isOffline) {
+        this.webViewGeneration++;
+        this.processEnds.allRemade();
+      }
       if (this.isOffline) this.pages.discardViews(this.webViewCollections);
     });
   }

@@ -117,7 +117,7 @@ describe('file inputs of a site page, as the Android web view runs the script', 
       expect(question).toEqual({ id: 1 });
       expect(await pickerLog()).toEqual(['click held']);
 
-      await inject(fileInputCameraAnswerScript(1, true));
+      await inject(fileInputCameraAnswerScript(1, true, [server.url]));
       const chooser = await nextChooser();
       expect(chooser.isMultiple()).toBe(multiple);
       expect(await chooser.element().evaluate((input) => (input as HTMLInputElement).id)).toBe(
@@ -136,7 +136,7 @@ describe('file inputs of a site page, as the Android web view runs the script', 
 
   it('refused: the chooser opens without `capture`, which the input gets back', async () => {
     await tapForQuestion('#upload-camera');
-    await inject(fileInputCameraAnswerScript(1, false));
+    await inject(fileInputCameraAnswerScript(1, false, [server.url]));
     await nextChooser();
     const capture = () => page.getAttribute('#upload-camera', 'capture');
     expect(await capture()).toBe('environment');
@@ -152,7 +152,7 @@ describe('file inputs of a site page, as the Android web view runs the script', 
 
   it('granted: `capture` stays, so the library can start the camera', async () => {
     await tapForQuestion('#upload-camera');
-    await inject(fileInputCameraAnswerScript(1, true));
+    await inject(fileInputCameraAnswerScript(1, true, [server.url]));
     await nextChooser();
     expect(await pickerLog()).toEqual(['click held capture', 'showPicker capture']);
   });
@@ -188,11 +188,11 @@ describe('file inputs of a site page, as the Android web view runs the script', 
   });
 
   it('an answer after the tap’s user activation has run out opens nothing; the next tap does', async () => {
-    // A click without any user activation stands for a tap answered too late.
     const index = bridge.messages.length;
-    await inject(`document.getElementById('upload-photo').click()`);
-    await bridge.message(index);
-    await inject(fileInputCameraAnswerScript(1, true));
+    await tapForQuestion('#upload-photo');
+    // A popup takes the tap's activation, as the time a late answer takes would.
+    await inject(`window.open('about:blank', '_blank')?.close()`);
+    await inject(fileInputCameraAnswerScript(1, true, [server.url]));
     expect(await pickerLog()).toEqual(['click held', 'showPicker', 'refused NotAllowedError']);
 
     const chooser = page.waitForEvent('filechooser');
@@ -200,6 +200,15 @@ describe('file inputs of a site page, as the Android web view runs the script', 
     await chooser;
     expect(bridge.messages).toHaveLength(index + 1);
     expect(choosers).toHaveLength(1);
+  });
+
+  it('a click the page makes by itself, without a tap, asks nothing', async () => {
+    const before = bridge.messages.length;
+    await inject(`document.getElementById('upload-photo').click()`);
+    await nextFrame(page);
+    expect(bridge.messages).toHaveLength(before);
+    expect(await pickerLog()).toEqual(['click']);
+    expect(choosers).toHaveLength(0);
   });
 
   it('stops holding taps when an answer is overdue, and takes it when it comes', async () => {
@@ -213,7 +222,7 @@ describe('file inputs of a site page, as the Android web view runs the script', 
     const chooser = page.waitForEvent('filechooser');
     await page.click('#upload-camera');
     await chooser;
-    await inject(fileInputCameraAnswerScript(1, true));
+    await inject(fileInputCameraAnswerScript(1, true, [server.url]));
     const next = page.waitForEvent('filechooser');
     await page.click('#upload-camera');
     await next;
@@ -223,13 +232,13 @@ describe('file inputs of a site page, as the Android web view runs the script', 
 
   it('ignores an answer to a question it did not ask', async () => {
     await tapForQuestion('#upload-photo');
-    await inject(fileInputCameraAnswerScript(2, true));
+    await inject(fileInputCameraAnswerScript(2, true, [server.url]));
     expect(await pickerLog()).toEqual(['click held']);
   });
 
   it('the form posts the chosen files, and the page lists them', async () => {
     await tapForQuestion('#upload-photo');
-    await inject(fileInputCameraAnswerScript(1, true));
+    await inject(fileInputCameraAnswerScript(1, true, [server.url]));
     const chooser = await nextChooser();
     await chooser.setFiles({
       name: 'parcel.jpg',
@@ -262,6 +271,17 @@ describe('file inputs of a site page, as the Android web view runs the script', 
 });
 
 describe('a page of another site', () => {
+  it('gets no answer, even when it has a function of the answer’s name', async () => {
+    await page.goto(`${otherSite.url}/uploads`);
+    await inject(`window.__tolviraFileInputCamera = function (id, camera) {
+      window.answered = [id, camera];
+    };`);
+    await inject(fileInputCameraAnswerScript(1, true, [server.url]));
+    expect(await page.evaluate(() => (window as unknown as { answered?: unknown }).answered)).toBe(
+      undefined,
+    );
+  });
+
   it('never asks: its image input opens the chooser at once', async () => {
     await page.goto(`${otherSite.url}/uploads`);
     const before = bridge.messages.length;

@@ -11,6 +11,8 @@
 /* eslint-disable import/no-duplicates */
 import type * as AppBadge from '../../src/platform/app_badge';
 import type * as WebAppBadge from '../../src/platform/app_badge.web';
+import type * as AppLifecycle from '../../src/platform/app_lifecycle';
+import type * as WebAppLifecycle from '../../src/platform/app_lifecycle.web';
 import type * as AuthSession from '../../src/platform/auth_session';
 import type * as WebAuthSession from '../../src/platform/auth_session.web';
 import type * as BackKey from '../../src/platform/back_key';
@@ -52,6 +54,7 @@ export type PlatformFiles = [
   Provides<typeof WebView, typeof IosWebView>,
   Provides<typeof WebView, typeof WebWebView>,
   Provides<typeof BackKey, typeof WebBackKey>,
+  Provides<typeof AppLifecycle, typeof WebAppLifecycle>,
   Provides<Pick<typeof Connectivity, 'connectivity'>, typeof WebConnectivity>,
   Provides<typeof Cookies, typeof WebCookies>,
   Provides<typeof DeviceLanguages, typeof WebDeviceLanguages>,

@@ -54,3 +54,17 @@ describe('webViewCookieJar', () => {
     );
   });
 });
+
+describe('webViewCookieJar.flush', () => {
+  const flush = jest.mocked(CookieManager.flush);
+
+  it("asks the library to write the web view's cookies out", async () => {
+    await expect(cookies.flush()).resolves.toBeUndefined();
+    expect(flush).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes a store failure on to the caller', async () => {
+    flush.mockRejectedValueOnce(new Error('storage_error'));
+    await expect(cookies.flush()).rejects.toThrow('storage_error');
+  });
+});

@@ -64,6 +64,7 @@ function setUp(decide: (url: string) => UrlLoadingPolicy = () => 'allow') {
       return decide(url);
     },
     onDownloadStart: (url) => log.push(`download ${url}`),
+    onProcessGone: () => undefined,
     onPageMessage: () => undefined,
     grantsDeviceAccess: () => true,
   };

@@ -2,7 +2,12 @@ import { act, render } from '@testing-library/react-native';
 import { Platform, RefreshControl } from 'react-native';
 import { WebView as WebViewStandIn } from 'react-native-webview';
 
-import { androidEvents, iosEvents, type LibraryEvent } from '../../../test/library_events';
+import {
+  androidEvents,
+  fromMainFrame,
+  iosEvents,
+  type LibraryEvent,
+} from '../../../test/library_events';
 import { onAndroid, onIOS } from '../../../test/platform_cases';
 import { PullToRefreshController } from '../../models/pull_to_refresh_controller';
 import type {
@@ -46,7 +51,9 @@ function setUp(decide: Decide = () => 'allow') {
       return decide(request);
     },
     onDownloadStart: (url) => seen.push(`download ${url}`),
-    onPageMessage: (pageUrl, data) => seen.push(`message ${pageUrl} ${data}`),
+    onProcessGone: () => seen.push('process gone'),
+    onPageMessage: (pageUrl, data, mainFrame) =>
+      seen.push(`message ${pageUrl} ${data}${mainFrame ? ' (main frame)' : ''}`),
     grantsDeviceAccess: (pageUrl) => pageUrl.startsWith(SITE),
   };
   const refresh = new PullToRefreshController({ enabled: true, color: '#000000FF' }, () => {
@@ -418,4 +425,80 @@ describe('device access and settings', () => {
       expect(control().props.refreshing).toBe(false);
     },
   );
+});
+
+describe('the end of the web content process', () => {
+  /** The platform's own event, as its native code sends it. */
+  const processGone = (fire: ReturnType<typeof setUp>['fire']) =>
+    isIOS
+      ? fire('onContentProcessDidTerminate', iosEvents.contentProcessDidTerminate(PAGE))
+      : fire('onRenderProcessGone', androidEvents.renderProcessGone(PAGE, true));
+
+  it('is reported once, and the dead view is sent and asked nothing from then on', async () => {
+    const { fire, seen, controller } = setUp();
+    fire(
+      'onLoadProgress',
+      isIOS
+        ? iosEvents.loadProgress({ ...PAGE, canGoBack: true }, 1)
+        : androidEvents.loadProgress({ ...PAGE, canGoBack: true }, 100),
+    );
+    seen.length = 0;
+
+    processGone(fire);
+    processGone(fire);
+    const dead = controller();
+    dead.loadUrl(`${SITE}/a`);
+    dead.reload();
+    dead.goBack();
+    dead.injectCss('p{}');
+    dead.answerFileInput(1, true);
+    dead.sendPageEvent('tolvira:x', { a: 'b' }, SITE);
+
+    expect(seen).toEqual(['process gone']);
+    expect(mockCommands).toEqual([]);
+    await expect(dead.canGoBack()).resolves.toBe(false);
+    await expect(dead.getUrl()).resolves.toBeNull();
+  });
+
+  it('is not reported for a view that has gone already (iOS sends it when it recycles one)', () => {
+    const { web, seen, screen } = setUp();
+    const props = web().props;
+    screen.unmount();
+    const event = isIOS
+      ? iosEvents.contentProcessDidTerminate(PAGE)
+      : androidEvents.renderProcessGone(PAGE, false);
+    act(() =>
+      (isIOS ? props.onContentProcessDidTerminate : props.onRenderProcessGone)({
+        nativeEvent: event,
+      }),
+    );
+    expect(seen).not.toContain('process gone');
+  });
+});
+
+describe('which frame posted', () => {
+  const message = (frameUrl: string, data: string) =>
+    isIOS
+      ? iosEvents.message(PAGE, frameUrl, data)
+      : androidEvents.message(PAGE, new URL(frameUrl).origin, data);
+
+  it('runs the bridge first in the main frame, and tells its marked messages from the rest', () => {
+    const { web, fire, seen } = setUp();
+    const scripts = String(web().props.injectedJavaScriptBeforeContentLoaded);
+    expect(scripts.startsWith('(function () {\n  if (window !== window.top) return;')).toBe(true);
+    const frameOrigin = isIOS ? `${SITE}/frame` : SITE;
+
+    fire('onMessage', message(PAGE.url, fromMainFrame(scripts, '{"x":1}')));
+    fire('onMessage', message(`${SITE}/frame`, '{"x":1}'));
+    expect(seen).toEqual([
+      `message ${isIOS ? PAGE.url : SITE} {"x":1} (main frame)`,
+      `message ${frameOrigin} {"x":1}`,
+    ]);
+  });
+
+  it("marks with a mark of each view's own", () => {
+    const first = String(setUp().web().props.injectedJavaScriptBeforeContentLoaded);
+    const second = String(setUp().web().props.injectedJavaScriptBeforeContentLoaded);
+    expect(fromMainFrame(first, '')).not.toBe(fromMainFrame(second, ''));
+  });
 });

@@ -1,5 +1,6 @@
 import {
   createAndroidPermissions,
+  createFakeCookies,
   createFakeDirectories,
   createFakeDownloads,
 } from '../../../test/fakes';
@@ -21,7 +22,7 @@ function setUp({
   const downloads = createFakeDownloads();
   const directories = createFakeDirectories('/app/Documents', '/storage/emulated/0/Download');
   const starter = new DownloadStarter(
-    { permissions, downloads, directories, cookies: { cookieHeaderFor } },
+    { permissions, downloads, directories, cookies: { ...createFakeCookies(), cookieHeaderFor } },
     () => needsPermission,
   );
   return { starter, permissions, downloads, directories };
@@ -65,7 +66,7 @@ describe('DownloadStarter', () => {
         permissions: createAndroidPermissions({ fail: true }),
         downloads,
         directories: createFakeDirectories(),
-        cookies: { cookieHeaderFor: async () => null },
+        cookies: createFakeCookies(),
       },
       () => true,
     );
@@ -121,7 +122,7 @@ describe('DownloadStarter', () => {
             throw new Error('no external storage');
           },
         },
-        cookies: { cookieHeaderFor: async () => null },
+        cookies: createFakeCookies(),
       },
       () => false,
     );

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import {
+  createFakeCookies,
   createFakeDirectories,
   createFakePermissions,
   createFakeServices,
@@ -163,6 +164,7 @@ describe('downloads', () => {
     async () => {
       const fakes = createFakeServices({
         cookies: {
+          ...createFakeCookies(),
           cookieHeaderFor: async (url: string) => (url.startsWith(SITE) ? 'session=abc' : null),
         },
       });
@@ -194,7 +196,7 @@ describe('downloads', () => {
       act(() => webViewOf(fakes, 0).events.onDownloadStart(`${SITE}/download?id=7`));
     }
     const message = generatedFileMessage('notes.txt', 'text/plain', 'aGVsbG8=');
-    act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
+    act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message, true));
     await flushPromises();
 
     const folder =
@@ -224,7 +226,7 @@ describe('downloads', () => {
       const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
       // A file the page made: on Android the one kind of download the app saves itself.
       const message = generatedFileMessage('f.csv', 'text/csv', 'YSxi');
-      act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
+      act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message, true));
       await flushPromises();
       version.mockRestore();
       if (Platform.OS === 'ios') {
@@ -241,8 +243,8 @@ describe('downloads', () => {
   it('saves a file the site page generated, and refuses one from another origin', async () => {
     const fakes = await renderBrowser().then((screen) => screen.fakes);
     const message = generatedFileMessage('../../notes.txt', 'text/plain', 'aGVsbG8=');
-    act(() => webViewOf(fakes, 0).events.onPageMessage('https://evil.example/', message));
-    act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message));
+    act(() => webViewOf(fakes, 0).events.onPageMessage('https://evil.example/', message, true));
+    act(() => webViewOf(fakes, 0).events.onPageMessage(`${SITE}/orders`, message, true));
     await flushPromises();
     expect(fakes.downloads.generated).toHaveLength(1);
     expect(fakes.downloads.generated[0]?.file.base64).toBe('aGVsbG8=');

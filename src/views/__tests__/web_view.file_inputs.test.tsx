@@ -8,7 +8,7 @@ import { WebView as WebViewStandIn } from 'react-native-webview';
 
 import { createAndroidPermissions, createFakeServices } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
-import { androidEvents, iosEvents } from '../../../test/library_events';
+import { androidEvents, fromMainFrame, iosEvents } from '../../../test/library_events';
 import { onAndroid, onIOS } from '../../../test/platform_cases';
 import { renderBrowserOverLibrary } from '../../../test/render';
 import { FILE_INPUT_CAMERA_MESSAGE_TYPE } from '../../helpers/file_input_message';
@@ -25,16 +25,22 @@ const question = (id: number) => JSON.stringify({ type: FILE_INPUT_CAMERA_MESSAG
 
 async function renderWith(permissions: ReturnType<typeof createAndroidPermissions>) {
   mockCommands.length = 0;
-  const { fire } = await renderBrowserOverLibrary(createFakeServices({ permissions }));
+  const { fire, view } = await renderBrowserOverLibrary(createFakeServices({ permissions }));
   /**
-   * Tab `index`'s page at `pageUrl` posts `data`. Android's web message
-   * listener reports the origin of the frame that posted; iOS its URL.
+   * Tab `index`'s page at `pageUrl` posts `data`, from its main frame unless
+   * `frameUrl` says which frame in it. Android's web message listener reports
+   * the origin of the frame that posted; iOS its URL.
    */
-  const post = async (index: number, pageUrl: string, data: string) => {
+  const post = async (index: number, pageUrl: string, data: string, frameUrl?: string) => {
     const page = { url: pageUrl };
+    const sent =
+      frameUrl === undefined
+        ? fromMainFrame(view(index).props.injectedJavaScriptBeforeContentLoaded, data)
+        : data;
+    const poster = frameUrl ?? pageUrl;
     const event = isAndroid
-      ? androidEvents.message(page, new URL(pageUrl).origin, data)
-      : iosEvents.message(page, pageUrl, data);
+      ? androidEvents.message(page, new URL(poster).origin, sent)
+      : iosEvents.message(page, poster, sent);
     fire(index, 'onMessage', event);
     await act(flushPromises);
   };
@@ -119,6 +125,17 @@ describe('file inputs of site pages on Android', () => {
     const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
     const { post, answers } = await renderWith(permissions);
     await post(0, pageUrl, question(1));
+    expect(permissions.calls).toEqual([]);
+    expect(answers()).toEqual([]);
+  });
+
+  onAndroid.each([
+    ['a frame served from the site', `${SITE}/uploads/user.html`],
+    ['a frame of another origin', 'https://widgets.example/upload'],
+  ])('%s, on a site page, never triggers a request', async (_, frameUrl) => {
+    const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
+    const { post, answers } = await renderWith(permissions);
+    await post(0, `${SITE}/tickets`, question(1), frameUrl);
     expect(permissions.calls).toEqual([]);
     expect(answers()).toEqual([]);
   });

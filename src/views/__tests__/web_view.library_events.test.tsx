@@ -6,7 +6,7 @@ import { WebView as WebViewStandIn } from 'react-native-webview';
 
 import { createFakeLauncher, createFakeServices } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
-import { androidEvents, iosEvents } from '../../../test/library_events';
+import { androidEvents, fromMainFrame, iosEvents } from '../../../test/library_events';
 import { onAndroid, onIOS } from '../../../test/platform_cases';
 import { renderBrowserOverLibrary } from '../../../test/render';
 import { TITLE_CHANGE_MESSAGE_TYPE } from '../../helpers/page_message';
@@ -97,19 +97,37 @@ describe('notification calls as the library reports them', () => {
   const answers = () =>
     mockCommands.filter((command) => command.includes('"tolvira:notifications"'));
 
-  // iOS names the frame that posted by its URL, Android by its origin.
+  // iOS names the frame that posted by its URL, Android by its origin; only
+  // the main frame's bridge marks what it posts.
   it.each([
-    ['the site page itself', `${SITE}/notifications`, SITE, 1],
-    ['a frame of another origin in it', 'https://pay.example/widget', 'https://pay.example', 0],
-  ])('from %s', async (_case, iosFrameUrl, androidOrigin, answered) => {
-    const { fire } = await renderOverLibrary();
+    ['the site page itself', `${SITE}/notifications`, SITE, true, 1],
+    [
+      'a frame of another origin in it',
+      'https://pay.example/widget',
+      'https://pay.example',
+      false,
+      0,
+    ],
+    ['a frame served from the site itself', `${SITE}/uploads/user.html`, SITE, false, 0],
+    [
+      "another origin's page shown in the tab",
+      'https://evil.example/',
+      'https://evil.example',
+      true,
+      0,
+    ],
+  ])('from %s', async (_case, iosFrameUrl, androidOrigin, mainFrame, answered) => {
+    const { fire, view } = await renderOverLibrary();
     const page = { url: `${SITE}/notifications` };
+    const data = mainFrame
+      ? fromMainFrame(view(1).props.injectedJavaScriptBeforeContentLoaded, CALL)
+      : CALL;
     fire(
       1,
       'onMessage',
       isIOS
-        ? iosEvents.message(page, iosFrameUrl, CALL)
-        : androidEvents.message(page, androidOrigin, CALL),
+        ? iosEvents.message(page, iosFrameUrl, data)
+        : androidEvents.message(page, androidOrigin, data),
     );
     await flushPromises();
     expect(answers()).toHaveLength(answered);

@@ -49,7 +49,7 @@ describe('the page calls', () => {
     const push = createFakePush();
     const fakes = createFakeServices({ push });
     await renderBrowser(fakes);
-    act(() => webViewOf(fakes, 2).events.onPageMessage(`${SITE}/orders/7`, call(name)));
+    act(() => webViewOf(fakes, 2).events.onPageMessage(`${SITE}/orders/7`, call(name), true));
     await flushPromises();
     expect(commands(fakes)).toEqual([[], [], [answer(name, state)], []]);
     expect(push.calls.filter((c) => c !== 'pushAddress' && c !== 'prepare')).toEqual(asked);
@@ -66,8 +66,8 @@ describe('the page calls', () => {
     const fakes = createFakeServices({ push });
     await renderBrowser(fakes);
     act(() => {
-      webViewOf(fakes, 0).events.onPageMessage(SITE, call('request'));
-      webViewOf(fakes, 0).events.onPageMessage(SITE, call('request'));
+      webViewOf(fakes, 0).events.onPageMessage(SITE, call('request'), true);
+      webViewOf(fakes, 0).events.onPageMessage(SITE, call('request'), true);
     });
     await flushPromises();
     expect(commands(fakes)[0]).toEqual([]);
@@ -85,7 +85,7 @@ describe('the page calls', () => {
     push.permission = () => Promise.reject(new Error('no native module'));
     const fakes = createFakeServices({ push });
     await renderBrowser(fakes);
-    act(() => webViewOf(fakes, 0).events.onPageMessage(SITE, call('state')));
+    act(() => webViewOf(fakes, 0).events.onPageMessage(SITE, call('state'), true));
     await flushPromises();
     expect(commands(fakes)[0]).toEqual([answer('state', 'unavailable')]);
   });
@@ -110,7 +110,7 @@ describe('the page calls', () => {
     const push = createFakePush();
     const fakes = createFakeServices({ push });
     await renderBrowser(fakes);
-    act(() => webViewOf(fakes, 1).events.onPageMessage(pageUrl, data));
+    act(() => webViewOf(fakes, 1).events.onPageMessage(pageUrl, data, true));
     await flushPromises();
     expect(commands(fakes)).toEqual([[], [], [], []]);
     expect(push.calls).not.toContain('requestPermission');

@@ -117,10 +117,10 @@ describe("a page's call for the current identifier", () => {
     const push = createFakePush();
     const fakes = createFakeServices({ push });
     await renderBrowser(fakes);
-    act(() => webViewOf(fakes, 1).events.onPageMessage(`${SITE}/order`, CURRENT));
+    act(() => webViewOf(fakes, 1).events.onPageMessage(`${SITE}/order`, CURRENT, true));
     expect(commands(fakes)).toEqual([[], [news('null')], [], []]);
     act(() => push.roll('fcm:rolled-1'));
-    act(() => webViewOf(fakes, 3).events.onPageMessage(`${SITE}/wallet`, CURRENT));
+    act(() => webViewOf(fakes, 3).events.onPageMessage(`${SITE}/wallet`, CURRENT, true));
     expect(commands(fakes)[3]).toEqual([news('fcm:rolled-1'), news('fcm:rolled-1')]);
   });
 
@@ -138,7 +138,7 @@ describe("a page's call for the current identifier", () => {
   ])('from %s gets nothing', async (_case, pageUrl, data) => {
     const fakes = createFakeServices();
     await renderBrowser(fakes);
-    act(() => webViewOf(fakes, 0).events.onPageMessage(pageUrl, data));
+    act(() => webViewOf(fakes, 0).events.onPageMessage(pageUrl, data, true));
     await flushPromises();
     expect(commands(fakes)).toEqual([[], [], [], []]);
   });

@@ -27,7 +27,7 @@ async function setUp({ sheet = createFakeShareSheet(), appBadge = createFakeBadg
   await renderBrowser(fakes);
   const tab = webViewOf(fakes, 1);
   const post = async (data: string, pageUrl = PAGE) => {
-    act(() => tab.events.onPageMessage(pageUrl, data));
+    act(() => tab.events.onPageMessage(pageUrl, data, true));
     await flushPromises();
   };
   const answers = () => tab.controller.commands.filter((command) => command.startsWith('event'));
