@@ -7,6 +7,7 @@ import { Config } from '../config/app';
 import { palette } from '../config/palette';
 import type { BrowserViewComponent } from '../platform/browser';
 import { generatedDownloadScript } from '../platform/generated_download_script';
+import { hiddenViewProps } from '../platform/hidden_view';
 import { useServices } from '../platform/services';
 import { titleChangeScript } from '../platform/title_change_script';
 import { AppTabs } from '../widgets/app_tabs';
@@ -117,8 +118,7 @@ const TabBody = memo(function TabBody({
     <View
       style={[StyleSheet.absoluteFill, visible ? styles.shown : styles.hidden]}
       pointerEvents={visible ? 'auto' : 'none'}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      {...hiddenViewProps(!visible)}
       testID={`tab-body-${index}`}
     >
       <TabWebView state={state} index={index} BrowserView={BrowserView} />

@@ -20,6 +20,8 @@ import type * as WebDirectories from '../../src/platform/directories.web';
 import type * as Downloads from '../../src/platform/downloads';
 import type * as AndroidDownloads from '../../src/platform/downloads.android';
 import type * as IosDownloads from '../../src/platform/downloads.ios';
+import type * as HiddenView from '../../src/platform/hidden_view';
+import type * as WebHiddenView from '../../src/platform/hidden_view.web';
 import type * as IncomingLinks from '../../src/platform/incoming_links';
 import type * as WebIncomingLinks from '../../src/platform/incoming_links.web';
 import type * as Look from '../../src/platform/look';
@@ -44,6 +46,7 @@ export type PlatformFiles = [
   Provides<typeof WebView, typeof IosWebView>,
   Provides<typeof WebView, typeof WebWebView>,
   Provides<typeof BackKey, typeof WebBackKey>,
+  Provides<typeof HiddenView, typeof WebHiddenView>,
   Provides<Pick<typeof Connectivity, 'connectivity'>, typeof WebConnectivity>,
   Provides<typeof Cookies, typeof WebCookies>,
   Provides<typeof Directories, typeof WebDirectories>,
