@@ -9,6 +9,8 @@
 // service wiring uses no more of it.
 // ESLint's resolver, like Metro, takes './downloads' for the Android file.
 /* eslint-disable import/no-duplicates */
+import type * as AnimationDriver from '../../src/platform/animation_driver';
+import type * as WebAnimationDriver from '../../src/platform/animation_driver.web';
 import type * as BackKey from '../../src/platform/back_key';
 import type * as WebBackKey from '../../src/platform/back_key.web';
 import type * as Connectivity from '../../src/platform/connectivity';
@@ -45,6 +47,7 @@ export type PlatformFiles = [
   Provides<typeof WebView, typeof AndroidWebView>,
   Provides<typeof WebView, typeof IosWebView>,
   Provides<typeof WebView, typeof WebWebView>,
+  Provides<typeof AnimationDriver, typeof WebAnimationDriver>,
   Provides<typeof BackKey, typeof WebBackKey>,
   Provides<typeof HiddenView, typeof WebHiddenView>,
   Provides<Pick<typeof Connectivity, 'connectivity'>, typeof WebConnectivity>,
