@@ -6,6 +6,15 @@ import type { BackKey } from './back_key';
 // the app's page. Where the browser lets a page cancel that move (the
 // Navigation API), it is cancelled: no frame moves. Elsewhere the page sees
 // it land, puts its entry back, and the tabs put their pages back.
+//
+// Browsers' own Back buttons skip an entry that a page added before the user
+// had done anything in it (Chromium's history manipulation intervention,
+// WebKit's items "created by JavaScript without user interaction"): Back
+// would leave the app. Chromium lifts that for the page's own entries at the
+// user's first tap or key press; WebKit keeps the entry marked. So at the
+// first input the entry is made anew: one step back onto the app's first
+// entry and the guard again, now pushed by a page the user has used. Before
+// any input neither engine lets a page keep Back: the browser's Back leaves.
 
 const GUARD = '__tolviraBackGuard';
 
@@ -21,6 +30,10 @@ interface NavigationLike extends EventTarget {
 
 const handlers = new Set<() => void>();
 let guarded = false;
+// The first input has made the guard anew (or is doing so).
+let renewed = false;
+// The step back of that renewal is on its way: it is no press of Back.
+let renewing = false;
 
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && GUARD in state;
@@ -35,6 +48,7 @@ function pressed(): void {
 }
 
 function onNavigate(event: Event): void {
+  if (renewing) return;
   const traverse = event as TraverseEvent;
   const navigation = (window as unknown as { navigation?: NavigationLike }).navigation;
   const here = navigation?.currentEntry?.index ?? -1;
@@ -47,7 +61,38 @@ function onNavigate(event: Event): void {
 function onPopState(event: PopStateEvent): void {
   if (isGuard(event.state) || !guarded) return;
   pushGuard();
+  if (renewing) {
+    renewing = false;
+    return;
+  }
   pressed();
+}
+
+/** Whether the page has had the user's input, where the browser tells (else: assume so). */
+function hasBeenActive(): boolean {
+  const activation = (navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  return activation?.hasBeenActive ?? true;
+}
+
+function renew(): void {
+  if (renewed || !guarded || !hasBeenActive()) return;
+  renewed = true;
+  removeInputListeners();
+  if (!isGuard(window.history.state)) return;
+  renewing = true;
+  window.history.back();
+}
+
+// A tap in a tab reaches its frame, not this page: the page sees its focus go there.
+function onBlur(): void {
+  if (document.activeElement instanceof HTMLIFrameElement) renew();
+}
+
+const INPUTS = ['pointerdown', 'keydown'] as const;
+
+function removeInputListeners(): void {
+  for (const type of INPUTS) window.removeEventListener(type, renew, true);
+  window.removeEventListener('blur', onBlur);
 }
 
 function guard(): void {
@@ -59,6 +104,8 @@ function guard(): void {
     onNavigate,
   );
   window.addEventListener('popstate', onPopState);
+  for (const type of INPUTS) window.addEventListener(type, renew, true);
+  window.addEventListener('blur', onBlur);
 }
 
 export const backKey = {
@@ -74,6 +121,7 @@ export const backKey = {
     if (!guarded) return;
     guarded = false;
     window.removeEventListener('popstate', onPopState);
+    removeInputListeners();
     window.history.go(-2);
   },
 } satisfies BackKey;
