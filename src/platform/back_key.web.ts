@@ -68,31 +68,50 @@ function onPopState(event: PopStateEvent): void {
   pressed();
 }
 
-/** Whether the page has had the user's input, where the browser tells (else: assume so). */
-function hasBeenActive(): boolean {
-  const activation = (navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation;
+/** Whether `view`'s page has had the user's input, where the browser tells (else: assume so). */
+function hasBeenActive(view: Window): boolean {
+  const activation = (view.navigator as { userActivation?: { hasBeenActive: boolean } })
+    .userActivation;
   return activation?.hasBeenActive ?? true;
 }
 
-function renew(): void {
-  if (renewed || !guarded || !hasBeenActive()) return;
+function renew(event: Event): void {
+  // WebKit credits a tap in a tab's page to that page alone: it is asked, and
+  // the guard is made anew while its input is being handled.
+  // (Its events come from its own realm, which instanceof would not know.)
+  const view = (event as Partial<UIEvent>).view ?? window;
+  if (renewed || !guarded || !hasBeenActive(view)) return;
   renewed = true;
-  removeInputListeners();
   if (!isGuard(window.history.state)) return;
   renewing = true;
   window.history.back();
 }
 
-// A tap in a tab reaches its frame, not this page: the page sees its focus go there.
-function onBlur(): void {
-  if (document.activeElement instanceof HTMLIFrameElement) renew();
-}
-
 const INPUTS = ['pointerdown', 'keydown'] as const;
 
-function removeInputListeners(): void {
-  for (const type of INPUTS) window.removeEventListener(type, renew, true);
-  window.removeEventListener('blur', onBlur);
+/** Input in the tabs' pages reaches their frames, not this page: it is watched there too. */
+function watchFrame(frame: HTMLIFrameElement): void {
+  try {
+    const page = frame.contentDocument;
+    if (!page || watchedPages.has(page)) return;
+    watchedPages.add(page);
+    for (const type of INPUTS) page.addEventListener(type, renew, true);
+  } catch {
+    // A page of another origin: its input is its own.
+  }
+}
+const watchedPages = new WeakSet<Document>();
+
+// An iframe's load does not bubble; a capturing listener of the page sees it.
+function onLoad(event: Event): void {
+  if (event.target instanceof HTMLIFrameElement) watchFrame(event.target);
+}
+
+function watchInput(on: boolean): void {
+  const change = on ? window.addEventListener : window.removeEventListener;
+  for (const type of INPUTS) change.call(window, type, renew, true);
+  change.call(window, 'load', onLoad, true);
+  if (on) document.querySelectorAll('iframe').forEach(watchFrame);
 }
 
 function guard(): void {
@@ -104,8 +123,7 @@ function guard(): void {
     onNavigate,
   );
   window.addEventListener('popstate', onPopState);
-  for (const type of INPUTS) window.addEventListener(type, renew, true);
-  window.addEventListener('blur', onBlur);
+  watchInput(true);
 }
 
 export const backKey = {
@@ -121,7 +139,7 @@ export const backKey = {
     if (!guarded) return;
     guarded = false;
     window.removeEventListener('popstate', onPopState);
-    removeInputListeners();
+    watchInput(false);
     window.history.go(-2);
   },
 } satisfies BackKey;
