@@ -12,9 +12,12 @@ import type { BackKey } from './back_key';
 // WebKit's items "created by JavaScript without user interaction"): Back
 // would leave the app. Chromium lifts that for the page's own entries at the
 // user's first tap or key press; WebKit keeps the entry marked. So at the
-// first input the entry is made anew: one step back onto the app's first
-// entry and the guard again, now pushed by a page the user has used. Before
-// any input neither engine lets a page keep Back: the browser's Back leaves.
+// first input WebKit's entry is made anew: one step back onto the app's first
+// entry and the guard again, now pushed by a page the user has used. Not in
+// Chromium, which needs none: there that step also takes every tab's frame
+// back to its first page, and on a busy machine the browser was seen to end
+// on the app's first entry, one Back from leaving. Before any input
+// neither engine lets a page keep Back: the browser's Back leaves.
 
 const GUARD = '__tolviraBackGuard';
 
@@ -75,6 +78,14 @@ function hasBeenActive(view: Window): boolean {
   return activation?.hasBeenActive ?? true;
 }
 
+/**
+ * Chromium lifts the mark itself. Its client hints (navigator.userAgentData)
+ * are Chromium's alone; the Navigation API no longer tells, Safari has it too.
+ */
+function marksStay(): boolean {
+  return !('userAgentData' in navigator);
+}
+
 function renew(event: Event): void {
   // WebKit credits a tap in a tab's page to that page alone: it is asked, and
   // the guard is made anew while its input is being handled.
@@ -82,7 +93,7 @@ function renew(event: Event): void {
   const view = (event as Partial<UIEvent>).view ?? window;
   if (renewed || !guarded || !hasBeenActive(view)) return;
   renewed = true;
-  if (!isGuard(window.history.state)) return;
+  if (!marksStay() || !isGuard(window.history.state)) return;
   renewing = true;
   window.history.back();
 }
