@@ -15,6 +15,7 @@ import { createAppFiles, CONTENT_TYPES, LOOKS } from './app_files.mjs';
 import { createFirstRequests, TOKEN_LIFETIME_MS } from './first_requests.mjs';
 import { frameScript } from './frame_script.mjs';
 import { createNotificationRoute } from './notifications.mjs';
+import { createOwnAddressWatch } from './own_address.mjs';
 import { APP_PATH, PREVIEW_PROTOCOL } from './protocol.mjs';
 import { bodyFraming, isForOwnHost, isIdentificationHeader, ownHosts } from './request_guards.mjs';
 import {
@@ -51,6 +52,7 @@ const MAX_HTML_BYTES = 16 * 1024 * 1024;
  * @property {number} [tokenLifetimeMs] How long a first request's token is good for; default one minute.
  * @property {string} [appScheme] The app's URL scheme: a sign-in window's redirect to it comes back to the app.
  * @property {string} [appMarker] What the app's web views add to their user agent; the tabs' pages get it too.
+ * @property {(line: string) => void} [notice] Where a line about the site goes; default the terminal (stderr).
  */
 
 /**
@@ -80,6 +82,7 @@ export function startPreviewServer({
   tokenLifetimeMs = TOKEN_LIFETIME_MS,
   appScheme,
   appMarker,
+  notice = (line) => console.error(line),
 }) {
   if (!isLoopbackHost(host)) {
     return Promise.reject(new TypeError(`the preview listens on loopback only (got "${host}")`));
@@ -95,6 +98,11 @@ export function startPreviewServer({
   let hosts = new Set();
   const notifications = createNotificationRoute();
   const appFiles = createAppFiles(look);
+  const ownAddress = createOwnAddressWatch({
+    siteOrigin,
+    previewOrigin: () => origin,
+    report: notice,
+  });
   const firstRequests = createFirstRequests({
     tokenLifetimeMs,
     ownOrigin: () => origin,
@@ -252,7 +260,7 @@ export function startPreviewServer({
     const isHtml = /^\s*text\/html\b/i.test(String(headers['content-type'] ?? ''));
     if (!isHtml || res.req.method === 'HEAD' || status === 204 || status === 304) {
       res.writeHead(status, answer.statusMessage, headers);
-      answer.pipe(res);
+      ownAddress.watch(answer, headers, requestedUrl).pipe(res);
       return;
     }
     const read = await readWithin(answer, MAX_HTML_BYTES);

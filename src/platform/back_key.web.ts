@@ -6,6 +6,18 @@ import type { BackKey } from './back_key';
 // the app's page. Where the browser lets a page cancel that move (the
 // Navigation API), it is cancelled: no frame moves. Elsewhere the page sees
 // it land, puts its entry back, and the tabs put their pages back.
+//
+// Browsers' own Back buttons skip an entry that a page added before the user
+// had done anything in it (Chromium's history manipulation intervention,
+// WebKit's items "created by JavaScript without user interaction"): Back
+// would leave the app. Chromium lifts that for the page's own entries at the
+// user's first tap or key press; WebKit keeps the entry marked. So at the
+// first input WebKit's entry is made anew: one step back onto the app's first
+// entry and the guard again, now pushed by a page the user has used. Not in
+// Chromium, which needs none: there that step also takes every tab's frame
+// back to its first page, and on a busy machine the browser was seen to end
+// on the app's first entry, one Back from leaving. Before any input
+// neither engine lets a page keep Back: the browser's Back leaves.
 
 const GUARD = '__tolviraBackGuard';
 
@@ -21,6 +33,10 @@ interface NavigationLike extends EventTarget {
 
 const handlers = new Set<() => void>();
 let guarded = false;
+// The first input has made the guard anew (or is doing so).
+let renewed = false;
+// The step back of that renewal is on its way: it is no press of Back.
+let renewing = false;
 
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && GUARD in state;
@@ -35,6 +51,7 @@ function pressed(): void {
 }
 
 function onNavigate(event: Event): void {
+  if (renewing) return;
   const traverse = event as TraverseEvent;
   const navigation = (window as unknown as { navigation?: NavigationLike }).navigation;
   const here = navigation?.currentEntry?.index ?? -1;
@@ -47,7 +64,65 @@ function onNavigate(event: Event): void {
 function onPopState(event: PopStateEvent): void {
   if (isGuard(event.state) || !guarded) return;
   pushGuard();
+  if (renewing) {
+    renewing = false;
+    return;
+  }
   pressed();
+}
+
+/** Whether `view`'s page has had the user's input, where the browser tells (else: assume so). */
+function hasBeenActive(view: Window): boolean {
+  const activation = (view.navigator as { userActivation?: { hasBeenActive: boolean } })
+    .userActivation;
+  return activation?.hasBeenActive ?? true;
+}
+
+/**
+ * Chromium lifts the mark itself. Its client hints (navigator.userAgentData)
+ * are Chromium's alone; the Navigation API no longer tells, Safari has it too.
+ */
+function marksStay(): boolean {
+  return !('userAgentData' in navigator);
+}
+
+function renew(event: Event): void {
+  // WebKit credits a tap in a tab's page to that page alone: it is asked, and
+  // the guard is made anew while its input is being handled.
+  // (Its events come from its own realm, which instanceof would not know.)
+  const view = (event as Partial<UIEvent>).view ?? window;
+  if (renewed || !guarded || !hasBeenActive(view)) return;
+  renewed = true;
+  if (!marksStay() || !isGuard(window.history.state)) return;
+  renewing = true;
+  window.history.back();
+}
+
+const INPUTS = ['pointerdown', 'keydown'] as const;
+
+/** Input in the tabs' pages reaches their frames, not this page: it is watched there too. */
+function watchFrame(frame: HTMLIFrameElement): void {
+  try {
+    const page = frame.contentDocument;
+    if (!page || watchedPages.has(page)) return;
+    watchedPages.add(page);
+    for (const type of INPUTS) page.addEventListener(type, renew, true);
+  } catch {
+    // A page of another origin: its input is its own.
+  }
+}
+const watchedPages = new WeakSet<Document>();
+
+// An iframe's load does not bubble; a capturing listener of the page sees it.
+function onLoad(event: Event): void {
+  if (event.target instanceof HTMLIFrameElement) watchFrame(event.target);
+}
+
+function watchInput(on: boolean): void {
+  const change = on ? window.addEventListener : window.removeEventListener;
+  for (const type of INPUTS) change.call(window, type, renew, true);
+  change.call(window, 'load', onLoad, true);
+  if (on) document.querySelectorAll('iframe').forEach(watchFrame);
 }
 
 function guard(): void {
@@ -59,6 +134,7 @@ function guard(): void {
     onNavigate,
   );
   window.addEventListener('popstate', onPopState);
+  watchInput(true);
 }
 
 export const backKey = {
@@ -74,6 +150,7 @@ export const backKey = {
     if (!guarded) return;
     guarded = false;
     window.removeEventListener('popstate', onPopState);
+    watchInput(false);
     window.history.go(-2);
   },
 } satisfies BackKey;

@@ -2,6 +2,7 @@ import { createContext, useContext, useMemo, useState, type ReactNode } from 're
 import { StyleSheet, View } from 'react-native';
 
 import { WebView } from './web_view';
+import { hiddenViewProps } from '../platform/hidden_view';
 
 /**
  * The app's pages as the splash sees them. The browser screen is made while
@@ -53,8 +54,7 @@ export function AppPageStack({
           <View
             style={StyleSheet.absoluteFill}
             pointerEvents={splashShown ? 'none' : 'auto'}
-            accessibilityElementsHidden={splashShown}
-            importantForAccessibility={splashShown ? 'no-hide-descendants' : 'auto'}
+            {...hiddenViewProps(splashShown)}
             testID="browser-page"
           >
             <WebView playerId={browser.playerId} initialLink={initialLink} covered={splashShown} />

@@ -8,6 +8,7 @@ import { palette } from '../config/palette';
 import { appBadgeScript } from '../platform/app_badge_script';
 import type { BrowserViewComponent } from '../platform/browser';
 import { generatedDownloadScript } from '../platform/generated_download_script';
+import { hiddenViewProps } from '../platform/hidden_view';
 import { useServices } from '../platform/services';
 import { titleChangeScript } from '../platform/title_change_script';
 import { AppTabs } from '../widgets/app_tabs';
@@ -122,8 +123,7 @@ const TabBody = memo(function TabBody({
     <View
       style={[StyleSheet.absoluteFill, visible ? styles.shown : styles.hidden]}
       pointerEvents={visible ? 'auto' : 'none'}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      {...hiddenViewProps(!visible)}
       testID={`tab-body-${index}`}
     >
       <TabWebView key={viewKey} state={state} index={index} BrowserView={BrowserView} />

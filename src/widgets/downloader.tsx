@@ -17,11 +17,13 @@ export function Downloader({ filename, progress }: { filename: string; progress:
   return (
     <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.area} pointerEvents="box-none">
       <View style={styles.card}>
-        {/* Said with the bar; read on their own they would be said twice. */}
+        {/* Said with the bar; read on their own they would be said twice (aria-hidden:
+            the same for the browser preview, where react-native-web reads only it). */}
         <View
           style={styles.row}
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
+          aria-hidden
         >
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="middle">
             {filename}

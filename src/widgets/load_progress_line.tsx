@@ -16,6 +16,8 @@ export function LoadProgressLine({ progress }: { progress: number | null }) {
       pointerEvents="none"
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
+      // The same for the browser preview: react-native-web reads only this.
+      aria-hidden
       testID="load-progress"
     >
       <View style={[styles.line, { width: `${fraction * 100}%` }]} testID="load-progress-line" />

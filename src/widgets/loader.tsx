@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { SvgPicture } from './svg_picture';
+import { usesNativeAnimationDriver } from '../platform/animation_driver';
 import { drawsAndroidLook } from '../platform/look';
 
 /**
@@ -43,7 +44,7 @@ function SpinningArc({ tint }: { tint: string }) {
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: usesNativeAnimationDriver,
       }),
     );
     spin.start();

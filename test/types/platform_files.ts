@@ -9,6 +9,8 @@
 // service wiring uses no more of it.
 // ESLint's resolver, like Metro, takes './downloads' for the Android file.
 /* eslint-disable import/no-duplicates */
+import type * as AnimationDriver from '../../src/platform/animation_driver';
+import type * as WebAnimationDriver from '../../src/platform/animation_driver.web';
 import type * as AppBadge from '../../src/platform/app_badge';
 import type * as WebAppBadge from '../../src/platform/app_badge.web';
 import type * as AppLifecycle from '../../src/platform/app_lifecycle';
@@ -28,6 +30,8 @@ import type * as WebDirectories from '../../src/platform/directories.web';
 import type * as Downloads from '../../src/platform/downloads';
 import type * as AndroidDownloads from '../../src/platform/downloads.android';
 import type * as IosDownloads from '../../src/platform/downloads.ios';
+import type * as HiddenView from '../../src/platform/hidden_view';
+import type * as WebHiddenView from '../../src/platform/hidden_view.web';
 import type * as IncomingLinks from '../../src/platform/incoming_links';
 import type * as WebIncomingLinks from '../../src/platform/incoming_links.web';
 import type * as Look from '../../src/platform/look';
@@ -53,8 +57,10 @@ export type PlatformFiles = [
   Provides<typeof WebView, typeof AndroidWebView>,
   Provides<typeof WebView, typeof IosWebView>,
   Provides<typeof WebView, typeof WebWebView>,
+  Provides<typeof AnimationDriver, typeof WebAnimationDriver>,
   Provides<typeof BackKey, typeof WebBackKey>,
   Provides<typeof AppLifecycle, typeof WebAppLifecycle>,
+  Provides<typeof HiddenView, typeof WebHiddenView>,
   Provides<Pick<typeof Connectivity, 'connectivity'>, typeof WebConnectivity>,
   Provides<typeof Cookies, typeof WebCookies>,
   Provides<typeof DeviceLanguages, typeof WebDeviceLanguages>,
