@@ -18,8 +18,13 @@ import { DOWNLOAD_PAGES, frameInnerHtml, STRICT_CSP } from './pages/downloads.mj
 import { NOTIFICATIONS_DEMO_PAGE, notificationsPage } from './pages/notifications.mjs';
 import { DEFAULT_HIDE_SELECTORS, FEATURE_PAGES } from './pages/page_features.mjs';
 import { SHOP_PAGES } from './pages/shop.mjs';
-import { handleUploads, UPLOADS_PATH } from './pages/uploads.mjs';
-import { createSessions, MAX_SESSIONS, SESSION_LIFETIME_MS } from './sessions.mjs';
+import { createUploadCount, handleUploads, UPLOADS_PATH } from './pages/uploads.mjs';
+import {
+  createSessions,
+  MAX_SESSIONS,
+  MAX_SESSIONS_PER_CLIENT,
+  SESSION_LIFETIME_MS,
+} from './sessions.mjs';
 import { sessionToken, signIn, signOut } from './sign_in.mjs';
 import { checkSignature, isSigningKey } from './signature.mjs';
 
@@ -47,6 +52,7 @@ export { DEFAULT_HIDE_SELECTORS };
  * @property {readonly string[]} [hideSelectors] Selectors the "Hidden elements" page names as configured.
  * @property {number} [sessionLifetimeMs] How long a sign-in lasts; default one hour.
  * @property {number} [maxSessions] How many sign-ins are kept at once, the oldest ending first; default 1000.
+ * @property {number} [maxSessionsPerClient] How many sign-ins one client address keeps, its own oldest ending first; default 20.
  */
 
 /**
@@ -85,6 +91,7 @@ export function startDemoServer(
     hideSelectors = DEFAULT_HIDE_SELECTORS,
     sessionLifetimeMs = SESSION_LIFETIME_MS,
     maxSessions = MAX_SESSIONS,
+    maxSessionsPerClient = MAX_SESSIONS_PER_CLIENT,
   } = /** @type {DemoServerOptions} */ ({}),
 ) {
   if (!isSigningKey(signingKey)) {
@@ -108,13 +115,21 @@ export function startDemoServer(
   const selectors = Object.freeze([...hideSelectors]);
   if (
     !(Number.isInteger(sessionLifetimeMs) && sessionLifetimeMs > 0) ||
-    !(Number.isInteger(maxSessions) && maxSessions > 0)
+    !(Number.isInteger(maxSessions) && maxSessions > 0) ||
+    !(Number.isInteger(maxSessionsPerClient) && maxSessionsPerClient > 0)
   ) {
     return Promise.reject(
-      new TypeError('sessionLifetimeMs and maxSessions must be whole numbers above 0'),
+      new TypeError(
+        'sessionLifetimeMs, maxSessions and maxSessionsPerClient must be whole numbers above 0',
+      ),
     );
   }
-  const sessions = createSessions({ lifetimeMs: sessionLifetimeMs, limit: maxSessions });
+  const sessions = createSessions({
+    lifetimeMs: sessionLifetimeMs,
+    limit: maxSessions,
+    perClient: maxSessionsPerClient,
+  });
+  const uploads = createUploadCount();
 
   /**
    * @param {import('node:http').IncomingMessage} req
@@ -128,7 +143,7 @@ export function startDemoServer(
 
     if (method === 'POST' && url.pathname === '/login') return signIn(req, res, sessions);
     if (method === 'POST' && url.pathname === '/logout') return signOut(req, res, sessions);
-    if (url.pathname === UPLOADS_PATH) return handleUploads(req, res, { sendPage });
+    if (url.pathname === UPLOADS_PATH) return handleUploads(req, res, { sendPage, count: uploads });
     if (method !== 'GET' && method !== 'HEAD') {
       return send(
         res,

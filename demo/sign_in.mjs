@@ -38,7 +38,8 @@ export async function signIn(req, res, sessions) {
       `Wrong name or password. The password is "${DEMO_PASSWORD}".`,
     );
   }
-  const token = sessions.open({ name });
+  // The client is the address it signed in from: its sign-ins share one bound.
+  const token = sessions.open({ name }, req.socket.remoteAddress ?? '');
   res.writeHead(303, {
     Location: '/downloads',
     'Set-Cookie': `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${sessions.maxAgeSeconds}`,

@@ -10,13 +10,20 @@
 import { createServer, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
-import { linksOnOrigin, onOrigin, withoutParameter } from './addresses.mjs';
+import { linksOnOrigin, locationOnOrigin, withoutParameter } from './addresses.mjs';
 import { createAppFiles, CONTENT_TYPES, LOOKS } from './app_files.mjs';
+import { createEventStream } from './event_streams.mjs';
 import { createFirstRequests, TOKEN_LIFETIME_MS } from './first_requests.mjs';
 import { frameScript } from './frame_script.mjs';
 import { createNotificationRoute } from './notifications.mjs';
 import { APP_PATH, PREVIEW_PROTOCOL } from './protocol.mjs';
-import { bodyFraming, isForOwnHost, isIdentificationHeader, ownHosts } from './request_guards.mjs';
+import {
+  bodyFraming,
+  isForOwnHost,
+  isIdentificationHeader,
+  ownHosts,
+  requestTarget,
+} from './request_guards.mjs';
 import {
   decodeWithin,
   HOP_BY_HOP,
@@ -85,7 +92,7 @@ export function startPreviewServer({
     return Promise.reject(new TypeError(`siteUrl must be an http(s) origin (got "${siteUrl}")`));
   }
   const siteOrigin = site.origin;
-  const downloadWatchers = new Set();
+  const downloadWatchers = createEventStream();
   let origin = '';
   let hosts = new Set();
   const notifications = createNotificationRoute();
@@ -124,15 +131,12 @@ export function startPreviewServer({
    * @param {Response} res
    */
   function watchDownloads(req, res) {
-    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
-    res.write(': watching\n\n');
-    downloadWatchers.add(res);
-    req.on('close', () => downloadWatchers.delete(res));
+    downloadWatchers.watch(req, res);
   }
 
   /** @param {string} url */
   function announceDownload(url) {
-    for (const watcher of downloadWatchers) watcher.write(`event: download\ndata: ${url}\n\n`);
+    downloadWatchers.send(`event: download\ndata: ${url}\n\n`);
   }
 
   /**
@@ -190,10 +194,7 @@ export function startPreviewServer({
     const upstream = send_(
       `${siteOrigin}${requested}`,
       { method: req.method, headers, servername: site.hostname },
-      (answer) =>
-        void forward(res, answer, `${origin}${requested}`).catch((error) =>
-          unreachable(res, error),
-        ),
+      (answer) => void forward(res, answer, requested).catch((error) => unreachable(res, error)),
     );
     upstream.on('error', (error) => {
       if (!res.headersSent) unreachable(res, error);
@@ -206,9 +207,10 @@ export function startPreviewServer({
   /**
    * @param {Response} res
    * @param {Request} answer
-   * @param {string} requestedUrl
+   * @param {string} requested The path and query asked for.
    */
-  async function forward(res, answer, requestedUrl) {
+  async function forward(res, answer, requested) {
+    const requestedUrl = `${origin}${requested}`;
     /** @type {Headers} */
     const headers = {};
     for (const [name, value] of Object.entries(answer.headers)) {
@@ -216,7 +218,12 @@ export function startPreviewServer({
     }
     withoutFrameBlocks(headers);
     if (typeof headers.location === 'string') {
-      headers.location = onOrigin(headers.location, siteOrigin, origin);
+      headers.location = locationOnOrigin(
+        headers.location,
+        `${siteOrigin}${requested}`,
+        siteOrigin,
+        origin,
+      );
     }
     if (Array.isArray(headers['set-cookie'])) {
       headers['set-cookie'] = headers['set-cookie'].map(loopbackCookie);
@@ -299,7 +306,8 @@ export function startPreviewServer({
    */
   async function handle(req, res) {
     if (!isForOwnHost(req, hosts)) return misdirected(res);
-    const url = new URL(req.url ?? '/', 'http://preview.invalid');
+    const url = requestTarget(req.url ?? '/', 'preview.invalid');
+    if (url === null) return misdirected(res);
     if (url.pathname === APP_PATH) {
       res.writeHead(302, { Location: `${APP_PATH}/${url.search}`, 'Content-Length': 0 });
       return res.end();

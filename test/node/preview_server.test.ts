@@ -4,7 +4,7 @@
 // addresses that only look like the site's, compressed pages that inflate
 // without end. A stand-in site records what reaches it.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import {
   createServer,
   request,
@@ -19,6 +19,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { WAIT_MS } from './demo_harness';
+import { MAX_STREAM_READERS } from '../../preview/event_streams.mjs';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
 import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
 
@@ -445,3 +446,150 @@ describe('compressed pages', () => {
     expect(answered.body.equals(broken)).toBe(true);
   });
 });
+
+describe('a request-target that starts with two slashes', () => {
+  it('is a path of the site, not a host: it reaches the site as it came', async () => {
+    const answered = await ask('//evil.test/x?y=1');
+    expect(answered.status).toBe(200);
+    expect(seen.map((request) => request.url)).toEqual(['//evil.test/x?y=1']);
+  });
+});
+
+describe('a scheme-relative Location', () => {
+  it.each([
+    ['to the site', () => `//${new URL(siteUrl).host}/x?y=1#z`, () => `${preview.url}/x?y=1#z`],
+    ['to another host', () => '//evil.test/x', () => 'http://evil.test/x'],
+    ['with backslashes', () => '\\\\evil.test/x', () => 'http://evil.test/x'],
+  ])('is read as the absolute address it is, %s', async (_, location, expected) => {
+    answer = (__, res) => {
+      res.writeHead(302, { Location: location(), 'Content-Length': 0 });
+      res.end();
+    };
+    expect((await ask('/go')).headers.location).toBe(expected());
+  });
+});
+
+describe('the event streams', () => {
+  /** A reader that holds the stream open; `close()` ends it. */
+  function openStream(): Promise<{ status: number; close: () => void; received: () => string }> {
+    return new Promise((resolve, reject) => {
+      const sent = request(
+        { host: '127.0.0.1', port, path: PREVIEW_PROTOCOL.NOTIFICATIONS_PATH },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('error', () => undefined);
+          resolve({
+            status: res.statusCode ?? 0,
+            close: () => sent.destroy(),
+            received: () => text,
+          });
+        },
+      );
+      sent.on('error', reject);
+      sent.end();
+    });
+  }
+
+  async function deliver(body: object): Promise<number> {
+    const answered = await ask(PREVIEW_PROTOCOL.NOTIFICATIONS_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(answered.status).toBe(202);
+    return (JSON.parse(answered.body.toString('utf8')) as { appPages: number }).appPages;
+  }
+
+  it('keep a bounded number of readers, refusing one more with 503', async () => {
+    const readers = [];
+    try {
+      for (let count = 0; count < MAX_STREAM_READERS; count++) readers.push(await openStream());
+      expect(readers.map((reader) => reader.status)).toEqual(Array(MAX_STREAM_READERS).fill(200));
+      const refused = await openStream();
+      refused.close();
+      expect(refused.status).toBe(503);
+      readers.pop()?.close();
+      await until(async () => (await deliver({ title: 'count' })) === MAX_STREAM_READERS - 1);
+      const again = await openStream();
+      readers.push(again);
+      expect(again.status).toBe(200);
+    } finally {
+      for (const reader of readers) reader.close();
+    }
+  });
+
+  it('drop a reader that stops reading, and keep serving the others', async () => {
+    const reading = await openStream();
+    // A reader that asks and then reads nothing more.
+    const stalled = connect(port, '127.0.0.1');
+    try {
+      await new Promise<void>((resolve) => stalled.once('connect', resolve));
+      stalled.write(
+        `GET ${PREVIEW_PROTOCOL.NOTIFICATIONS_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`,
+      );
+      stalled.pause();
+      await until(async () => (await deliver({ title: 'start' })) === 2);
+      // Large notifications until the server gives up on the stalled reader;
+      // socket buffers take some megabytes first.
+      const large = { title: 'large', url: 'x'.repeat(15_000) };
+      let sent = 1;
+      let readers = 2;
+      while (readers === 2 && sent < 5000) {
+        readers = await deliver(large);
+        sent++;
+      }
+      expect(readers).toBe(1);
+      await until(async () => reading.received().split('event: notification').length - 1 >= sent);
+      expect(reading.received().split('event: notification').length - 1).toBe(sent);
+    } finally {
+      stalled.destroy();
+      reading.close();
+    }
+  });
+});
+
+describe("the app's files", () => {
+  let outside: string;
+
+  beforeAll(() => {
+    outside = mkdtempSync(path.join(tmpdir(), 'tolvira-outside-'));
+    writeFileSync(path.join(outside, 'secret.txt'), 'a file outside the export');
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(appDir, 'linked.js'));
+    symlinkSync(outside, path.join(appDir, 'linked-dir'));
+    writeFileSync(path.join(appDir, 'inside.js'), 'var inside = true;');
+    symlinkSync(path.join(appDir, 'inside.js'), path.join(appDir, 'alias.js'));
+  });
+  afterAll(() => {
+    if (outside) rmSync(outside, { recursive: true, force: true });
+  });
+
+  it.each(['/__app/linked.js', '/__app/linked-dir/secret.txt'])(
+    'are never a link out of the export folder: %s',
+    async (target) => {
+      const answered = await ask(target);
+      expect(answered.body.toString('utf8')).not.toContain('a file outside the export');
+    },
+  );
+
+  it('are served when real files inside it, through a link inside too', async () => {
+    for (const target of ['/__app/inside.js', '/__app/alias.js']) {
+      const answered = await ask(target);
+      expect([target, answered.status, answered.body.toString('utf8')]).toEqual([
+        target,
+        200,
+        'var inside = true;',
+      ]);
+    }
+  });
+});
+
+/** Waits for `check` to hold, asking again as soon as each answer comes. */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + WAIT_MS;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('the condition never held');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
