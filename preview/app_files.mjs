@@ -44,8 +44,11 @@ async function realFileInside(dir, file) {
   }
 }
 
-/** The export's files; `look` is the one the page draws unless ?look= asks for another. */
-export function createAppFiles(look) {
+/**
+ * The export's files; `look` is the one the page draws unless ?look= asks
+ * for another, `secret` the one its page holds.
+ */
+export function createAppFiles(look, secret) {
   let appDir = null;
   let pictures = [];
 
@@ -82,7 +85,7 @@ export function createAppFiles(look) {
     const chosen = url.searchParams.get('look');
     const pageLook = LOOKS.includes(chosen) ? chosen : look;
     const page = (await readFile(path.join(appDir, 'index.html'), 'utf8')).toString();
-    const head = appPageHead(pageLook, pictures);
+    const head = appPageHead(pageLook, pictures, secret);
     return send(res, 200, { 'Content-Type': CONTENT_TYPES['.html'] }, insertFirst(page, head));
   }
 

@@ -120,12 +120,18 @@ async function main() {
 
   let server;
   try {
-    server = await startPreviewServer({ siteUrl, port: options.port, look: options.look });
+    // The site's pages on the next port: an origin of their own, the same on every run.
+    server = await startPreviewServer({
+      siteUrl,
+      port: options.port,
+      sitePort: options.port === 0 ? 0 : options.port + 1,
+      look: options.look,
+    });
   } catch (error) {
     await closeAll();
     if (error && error.code === 'EADDRINUSE') {
       throw new UsageError(
-        `port ${options.port} on 127.0.0.1 is already in use; pick another with --port`,
+        `port ${options.port} or ${options.port + 1} on 127.0.0.1 is already in use; pick another with --port`,
       );
     }
     throw error;
