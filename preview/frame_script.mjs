@@ -143,8 +143,11 @@ export function frameScript(pageScript, appOrigin) {
 
   // What the tab does in this page, run in the page's own realm so that the
   // page is the initiator (its referrer, its events).
+  // First of all listeners, and kept from the page's own: the page never
+  // learns the name the tab knows this document by.
   window.addEventListener('message', function (event) {
     if (event.source !== app || event.origin !== APP_ORIGIN) return;
+    event.stopImmediatePropagation();
     var message = readFrameMessage(event.data, 'tab');
     if (!message || message.doc !== docId) return;
     switch (message.kind) {
@@ -164,7 +167,7 @@ export function frameScript(pageScript, appOrigin) {
         break;
       }
     }
-  });
+  }, true);
 
   var timing = performance.getEntriesByType('navigation')[0];
   post('started', {

@@ -83,6 +83,10 @@ async function main() {
     console.log(USAGE);
     return;
   }
+  // The site's pages take the next port.
+  if (options.port === 65535) {
+    throw new UsageError('--port must leave the next port for the site: at most 65534');
+  }
   if (options.screenshots !== null && !findChromium()) {
     throw new UsageError(
       '--screenshots needs Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH',

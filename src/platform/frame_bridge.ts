@@ -46,18 +46,20 @@ export class FrameBridge {
   constructor(
     private readonly tab: FrameTab,
     private readonly siteOrigin: string,
+    // Where the frame's messages arrive: the app's window.
+    private readonly inbox: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window,
   ) {}
 
   /** The tab's frame element, as React hands it (null once it is gone): a stable ref. */
   readonly attach = (frame: HTMLIFrameElement | null): void => {
     this.frame = frame;
     this.tab.frame = frame;
-    if (frame) window.addEventListener('message', this.received);
+    if (frame) this.inbox.addEventListener('message', this.received as EventListener);
   };
 
   /** The tab is gone: nothing more is read or told. */
   detach(): void {
-    window.removeEventListener('message', this.received);
+    this.inbox.removeEventListener('message', this.received as EventListener);
     if (this.loadTimer !== null) clearTimeout(this.loadTimer);
     this.loadTimer = null;
   }

@@ -76,13 +76,14 @@ async function freePort(): Promise<number> {
       taken.push(first);
       const address = first.address();
       const port = typeof address === 'object' && address ? address.port : 0;
+      if (port >= 65535) continue;
       const next = createServer();
       const free = await new Promise<boolean>((resolve) => {
         next.once('error', () => resolve(false));
         next.listen(port + 1, '127.0.0.1', () => resolve(true));
       });
       if (free) taken.push(next);
-      if (free && port < 65535) return port;
+      if (free) return port;
     } finally {
       await Promise.all(taken.map((server) => new Promise((resolve) => server.close(resolve))));
     }
@@ -94,6 +95,12 @@ describe('the preview launcher refuses', () => {
     ['an unknown flag', () => ['--bogus'], {}, /unknown argument "--bogus"/],
     ['a look it does not have', () => ['--look', 'purple'], {}, /--look must be android or ios/],
     ['a port that is not a number', () => ['--port', 'abc'], {}, /--port must be a whole number/],
+    [
+      'the last port, which leaves none for the site',
+      () => ['--port', '65535'],
+      {},
+      /at most 65534/,
+    ],
     ['a site flag without a value', () => ['--site'], {}, /--site needs a value/],
     ['a site that is no web address', () => ['--site', 'ftp://shop.example.com'], {}, /--site/],
     [
