@@ -49,6 +49,9 @@ const probePage = (appOrigin: string) => `<title>Probe</title><pre id="results">
 (async function () {
   var APP = ${JSON.stringify(appOrigin)};
   var results = {};
+  // What the tab posts to the frame script, were the page to see it.
+  var rawSeen = 0;
+  window.addEventListener('message', function (event) { if (event.origin === APP) rawSeen++; }, true);
   try { results.parentDocument = String(parent.document.title); } catch (e) { results.parentDocument = 'blocked'; }
   try { results.topScripts = String(top.document.scripts.length); } catch (e) { results.topScripts = 'blocked'; }
   results.frameElement = window.frameElement === null ? 'none' : 'visible';
@@ -58,6 +61,12 @@ const probePage = (appOrigin: string) => `<title>Probe</title><pre id="results">
   results.registerHere = await fetch(${JSON.stringify(PREVIEW_PROTOCOL.FIRST_REQUEST_PATH)}, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: registration }).then(function (r) { return r.status; });
   results.registerApp = await fetch(APP + ${JSON.stringify(PREVIEW_PROTOCOL.FIRST_REQUEST_PATH)}, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body: registration }).then(function (r) { return r.type; }, function () { return 'blocked'; });
   results.planted = window.__plantedByThePage === true ? 'yes' : 'no';
+  // The bridge, as on a phone: one message to the app, the answer back as a DOM event.
+  results.answer = await new Promise(function (resolve) {
+    window.addEventListener('tolvira:notifications', function (event) { resolve(String(event.detail.state)); });
+    window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'tolvira:notifications', call: 'state' }));
+  });
+  results.rawSeen = rawSeen;
   document.getElementById('results').textContent = JSON.stringify(results);
   document.title = 'Probed';
 })();
@@ -163,6 +172,8 @@ interface Probe {
   registerHere: number;
   registerApp: string;
   planted: string;
+  answer: string;
+  rawSeen: number;
 }
 
 /** What the probe must find in either engine: nothing of the app's. */
@@ -177,6 +188,9 @@ function expectNothingReached(found: Probe): void {
     // Sent blind, and refused: see the frame script below.
     registerApp: expect.stringMatching(/^(opaque|blocked)$/),
     planted: 'no',
+    // The answer comes as the page's event; the tab's own message stays the frame script's.
+    answer: 'undetermined',
+    rawSeen: 0,
   });
 }
 
