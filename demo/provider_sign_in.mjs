@@ -153,7 +153,7 @@ export function createProviderSignIn({
         return true;
       }
       if (started.mode === 'web') {
-        openSession(res, sessions, granted.name, '/');
+        openSession(req, res, sessions, granted.name, '/');
         return true;
       }
       const code = oneTimeCodes.open({ name: granted.name, verifier: started.verifier });
@@ -178,7 +178,7 @@ export function createProviderSignIn({
         );
         return true;
       }
-      openSession(res, sessions, granted.name, '/');
+      openSession(req, res, sessions, granted.name, '/');
       return true;
     }
     return false;

@@ -18,10 +18,15 @@ import { DOWNLOAD_PAGES, frameInnerHtml, STRICT_CSP } from './pages/downloads.mj
 import { NOTIFICATIONS_DEMO_PAGE, notificationsPage } from './pages/notifications.mjs';
 import { DEFAULT_HIDE_SELECTORS, FEATURE_PAGES } from './pages/page_features.mjs';
 import { SHOP_PAGES } from './pages/shop.mjs';
-import { handleUploads, UPLOADS_PATH } from './pages/uploads.mjs';
+import { createUploadCount, handleUploads, UPLOADS_PATH } from './pages/uploads.mjs';
 import { startProvider } from './provider.mjs';
 import { createProviderSignIn, isAppAgent } from './provider_sign_in.mjs';
-import { createSessions, MAX_SESSIONS, SESSION_LIFETIME_MS } from './sessions.mjs';
+import {
+  createSessions,
+  MAX_SESSIONS,
+  MAX_SESSIONS_PER_CLIENT,
+  SESSION_LIFETIME_MS,
+} from './sessions.mjs';
 import { sessionToken, signIn, signOut } from './sign_in.mjs';
 import { checkSignature, isSigningKey } from './signature.mjs';
 
@@ -51,6 +56,7 @@ export { DEFAULT_HIDE_SELECTORS };
  * @property {number} [maxSessions] How many sign-ins are kept at once, the oldest ending first; default 1000.
  * @property {string} [appScheme] The app's URL scheme, where a sign-in started in the app returns; default "tolvira".
  * @property {number} [oneTimeCodeLifetimeMs] How long the app's one-time sign-in code lives; default one minute.
+ * @property {number} [maxSessionsPerClient] How many sign-ins one client address keeps, its own oldest ending first; default 20.
  */
 
 /**
@@ -92,6 +98,7 @@ export function startDemoServer(
     maxSessions = MAX_SESSIONS,
     appScheme = 'tolvira',
     oneTimeCodeLifetimeMs,
+    maxSessionsPerClient = MAX_SESSIONS_PER_CLIENT,
   } = /** @type {DemoServerOptions} */ ({}),
 ) {
   if (!isSigningKey(signingKey)) {
@@ -115,13 +122,21 @@ export function startDemoServer(
   const selectors = Object.freeze([...hideSelectors]);
   if (
     !(Number.isInteger(sessionLifetimeMs) && sessionLifetimeMs > 0) ||
-    !(Number.isInteger(maxSessions) && maxSessions > 0)
+    !(Number.isInteger(maxSessions) && maxSessions > 0) ||
+    !(Number.isInteger(maxSessionsPerClient) && maxSessionsPerClient > 0)
   ) {
     return Promise.reject(
-      new TypeError('sessionLifetimeMs and maxSessions must be whole numbers above 0'),
+      new TypeError(
+        'sessionLifetimeMs, maxSessions and maxSessionsPerClient must be whole numbers above 0',
+      ),
     );
   }
-  const sessions = createSessions({ lifetimeMs: sessionLifetimeMs, limit: maxSessions });
+  const sessions = createSessions({
+    lifetimeMs: sessionLifetimeMs,
+    limit: maxSessions,
+    perClient: maxSessionsPerClient,
+  });
+  const uploads = createUploadCount();
   let siteOrigin = '';
   let providerUrl = '';
   const providerSignIn = createProviderSignIn({
@@ -144,7 +159,7 @@ export function startDemoServer(
 
     if (method === 'POST' && url.pathname === '/login') return signIn(req, res, sessions);
     if (method === 'POST' && url.pathname === '/logout') return signOut(req, res, sessions);
-    if (url.pathname === UPLOADS_PATH) return handleUploads(req, res, { sendPage });
+    if (url.pathname === UPLOADS_PATH) return handleUploads(req, res, { sendPage, count: uploads });
     if (method !== 'GET' && method !== 'HEAD') {
       return send(
         res,

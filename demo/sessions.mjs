@@ -1,7 +1,10 @@
-// The demo site's sign-ins, kept in memory: each for a fixed time, and never
-// more than a fixed number at once, so that signing in again and again
-// cannot grow the server without end. Sessions leave in the order they came
-// (one lifetime for all), which keeps every step constant time on average.
+// The demo site's sign-ins, kept in memory: each for a fixed time, never
+// more than a fixed number at once, and never more than a few for one
+// client (one address), so that signing in again and again cannot grow the
+// server without end, nor sign everyone else out: a client's new sign-in
+// beyond its share ends that client's own oldest. Sessions leave in the
+// order they came (one lifetime for all), which keeps every step constant
+// time on average.
 
 import { randomBytes } from 'node:crypto';
 
@@ -9,15 +12,32 @@ import { randomBytes } from 'node:crypto';
 export const SESSION_LIFETIME_MS = 60 * 60 * 1000;
 /** How many sign-ins are kept at once; a new one beyond that ends the oldest. */
 export const MAX_SESSIONS = 1000;
+/** How many sign-ins one client keeps; a new one beyond that ends its own oldest. */
+export const MAX_SESSIONS_PER_CLIENT = 20;
 
-export function createSessions({ lifetimeMs = SESSION_LIFETIME_MS, limit = MAX_SESSIONS } = {}) {
-  // Insertion order is age order: the oldest come first.
+export function createSessions({
+  lifetimeMs = SESSION_LIFETIME_MS,
+  limit = MAX_SESSIONS,
+  perClient = MAX_SESSIONS_PER_CLIENT,
+} = {}) {
+  // Insertion order is age order: the oldest come first, in both maps.
   const live = new Map();
+  /** @type {Map<string, Set<string>>} Each client's tokens, oldest first. */
+  const byClient = new Map();
+
+  function forget(token) {
+    const entry = live.get(token);
+    if (!entry) return;
+    live.delete(token);
+    const own = byClient.get(entry.client);
+    own?.delete(token);
+    if (own?.size === 0) byClient.delete(entry.client);
+  }
 
   function forgetExpired(now) {
     for (const [token, entry] of live) {
       if (entry.expires > now) return;
-      live.delete(token);
+      forget(token);
     }
   }
 
@@ -25,13 +45,18 @@ export function createSessions({ lifetimeMs = SESSION_LIFETIME_MS, limit = MAX_S
     /** Seconds a new session's cookie lives, as Max-Age says it. */
     maxAgeSeconds: Math.floor(lifetimeMs / 1000),
 
-    /** Opens a session for `data` and returns its token. */
-    open(data) {
+    /** Opens a session for `data`, signed in from `client`, and returns its token. */
+    open(data, client = '') {
       const now = Date.now();
       forgetExpired(now);
-      while (live.size > 0 && live.size >= limit) live.delete(live.keys().next().value);
+      const own = byClient.get(client);
+      while (own && own.size > 0 && own.size >= perClient) forget(own.values().next().value);
+      while (live.size > 0 && live.size >= limit) forget(live.keys().next().value);
       const token = randomBytes(24).toString('hex');
-      live.set(token, { data, expires: now + lifetimeMs });
+      live.set(token, { data, client, expires: now + lifetimeMs });
+      const mine = byClient.get(client) ?? new Set();
+      mine.add(token);
+      byClient.set(client, mine);
       return token;
     },
 
@@ -40,12 +65,12 @@ export function createSessions({ lifetimeMs = SESSION_LIFETIME_MS, limit = MAX_S
       const entry = live.get(token);
       if (!entry) return undefined;
       if (entry.expires > Date.now()) return entry.data;
-      live.delete(token);
+      forget(token);
       return undefined;
     },
 
     close(token) {
-      live.delete(token);
+      forget(token);
     },
   };
 }

@@ -43,12 +43,15 @@ export async function signIn(req, res, sessions) {
       `Wrong name or password. The password is "${DEMO_PASSWORD}".`,
     );
   }
-  return openSession(res, sessions, name, '/downloads');
+  return openSession(req, res, sessions, name, '/downloads');
 }
 
-/** Opens a session for `name` and sends the browser on to `location` with its cookie. */
-export function openSession(res, sessions, name, location) {
-  const token = sessions.open({ name });
+/**
+ * Opens a session for `name` and sends the browser on to `location` with its
+ * cookie. The client is the address it signed in from: its sign-ins share one bound.
+ */
+export function openSession(req, res, sessions, name, location) {
+  const token = sessions.open({ name }, req.socket.remoteAddress ?? '');
   res.writeHead(303, {
     Location: location,
     'Set-Cookie': `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${sessions.maxAgeSeconds}`,

@@ -15,6 +15,26 @@ export function onOrigin(address, from, to) {
   return `${to}${parsed.pathname}${parsed.search}${parsed.hash}`;
 }
 
+/**
+ * A Location header of the site's answer to `requested` (an address on
+ * origin `from`), for the browser that asked on origin `to`. A
+ * scheme-relative "//host/x" names a host, which the browser would read on
+ * `to`'s scheme: it is resolved as the site meant it, and moved when that
+ * is the site itself. A path ("/x", "x") stays relative to where it came.
+ */
+export function locationOnOrigin(location, requested, from, to) {
+  if (URL.canParse(location) || !/^\s*[/\\]{2}/.test(location)) {
+    return onOrigin(location, from, to);
+  }
+  let resolved;
+  try {
+    resolved = new URL(location, requested);
+  } catch {
+    return location;
+  }
+  return resolved.origin === from ? onOrigin(resolved.href, from, to) : resolved.href;
+}
+
 // Where a link's origin ends at the latest: the URL standard ends an
 // authority at / ? # and \, an HTML attribute value or text ends at
 // whitespace, quotes and angle brackets.

@@ -2,7 +2,7 @@
 // with the look's head put in, for every other path of the app. Keep this
 // file free of import.meta: Jest loads it through Babel.
 
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { appPageHead, appPictures } from './app_page.mjs';
@@ -28,13 +28,33 @@ export const CONTENT_TYPES = {
   '.map': 'application/json',
 };
 
-/** The export's files; `look` is the one the page draws unless ?look= asks for another. */
-export function createAppFiles(look) {
+/**
+ * `file` when it is a regular file whose real path, every link followed,
+ * is inside `dir` (itself a real path); else null. A link that points out
+ * of the export would otherwise serve any file the user can read.
+ */
+async function realFileInside(dir, file) {
+  if (!file.startsWith(dir + path.sep)) return null;
+  try {
+    const real = await realpath(file);
+    if (!real.startsWith(dir + path.sep)) return null;
+    return (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The export's files; `look` is the one the page draws unless ?look= asks
+ * for another, `secret` the one its page holds.
+ */
+export function createAppFiles(look, secret) {
   let appDir = null;
   let pictures = [];
 
   async function setAppDir(dir) {
-    appDir = path.resolve(dir);
+    // Its real path: a file is served only when its own real path is inside.
+    appDir = await realpath(path.resolve(dir));
     pictures = await appPictures(appDir);
   }
 
@@ -53,14 +73,8 @@ export function createAppFiles(look) {
     } catch {
       return send(res, 400, { 'Content-Type': 'text/plain' }, 'Bad request\n');
     }
-    const file = path.resolve(appDir, relative);
-    const inside = file.startsWith(appDir + path.sep);
-    let isFile = false;
-    if (inside)
-      isFile = await stat(file).then(
-        (info) => info.isFile(),
-        () => false,
-      );
+    const file = await realFileInside(appDir, path.resolve(appDir, relative));
+    const isFile = file !== null;
     if (isFile && path.basename(file) !== 'index.html') {
       const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
       // Expo names every file after its content: a browser may keep them.
@@ -71,7 +85,7 @@ export function createAppFiles(look) {
     const chosen = url.searchParams.get('look');
     const pageLook = LOOKS.includes(chosen) ? chosen : look;
     const page = (await readFile(path.join(appDir, 'index.html'), 'utf8')).toString();
-    const head = appPageHead(pageLook, pictures);
+    const head = appPageHead(pageLook, pictures, secret);
     return send(res, 200, { 'Content-Type': CONTENT_TYPES['.html'] }, insertFirst(page, head));
   }
 

@@ -4,7 +4,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import { APP_PATH, LOOK_META } from './protocol.mjs';
+import { APP_PATH, LOOK_META, PREVIEW_PROTOCOL } from './protocol.mjs';
 
 /**
  * The app's own pictures are in a phone's app from the start; a browser
@@ -32,11 +32,15 @@ const PHONE_FRAME = `<style>
 }
 </style>`;
 
-/** The tags for the app's page: its look, no site icon, the phone frame, the pictures. */
-export function appPageHead(look, pictures) {
+/**
+ * The tags for the app's page: its look, the secret it registers first
+ * requests with, no site icon, the phone frame, the pictures.
+ */
+export function appPageHead(look, pictures, secret) {
   const keep = `<script>window.__tolviraPictures=${JSON.stringify(pictures).replace(/</g, '\\u003c')}.map(function(src){var image=new Image();image.src=src;return image;});</script>`;
   return (
     `<meta name="${LOOK_META}" content="${look}">` +
+    `<meta name="${PREVIEW_PROTOCOL.SECRET_META}" content="${secret}">` +
     // The app has no icon of its own here; without one the browser asks the site for /favicon.ico.
     '<link rel="icon" href="data:,">' +
     PHONE_FRAME +

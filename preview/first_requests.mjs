@@ -3,8 +3,9 @@
 // address; the proxy puts the headers on the one request that brings the
 // token back. Keep this file free of import.meta: Jest loads it through Babel.
 
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 
+import { PREVIEW_PROTOCOL } from './protocol.mjs';
 import { readBody, send } from '../scripts/lib/http.mjs';
 
 /** How long a first request's token is good for, once. */
@@ -14,11 +15,20 @@ const MAX_REGISTRATION_BYTES = 1024 * 1024;
 const IDENTIFICATION_HEADER = /^sn-[a-z0-9-]+$/i;
 const HEADER_BREAK = /[\r\n\0]/;
 
+/** Whether `given` is `secret`, in time that does not tell how much of it matched. */
+function isSecret(given, secret) {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(secret, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 /**
- * The tokens of one server. `ownOrigin()` and `ownHosts()` are the server's
- * origin and the hosts it answers to, known once it listens.
+ * The tokens of one server. `appOrigin()` is the app's origin and
+ * `siteHosts()` the hosts the site's origin answers to, known once the
+ * server listens; `secret` is the one the app's page holds.
  */
-export function createFirstRequests({ tokenLifetimeMs, ownOrigin, ownHosts }) {
+export function createFirstRequests({ tokenLifetimeMs, secret, appOrigin, siteHosts }) {
   const tokens = new Map();
   // The script the app runs in its pages, as it last handed it over.
   let pageScript = '';
@@ -40,7 +50,7 @@ export function createFirstRequests({ tokenLifetimeMs, ownOrigin, ownHosts }) {
     if (typeof address !== 'string') return null;
     try {
       const parsed = new URL(address);
-      return parsed.protocol === 'http:' && ownHosts().has(parsed.host) ? parsed.pathname : null;
+      return parsed.protocol === 'http:' && siteHosts().has(parsed.host) ? parsed.pathname : null;
     } catch {
       return null;
     }
@@ -48,9 +58,13 @@ export function createFirstRequests({ tokenLifetimeMs, ownOrigin, ownHosts }) {
 
   async function register(req, res) {
     if (req.method !== 'POST') return send(res, 405, { Allow: 'POST' }, '');
-    // Only the app's own page may mint tokens, not another site in the browser.
+    // Only the app's own page may mint tokens and hand over its script: it
+    // alone holds the secret, and its requests come from its own origin.
     const from = req.headers.origin;
-    if (from !== ownOrigin() && req.headers['sec-fetch-site'] !== 'same-origin') {
+    const ownPage =
+      from === appOrigin() ||
+      (from === undefined && req.headers['sec-fetch-site'] === 'same-origin');
+    if (!ownPage || !isSecret(req.headers[PREVIEW_PROTOCOL.SECRET_HEADER], secret)) {
       return send(res, 403, { 'Content-Type': 'text/plain' }, 'Forbidden\n');
     }
     let body;

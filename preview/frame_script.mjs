@@ -1,49 +1,88 @@
 // The script the preview server puts first into every HTML page of the site.
-// It runs before the page's own scripts and hands the page to the app's tab
-// that shows it (its iframe, through window.frameElement): the message bridge
-// the app's page scripts use, load start, progress and the HTTP status, and
-// every navigation the page starts, for the app's routing. A page opened on
-// its own, outside the app, is left alone.
+// It runs before the page's own scripts and connects the page to the app's
+// tab that shows it, as a phone's web view connects its page to the app: by
+// messages only. The app's page is of another origin and the tab's frame is
+// sandboxed, so a page can neither read the app nor move its page; what the
+// two say to each other goes by postMessage, with the exact origin checked
+// on both sides and each message read against one table
+// (preview/frame_messages.mjs): the message bridge the app's page scripts
+// use, load start, progress, title and HTTP status, and every navigation
+// the page starts, for the app's routing. A page opened on its own, or in a
+// frame of another page, is left alone.
 //
 // A tab keeps its own back list: the frame never adds an entry to the
 // browser's history, which every frame of the app's page shares (the
 // browser's Back button would move tabs the user does not see). So links load
 // with location.replace, pushState becomes replaceState, and the tab is told.
 //
-// Where the browser has the Navigation API (Chromium), its cancellable
-// navigate event routes every navigation. Elsewhere (WebKit) links, forms and
-// window.open are seen here; a location change made by a script is seen when
-// its page loads.
+// The tab decides on navigations after the page has asked, so the page stops
+// each one and asks; the tab's answer comes back as "replay" (go ahead as
+// the browser would: the same form, the same reload, the same address) or
+// as a new load. Where the browser has the Navigation API (Chromium), its
+// cancellable navigate event routes every navigation. Elsewhere (WebKit)
+// links, forms and window.open are seen here; a location change made by a
+// script is seen when its page loads.
 //
 // Keep this file free of import.meta: Jest loads it through Babel.
 
+import {
+  FRAME_MESSAGES,
+  MAX_DATA_LENGTH,
+  MAX_TEXT_LENGTH,
+  readFrameMessage,
+} from './frame_messages.mjs';
 import { PREVIEW_PROTOCOL } from './protocol.mjs';
 
-/** The frame script, followed by the app's own page script (run only inside a tab). */
-export function frameScript(pageScript) {
+/**
+ * The frame script for tabs of the app's page on `appOrigin`, followed by
+ * the app's own page script (run only inside a tab).
+ * @param {string} pageScript
+ * @param {string} appOrigin
+ */
+export function frameScript(pageScript, appOrigin) {
   return `(function () {
   'use strict';
   var script = document.currentScript;
-  var host = null;
-  try {
-    host = window.frameElement && window.frameElement[${JSON.stringify(PREVIEW_PROTOCOL.FRAME_HOST_KEY)}];
-  } catch (error) {
-    host = null;
-  }
-  if (!host) return;
+  var app = window.parent;
+  // A tab's frame is a frame of the app's page, which is the top window.
+  if (app === window || app !== window.top) return;
+  var APP_ORIGIN = ${JSON.stringify(appOrigin)};
+  var MAX_DATA_LENGTH = ${JSON.stringify(MAX_DATA_LENGTH)};
+  var MAX_TEXT_LENGTH = ${JSON.stringify(MAX_TEXT_LENGTH)};
+  var FRAME_MESSAGES = ${JSON.stringify(FRAME_MESSAGES)};
+  var readFrameMessage = ${String(readFrameMessage)};
   var doc = document;
+  var docId = (Math.random().toString(36).slice(2) + Date.now().toString(36) + 'tolvira').slice(0, 32);
   var address = new URL(location.href);
   var TOKEN = ${JSON.stringify(PREVIEW_PROTOCOL.FIRST_REQUEST_TOKEN_PARAM)};
   var hist = window.history;
   var replaceState = hist.replaceState;
   var restoring = false;
   var expectedHash = null;
+  // The navigation the page stopped to ask about, and the one let through once.
+  var asked = null;
+  var replaying = null;
+  var held = null;
   if (address.searchParams.has(TOKEN)) {
     address.searchParams.delete(TOKEN);
     replaceState.call(hist, hist.state, '', address.href);
   }
+
+  function post(kind, fields) {
+    var message = { kind: kind, doc: docId };
+    for (var name in fields) message[name] = fields[name];
+    try {
+      app.postMessage(message, APP_ORIGIN);
+    } catch (error) {
+      // A state the browser cannot copy: the message goes without it.
+      if (!('state' in fields)) return;
+      message.state = null;
+      app.postMessage(message, APP_ORIGIN);
+    }
+  }
+
   window.ReactNativeWebView = {
-    postMessage: function (data) { host.message(doc, String(data)); }
+    postMessage: function (data) { post('message', { data: String(data), title: doc.title }); }
   };
 
   function withoutHash(url) {
@@ -52,56 +91,112 @@ export function frameScript(pageScript) {
     return parsed.href;
   }
 
+  function restore(url, state) {
+    var before = location.href;
+    if (state === null && withoutHash(before) === withoutHash(url) && before !== url) {
+      // A fragment: the browser scrolls to it and fires hashchange itself.
+      expectedHash = url;
+      location.replace(url);
+      return;
+    }
+    restoring = true;
+    try {
+      replaceState.call(hist, state, '', url);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: state }));
+      if (new URL(before).hash !== new URL(url).hash) {
+        window.dispatchEvent(new HashChangeEvent('hashchange', { oldURL: before, newURL: url }));
+      }
+    } finally {
+      restoring = false;
+    }
+  }
+
+  // The hidden elements: one style element of the tab's, updated in place.
+  function style(id, css) {
+    if (!doc.documentElement) return;
+    var element = doc.getElementById(id);
+    if (!element) {
+      element = doc.createElement('style');
+      element.id = id;
+      (doc.head || doc.documentElement).appendChild(element);
+    }
+    if (element.textContent !== css) element.textContent = css;
+  }
+
+  // The navigation the page stopped, carried out as the browser would have.
+  function replay(url) {
+    var stopped = asked;
+    asked = null;
+    if (!stopped || stopped.url !== url) return;
+    replaying = url;
+    if (stopped.kind === 'reload') return location.reload();
+    if (stopped.kind !== 'form' || !held) return location.replace(url);
+    var form = held.form;
+    var submitter = held.submitter;
+    var byScript = held.byScript;
+    held = null;
+    keepInFrame(form, submitter);
+    // As it was sent: by the page's script without a submit event, or by the user.
+    if (byScript) submit.call(form);
+    else form.requestSubmit(submitter || undefined);
+  }
+
   // What the tab does in this page, run in the page's own realm so that the
   // page is the initiator (its referrer, its events).
-  var page = {
-    replace: function (url) { location.replace(url); },
-    restore: function (url, state) {
-      var before = location.href;
-      if (state === null && withoutHash(before) === withoutHash(url) && before !== url) {
-        // A fragment: the browser scrolls to it and fires hashchange itself.
-        expectedHash = url;
-        location.replace(url);
-        return;
-      }
-      restoring = true;
-      try {
-        replaceState.call(hist, state, '', url);
-        window.dispatchEvent(new PopStateEvent('popstate', { state: state }));
-        if (new URL(before).hash !== new URL(url).hash) {
-          window.dispatchEvent(new HashChangeEvent('hashchange', { oldURL: before, newURL: url }));
+  // First of all listeners, and kept from the page's own: the page never
+  // learns the name the tab knows this document by.
+  window.addEventListener('message', function (event) {
+    if (event.source !== app || event.origin !== APP_ORIGIN) return;
+    event.stopImmediatePropagation();
+    var message = readFrameMessage(event.data, 'tab');
+    if (!message || message.doc !== docId) return;
+    switch (message.kind) {
+      case 'load': asked = null; location.replace(message.url); break;
+      case 'replay': replay(message.url); break;
+      case 'restore': restore(message.url, message.state); break;
+      case 'scroll': window.scrollTo(message.x, message.y); break;
+      case 'style': style(message.id, message.css); break;
+      case 'event': {
+        var detail;
+        try {
+          detail = JSON.parse(message.detail);
+        } catch (error) {
+          return;
         }
-      } finally {
-        restoring = false;
+        window.dispatchEvent(new CustomEvent(message.type, { detail: detail }));
+        break;
       }
-    },
-    scrollTo: function (x, y) { window.scrollTo(x, y); }
-  };
+    }
+  }, true);
 
   var timing = performance.getEntriesByType('navigation')[0];
-  host.documentStarted(doc, {
+  post('started', {
+    url: location.href,
+    title: doc.title,
     status: Number(script && script.dataset.status) || 200,
     reason: (script && script.dataset.reason) || '',
     navigationType: timing ? timing.type : 'navigate',
-    routesItself: !window.navigation,
-    page: page
+    routesItself: !window.navigation
   });
 
+  function same(entry) {
+    post('same', { url: location.href, entry: entry, state: hist.state, title: doc.title });
+  }
   hist.pushState = function (state, title, url) {
     replaceState.apply(hist, arguments);
-    host.sameDocument(doc, location.href, 'push', hist.state);
+    same('push');
   };
   hist.replaceState = function () {
     replaceState.apply(hist, arguments);
-    if (!restoring) host.sameDocument(doc, location.href, 'replace', hist.state);
+    if (!restoring) same('replace');
   };
   // The page's own history moves are the tab's: its back list, not the browser's.
-  hist.back = function () { host.back(doc, 1); };
+  hist.back = function () { post('back', { steps: 1 }); };
   hist.forward = function () {};
   hist.go = function (delta) {
     var steps = Math.trunc(Number(delta) || 0);
     if (steps === 0) location.reload();
-    else if (steps < 0) host.back(doc, -steps);
+    else if (steps < 0) post('back', { steps: -steps });
   };
   window.addEventListener('hashchange', function (event) {
     if (restoring) return;
@@ -109,18 +204,53 @@ export function frameScript(pageScript) {
       expectedHash = null;
       return;
     }
-    host.sameDocument(doc, location.href, 'push', hist.state);
+    same('push');
   });
   window.addEventListener('pageshow', function (event) {
-    if (event.persisted) host.restored(doc);
+    if (event.persisted) post('restored', { url: location.href, title: doc.title });
   });
-  window.addEventListener('pagehide', function () {
-    host.leaving(doc, window.scrollX, window.scrollY);
-  });
+  // Where the user was, for the tab's back to come to: told as the page asks
+  // to leave (a message from a page on its way out may not arrive) and as it goes.
+  function leaving() {
+    post('leaving', { x: window.scrollX, y: window.scrollY });
+  }
+  window.addEventListener('pagehide', leaving);
 
   var nav = window.navigation;
   if (nav) {
-    nav.addEventListener('navigate', function (event) { host.navigate(doc, event); });
+    nav.addEventListener('navigate', function (event) {
+      if (!event.cancelable) return;
+      var url = event.destination.url;
+      if (event.destination.sameDocument) {
+        // A fragment the page goes to: in place, and the tab counts it.
+        if (event.hashChange && event.navigationType === 'push') {
+          event.preventDefault();
+          location.replace(url);
+        }
+        return;
+      }
+      if (replaying === url) {
+        replaying = null;
+        return;
+      }
+      replaying = null;
+      event.preventDefault();
+      leaving();
+      var form = event.formData !== null;
+      asked = { url: url, kind: form ? 'form' : event.navigationType === 'reload' ? 'reload' : 'replace' };
+      post('navigate', {
+        url: url,
+        navigationType: event.navigationType,
+        downloadRequest: event.downloadRequest,
+        form: form
+      });
+    });
+  }
+
+  function ask(url, kind) {
+    leaving();
+    asked = { url: url, kind: kind === 'form' ? 'form' : 'replace' };
+    post('request', { url: url, how: kind });
   }
 
   // A new window, or the app's page around the tab (_top, _parent): on a
@@ -147,45 +277,70 @@ export function frameScript(pageScript) {
     var newWindow = leavesFrame(anchor.hasAttribute('target') ? anchor.target : baseTarget(), event);
     if (!nav && anchor.hasAttribute('download')) {
       event.preventDefault();
-      host.download(doc, url);
+      post('download', { url: url });
       return;
     }
     if (nav && !newWindow) return;
+    event.preventDefault();
     if (!newWindow && withoutHash(url) === withoutHash(location.href) && new URL(url).hash !== '') {
-      event.preventDefault();
       location.replace(url);
       return;
     }
-    if (!host.request(doc, url, 'link')) event.preventDefault();
+    ask(url, 'link');
   });
+
+  // A form aimed at a new window or the page around: the tab is the only window.
+  function keepInFrame(form, submitter) {
+    var target = submitter && submitter.hasAttribute('formtarget')
+      ? submitter.getAttribute('formtarget')
+      : form.hasAttribute('target') ? form.getAttribute('target') : baseTarget();
+    if (!leavesFrame(target, null)) return;
+    var owner = submitter && submitter.hasAttribute('formtarget') ? submitter : form;
+    var attribute = owner === form ? 'target' : 'formtarget';
+    var old = owner.getAttribute(attribute);
+    owner.setAttribute(attribute, '_self');
+    setTimeout(function () {
+      if (old === null) owner.removeAttribute(attribute);
+      else owner.setAttribute(attribute, old);
+    }, 0);
+  }
+
+  // A form sent again once the tab said yes: the page's own handlers had it the first time.
+  window.addEventListener('submit', function (event) {
+    if (replaying === null || held !== null) return;
+    if (!nav) replaying = null;
+    event.stopImmediatePropagation();
+  }, true);
 
   window.addEventListener('submit', function (event) {
     if (event.defaultPrevented) return;
     var form = event.target;
     var submitter = event.submitter || null;
-    var target = submitter && submitter.hasAttribute('formtarget')
-      ? submitter.getAttribute('formtarget')
-      : form.hasAttribute('target') ? form.getAttribute('target') : baseTarget();
-    if (leavesFrame(target, null)) {
-      // The tab is the only window: the answer loads in it.
-      var owner = submitter && submitter.hasAttribute('formtarget') ? submitter : form;
-      var attribute = owner === form ? 'target' : 'formtarget';
-      var old = owner.getAttribute(attribute);
-      owner.setAttribute(attribute, '_self');
-      setTimeout(function () {
-        if (old === null) owner.removeAttribute(attribute);
-        else owner.setAttribute(attribute, old);
-      }, 0);
-    }
+    keepInFrame(form, submitter);
+    held = { form: form, submitter: submitter, byScript: false };
     if (nav) return;
+    event.preventDefault();
+    ask(formUrl(form, submitter), 'form');
+  });
+
+  // Where a form goes: its action, with its fields for a GET.
+  function formUrl(form, submitter) {
     var action = submitter && submitter.hasAttribute('formaction') ? submitter.formAction : form.action;
     var method = String(submitter && submitter.hasAttribute('formmethod') ? submitter.formMethod : form.method).toLowerCase();
     var url = new URL(action, location.href);
     if (method === 'get' && (url.protocol === 'http:' || url.protocol === 'https:')) {
       url.search = new URLSearchParams(new FormData(form, submitter || undefined)).toString();
     }
-    if (!host.request(doc, url.href, 'form')) event.preventDefault();
-  });
+    return url.href;
+  }
+
+  var submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () {
+    held = { form: this, submitter: null, byScript: true };
+    if (nav) return submit.call(this);
+    keepInFrame(this, null);
+    ask(formUrl(this, null), 'form');
+  };
 
   // A phone's web view has no second window: what would open there opens in the tab.
   window.open = function (url) {
@@ -197,12 +352,12 @@ export function frameScript(pageScript) {
     } catch (error) {
       return null;
     }
-    host.request(doc, resolved, 'open');
+    post('request', { url: resolved, how: 'open' });
     return null;
   };
 
-  document.addEventListener('DOMContentLoaded', function () { host.progress(doc, 60); });
-  window.addEventListener('load', function () { host.progress(doc, 100); });
+  document.addEventListener('DOMContentLoaded', function () { post('progress', { percent: 60, title: doc.title }); });
+  window.addEventListener('load', function () { post('progress', { percent: 100, title: doc.title }); });
   (function () {
 ${pageScript}
   })();

@@ -7,6 +7,7 @@
 
 import { randomBytes } from 'node:crypto';
 
+import { createEventStream } from './event_streams.mjs';
 import { httpError, readBody, send } from '../scripts/lib/http.mjs';
 
 const MAX_BODY_BYTES = 16 * 1024;
@@ -30,17 +31,11 @@ const text = (value, limit) => (typeof value === 'string' ? value.slice(0, limit
 
 /** The route's handler: delivers notifications and streams them to the app's pages. */
 export function createNotificationRoute() {
-  const watchers = new Set();
+  const watchers = createEventStream();
   let delivered = 0;
 
   return async function notifications(req, res) {
-    if (req.method === 'GET') {
-      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
-      res.write(': watching\n\n');
-      watchers.add(res);
-      req.on('close', () => watchers.delete(res));
-      return;
-    }
+    if (req.method === 'GET') return watchers.watch(req, res);
     if (req.method !== 'POST') return answer(res, 405, { error: 'GET or POST' });
     // A command-line client, or a page of the preview's own origin: another
     // site open in the browser cannot deliver (JSON needs a preflight it never gets).
@@ -78,7 +73,7 @@ export function createNotificationRoute() {
       url: given.url,
     };
     const event = `event: notification\ndata: ${JSON.stringify(notification)}\n\n`;
-    for (const watcher of watchers) watcher.write(event);
+    watchers.send(event);
     return answer(res, 202, { id: notification.id, appPages: watchers.size });
   };
 }

@@ -12,8 +12,10 @@ export const PREVIEW_PROTOCOL = Object.freeze({
   FRAME_SCRIPT_PATH: '/__preview/frame.js',
   /** Server-sent events: each a file that a tab's navigation turned out to be. */
   DOWNLOAD_EVENTS_PATH: '/__preview/downloads',
-  /** The property of a tab's iframe element through which its pages reach the tab. */
-  FRAME_HOST_KEY: '__tolviraFrameHost',
+  /** The header that carries the app page's secret with a first request's registration. */
+  SECRET_HEADER: 'x-tolvira-preview-secret',
+  /** The meta tag of the app's page that holds the secret (its page alone can read it). */
+  SECRET_META: 'tolvira-preview-secret',
   /** Test notifications: POST {title, body, url} to deliver one; GET is their event stream. */
   NOTIFICATIONS_PATH: '/__preview/notifications',
 });

@@ -17,6 +17,21 @@ export function ownHosts(listenHost, port) {
 }
 
 /**
+ * The request-target as the URL standard reads it, on `host`; null when it
+ * is none. An origin-form target ("/x", also "//x/y") is a path of this
+ * server, never a scheme-relative address naming another host; only the
+ * absolute form names a host itself.
+ */
+export function requestTarget(target, host) {
+  try {
+    if (target.startsWith('/')) return new URL(`http://${host}${target}`);
+    return new URL(target);
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Whether a browser sent `req` to this server by one of its own addresses.
  * A rebound name (DNS rebinding) reaches the same socket with another Host;
  * a request-target in absolute form names its host itself. One Host header,
@@ -27,16 +42,16 @@ export function isForOwnHost(req, hosts) {
   if (given.length !== 1) return false;
   const [host] = given;
   let parsed;
-  let target;
   try {
     parsed = new URL(`http://${host}`);
-    target = new URL(req.url ?? '/', `http://${parsed.host}`);
   } catch {
     return false;
   }
+  const target = requestTarget(req.url ?? '/', parsed.host);
   return (
     parsed.host === host.toLowerCase() &&
     hosts.has(parsed.host) &&
+    target !== null &&
     target.protocol === 'http:' &&
     target.host === parsed.host
   );

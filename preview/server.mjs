@@ -1,23 +1,34 @@
 // @ts-check
-// The browser preview's server: the app's web export and the site on one
-// loopback origin, so that the app's tabs (iframes) can reach into the site's
-// pages. /__app/* is the export; everything else is passed on to the site,
-// with the frame script put first into every HTML page.
+// The browser preview's server: the app's web export and the site, each on a
+// loopback origin of its own (two ports), as a phone keeps the site in its
+// web view apart from the app. The app's origin serves /__app/* (the export),
+// the first requests' tokens and the app's event streams; the site's origin
+// passes everything on to the site, with the frame script put first into
+// every HTML page, which talks to its tab by postMessage only.
 //
 // The signing key sits in the web bundle in plain text: this server listens
-// on loopback only. Keep this file free of import.meta: Jest loads it through Babel.
+// on loopback only, and no page of the site can read the app's origin.
+// Keep this file free of import.meta: Jest loads it through Babel.
 
+import { randomBytes } from 'node:crypto';
 import { createServer, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
-import { linksOnOrigin, onOrigin, withoutParameter } from './addresses.mjs';
+import { linksOnOrigin, locationOnOrigin, withoutParameter } from './addresses.mjs';
 import { createAppFiles, CONTENT_TYPES, LOOKS } from './app_files.mjs';
+import { createEventStream } from './event_streams.mjs';
 import { createFirstRequests, TOKEN_LIFETIME_MS } from './first_requests.mjs';
 import { frameScript } from './frame_script.mjs';
 import { createNotificationRoute } from './notifications.mjs';
 import { createOwnAddressWatch } from './own_address.mjs';
 import { APP_PATH, PREVIEW_PROTOCOL } from './protocol.mjs';
-import { bodyFraming, isForOwnHost, isIdentificationHeader, ownHosts } from './request_guards.mjs';
+import {
+  bodyFraming,
+  isForOwnHost,
+  isIdentificationHeader,
+  ownHosts,
+  requestTarget,
+} from './request_guards.mjs';
 import {
   decodeWithin,
   HOP_BY_HOP,
@@ -47,7 +58,8 @@ const MAX_HTML_BYTES = 16 * 1024 * 1024;
  * @typedef {object} PreviewServerOptions
  * @property {string} siteUrl The site's origin, e.g. "https://shop.example.com".
  * @property {string} [host] A loopback address; default 127.0.0.1.
- * @property {number} [port] 0 (the default) picks a free port.
+ * @property {number} [port] The app's port; 0 (the default) picks a free one.
+ * @property {number} [sitePort] The site's port; 0 (the default) picks a free one.
  * @property {Look} [look] The look the app draws unless its address asks for another with ?look=.
  * @property {number} [tokenLifetimeMs] How long a first request's token is good for; default one minute.
  * @property {string} [appScheme] The app's URL scheme: a sign-in window's redirect to it comes back to the app.
@@ -57,7 +69,8 @@ const MAX_HTML_BYTES = 16 * 1024 * 1024;
 
 /**
  * @typedef {object} PreviewServer
- * @property {string} url The preview's origin, e.g. "http://127.0.0.1:8090".
+ * @property {string} url The site's origin on the preview, e.g. "http://127.0.0.1:8091": the app's site.
+ * @property {string} appOrigin The app's own origin, e.g. "http://127.0.0.1:8090".
  * @property {string} appUrl The app's address on it.
  * @property {(dir: string) => Promise<void>} setAppDir Serves the web export in `dir` from now on.
  * @property {() => Promise<void>} close
@@ -78,6 +91,7 @@ export function startPreviewServer({
   siteUrl,
   host = '127.0.0.1',
   port = 0,
+  sitePort = 0,
   look = 'ios',
   tokenLifetimeMs = TOKEN_LIFETIME_MS,
   appScheme,
@@ -93,11 +107,16 @@ export function startPreviewServer({
     return Promise.reject(new TypeError(`siteUrl must be an http(s) origin (got "${siteUrl}")`));
   }
   const siteOrigin = site.origin;
-  const downloadWatchers = new Set();
+  const downloadWatchers = createEventStream();
+  // The site's origin on the preview, and the app's.
   let origin = '';
   let hosts = new Set();
+  let appOrigin = '';
+  let appHosts = new Set();
+  // Only the app's page holds it (in its head): a page of the site cannot read it.
+  const secret = randomBytes(24).toString('base64url');
   const notifications = createNotificationRoute();
-  const appFiles = createAppFiles(look);
+  const appFiles = createAppFiles(look, secret);
   const ownAddress = createOwnAddressWatch({
     siteOrigin,
     previewOrigin: () => origin,
@@ -105,8 +124,9 @@ export function startPreviewServer({
   });
   const firstRequests = createFirstRequests({
     tokenLifetimeMs,
-    ownOrigin: () => origin,
-    ownHosts: () => hosts,
+    secret,
+    appOrigin: () => appOrigin,
+    siteHosts: () => hosts,
   });
 
   /**
@@ -137,15 +157,22 @@ export function startPreviewServer({
    * @param {Response} res
    */
   function watchDownloads(req, res) {
-    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
-    res.write(': watching\n\n');
-    downloadWatchers.add(res);
-    req.on('close', () => downloadWatchers.delete(res));
+    downloadWatchers.watch(req, res);
   }
 
   /** @param {string} url */
   function announceDownload(url) {
-    for (const watcher of downloadWatchers) watcher.write(`event: download\ndata: ${url}\n\n`);
+    downloadWatchers.send(`event: download\ndata: ${url}\n\n`);
+  }
+
+  /** The CORS headers that let the app's page, and it alone, read an answer of the site. */
+  function appReads() {
+    return {
+      'Access-Control-Allow-Origin': appOrigin,
+      'Access-Control-Allow-Credentials': 'true',
+      'Access-Control-Expose-Headers': 'Content-Disposition, Content-Length, Content-Type',
+      Vary: 'Origin',
+    };
   }
 
   /**
@@ -171,6 +198,19 @@ export function startPreviewServer({
    * @param {URL} url
    */
   function proxy(req, res, url) {
+    // The app's own page fetches the site's files itself (the preview has no
+    // download manager): the only other origin whose reads the site's origin allows.
+    const fromApp = req.headers.origin === appOrigin;
+    if (fromApp && req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      res.writeHead(204, {
+        ...appReads(),
+        'Access-Control-Allow-Methods': 'GET, HEAD',
+        'Access-Control-Allow-Headers': String(req.headers['access-control-request-headers'] ?? ''),
+        'Access-Control-Max-Age': '600',
+        'Content-Length': 0,
+      });
+      return res.end();
+    }
     const framing = bodyFraming(req);
     if (framing === 'refuse') {
       res.writeHead(400, { 'Content-Length': 0, Connection: 'close' });
@@ -205,6 +245,8 @@ export function startPreviewServer({
     }
     headers['accept-encoding'] = 'identity';
     if (headers.origin === origin) headers.origin = siteOrigin;
+    // As a phone's download manager asks: without the app's origin.
+    if (fromApp) delete headers.origin;
     if (typeof headers.referer === 'string') headers.referer = siteReferer(headers.referer);
     Object.assign(headers, extra);
     const send_ = site.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -212,9 +254,7 @@ export function startPreviewServer({
       `${siteOrigin}${requested}`,
       { method: req.method, headers, servername: site.hostname },
       (answer) =>
-        void forward(res, answer, `${origin}${requested}`).catch((error) =>
-          unreachable(res, error),
-        ),
+        void forward(res, answer, requested, fromApp).catch((error) => unreachable(res, error)),
     );
     upstream.on('error', (error) => {
       if (!res.headersSent) unreachable(res, error);
@@ -227,19 +267,27 @@ export function startPreviewServer({
   /**
    * @param {Response} res
    * @param {Request} answer
-   * @param {string} requestedUrl
+   * @param {string} requested The path and query asked for.
+   * @param {boolean} fromApp Whether the app's own page asked.
    */
-  async function forward(res, answer, requestedUrl) {
+  async function forward(res, answer, requested, fromApp) {
+    const requestedUrl = `${origin}${requested}`;
     /** @type {Headers} */
     const headers = {};
     for (const [name, value] of Object.entries(answer.headers)) {
-      if (!HOP_BY_HOP.has(name)) headers[name] = value;
+      if (!HOP_BY_HOP.has(name) && !/^access-control-/i.test(name)) headers[name] = value;
     }
+    if (fromApp) Object.assign(headers, appReads());
     withoutFrameBlocks(headers);
     if (typeof headers.location === 'string') {
+      // A sign-in window's last redirect, to the app's scheme, goes to the
+      // app's origin, whose page hands the link to the app's window.
       const fetchDest = res.req.headers['sec-fetch-dest'];
       const back = appScheme ? signInReturnLocation(headers.location, appScheme, fetchDest) : null;
-      headers.location = back ?? onOrigin(headers.location, siteOrigin, origin);
+      headers.location =
+        back !== null
+          ? `${appOrigin}${back}`
+          : locationOnOrigin(headers.location, `${siteOrigin}${requested}`, siteOrigin, origin);
     }
     if (Array.isArray(headers['set-cookie'])) {
       headers['set-cookie'] = headers['set-cookie'].map(loopbackCookie);
@@ -317,64 +365,115 @@ export function startPreviewServer({
   }
 
   /**
+   * The site's origin: its pages, with the frame script.
    * @param {Request} req
    * @param {Response} res
    */
-  async function handle(req, res) {
+  async function handleSite(req, res) {
     if (!isForOwnHost(req, hosts)) return misdirected(res);
-    const url = new URL(req.url ?? '/', 'http://preview.invalid');
-    if (url.pathname === APP_PATH) {
-      res.writeHead(302, { Location: `${APP_PATH}/${url.search}`, 'Content-Length': 0 });
-      return res.end();
-    }
-    if (url.pathname.startsWith(`${APP_PATH}/`)) return appFiles.serveApp(req, res, url);
+    const url = requestTarget(req.url ?? '/', 'preview.invalid');
+    if (url === null) return misdirected(res);
     if (url.pathname === FRAME_SCRIPT_PATH) {
       return send(
         res,
         200,
         { 'Content-Type': CONTENT_TYPES['.js'] },
-        frameScript(firstRequests.pageScript()),
+        frameScript(firstRequests.pageScript(), appOrigin),
       );
     }
+    // The site's own page may send a test notification, as a push service
+    // would (the demo's page does); the app's stream stays on the app's origin.
+    if (url.pathname === PREVIEW_PROTOCOL.NOTIFICATIONS_PATH && req.method === 'POST') {
+      return notifications(req, res);
+    }
+    // A page of the site asking for a token or a script of its own.
+    if (url.pathname === FIRST_REQUEST_PATH) {
+      return send(res, 403, { 'Content-Type': 'text/plain' }, 'Forbidden\n');
+    }
+    return proxy(req, res, url);
+  }
+
+  /**
+   * The app's origin: the export, the tokens, the event streams.
+   * @param {Request} req
+   * @param {Response} res
+   */
+  async function handleApp(req, res) {
+    if (!isForOwnHost(req, appHosts)) return misdirected(res);
+    const url = requestTarget(req.url ?? '/', 'preview.invalid');
+    if (url === null) return misdirected(res);
+    if (url.pathname === APP_PATH || url.pathname === '/') {
+      res.writeHead(302, { Location: `${APP_PATH}/${url.search}`, 'Content-Length': 0 });
+      return res.end();
+    }
+    if (url.pathname.startsWith(`${APP_PATH}/`)) return appFiles.serveApp(req, res, url);
     if (url.pathname === FIRST_REQUEST_PATH) return firstRequests.register(req, res);
     if (url.pathname === SIGN_IN_RETURN_PATH) {
       return send(res, 200, { 'Content-Type': 'text/html; charset=utf-8' }, signInReturnPage());
     }
     if (url.pathname === DOWNLOAD_EVENTS_PATH) return watchDownloads(req, res);
     if (url.pathname === PREVIEW_PROTOCOL.NOTIFICATIONS_PATH) return notifications(req, res);
-    return proxy(req, res, url);
+    return send(res, 404, { 'Content-Type': 'text/plain' }, 'Not found\n');
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error) => {
-      if (res.headersSent) return res.destroy();
-      send(
-        res,
-        error && error.status ? error.status : 500,
-        { 'Content-Type': 'text/plain' },
-        'Request failed\n',
-      );
-    });
-  });
-
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      const shownHost = host.includes(':') ? `[${host}]` : host;
-      const { port: actualPort } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      origin = `http://${shownHost}:${actualPort}`;
-      hosts = ownHosts(host, actualPort);
-      resolve({
-        url: origin,
-        appUrl: `${origin}${APP_PATH}/`,
-        setAppDir: appFiles.setAppDir,
-        close: () =>
-          new Promise((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
+  /** @param {(req: Request, res: Response) => Promise<unknown>} handle */
+  const serverFor = (handle) =>
+    createServer((req, res) => {
+      handle(req, res).catch((error) => {
+        if (res.headersSent) return res.destroy();
+        send(
+          res,
+          error && error.status ? error.status : 500,
+          { 'Content-Type': 'text/plain' },
+          'Request failed\n',
+        );
       });
     });
-  });
+  const appServer = serverFor(handleApp);
+  const siteServer = serverFor(handleSite);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  /**
+   * @param {import('node:http').Server} server
+   * @param {number} wanted
+   * @returns {Promise<number>}
+   */
+  const listen = (server, wanted) =>
+    new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(wanted, host, () => {
+        server.off('error', reject);
+        resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
+      });
+    });
+  /** @param {import('node:http').Server} server */
+  const stop = (server) =>
+    new Promise((done) => {
+      if (!server.listening) return done(undefined);
+      server.close(() => done(undefined));
+      server.closeAllConnections();
+    });
+
+  return (async () => {
+    try {
+      const appPort = await listen(appServer, port);
+      const actualSitePort = await listen(siteServer, sitePort);
+      appOrigin = `http://${shownHost}:${appPort}`;
+      appHosts = ownHosts(host, appPort);
+      origin = `http://${shownHost}:${actualSitePort}`;
+      hosts = ownHosts(host, actualSitePort);
+    } catch (error) {
+      await Promise.all([stop(appServer), stop(siteServer)]);
+      throw error;
+    }
+    return {
+      url: origin,
+      appOrigin,
+      appUrl: `${appOrigin}${APP_PATH}/`,
+      setAppDir: appFiles.setAppDir,
+      close: async () => {
+        await Promise.all([stop(appServer), stop(siteServer)]);
+      },
+    };
+  })();
 }

@@ -1,14 +1,13 @@
-// A site's service worker, registered with scope "/", would also control the
-// app's own pages under /__app/ and the preview's endpoints: it could answer
-// for them from its cache, offline too. The preview server puts this prelude
-// first into every service-worker script of the site. Its fetch listener is
-// the first one the worker has, and for the app's and the preview's own
-// addresses it keeps every later listener from answering, so the browser
-// fetches them from the network itself.
+// A site's service worker, registered with scope "/", would also answer for
+// the preview's own files on the site's origin (the frame script above all),
+// from its cache, offline too. The app's page is on an origin of its own, out
+// of any worker's reach. The preview server puts this prelude first into
+// every service-worker script of the site. Its fetch listener is the first
+// one the worker has, and for the preview's own addresses it keeps every
+// later listener from answering, so the browser fetches them from the
+// network itself.
 //
 // Keep this file free of import.meta: Jest loads it through Babel.
-
-import { APP_PATH } from './protocol.mjs';
 
 const PREVIEW_PATH = '/__preview';
 
@@ -19,8 +18,8 @@ export function isWorkerScriptRequest(req) {
 
 /** The prelude, as JavaScript that works in classic and module workers alike. */
 export function workerPrelude() {
-  const own = JSON.stringify([APP_PATH, PREVIEW_PATH]);
-  return `// Added by the app's preview: the app's own pages are never this worker's.
+  const own = JSON.stringify([PREVIEW_PATH]);
+  return `// Added by the app's preview: the preview's own files are never this worker's.
 self.addEventListener('fetch', function (event) {
   var url = new URL(event.request.url);
   if (url.origin !== self.location.origin) return;

@@ -104,6 +104,10 @@ async function main() {
     console.log(USAGE);
     return;
   }
+  // The site's pages take the next port.
+  if (options.port === 65535) {
+    throw new UsageError('--port must leave the next port for the site: at most 65534');
+  }
   if (options.screenshots !== null && !findChromium()) {
     throw new UsageError(
       '--screenshots needs Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH',
@@ -143,9 +147,11 @@ async function main() {
   try {
     // The app's scheme and user-agent marker: the sign-in's way back, and how the site knows the app.
     const { APP_SCHEME, USER_AGENT_MARKER } = loadAppModule('../src/config/app_identity.ts');
+    // The site's pages on the next port: an origin of their own, the same on every run.
     server = await startPreviewServer({
       siteUrl,
       port: options.port,
+      sitePort: options.port === 0 ? 0 : options.port + 1,
       look: options.look,
       appScheme: APP_SCHEME,
       appMarker: USER_AGENT_MARKER,
@@ -154,7 +160,7 @@ async function main() {
     await closeAll();
     if (error && error.code === 'EADDRINUSE') {
       throw new UsageError(
-        `port ${options.port} on 127.0.0.1 is already in use; pick another with --port`,
+        `port ${options.port} or ${options.port + 1} on 127.0.0.1 is already in use; pick another with --port`,
       );
     }
     throw error;

@@ -17,6 +17,17 @@ export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 /** Most parts (files and fields) in one form. */
 export const MAX_UPLOAD_PARTS = 32;
 const MAX_PART_HEADER_BYTES = 4096;
+/**
+ * Most forms read at once. Each is held in memory whole while it arrives:
+ * without a bound, uploads held open together would grow the demo by
+ * MAX_UPLOAD_BYTES each. One more is answered 503 at once, its body unread.
+ */
+export const MAX_UPLOADS_AT_ONCE = 4;
+
+/** How many forms one server is reading now, for handleUploads. */
+export function createUploadCount() {
+  return { reading: 0 };
+}
 
 const CRLF = Buffer.from('\r\n');
 const HEADER_END = Buffer.from('\r\n\r\n');
@@ -174,12 +185,22 @@ export function parseMultipart(body, boundary) {
   }
 }
 
-/** The body of `req`, at most `limit` bytes; a longer one is refused with 413. */
+/**
+ * The body of `req`, at most `limit` bytes; a longer one is refused with
+ * 413. A client that goes away mid-form ends the read too, so that its
+ * place among MAX_UPLOADS_AT_ONCE is given back.
+ */
 function readUpload(req, limit) {
-  return readBody(req, limit, {
+  const read = readBody(req, limit, {
     tooLarge: () => new UploadError(413, 'The files are larger than the page takes.'),
     drain: true,
   });
+  const gone = new Promise((_, reject) => {
+    req.once('close', () => {
+      if (!req.complete) reject(new UploadError(400, 'The form did not arrive whole.'));
+    });
+  });
+  return Promise.race([read, gone]);
 }
 
 function formatSize(bytes) {
@@ -238,9 +259,10 @@ ${inputs}
 
 /**
  * GET shows the form; POST takes the files and lists them. `sendPage(res,
- * status, content, headers)` answers with the site's layout.
+ * status, content, headers)` answers with the site's layout; `count` is the
+ * server's createUploadCount().
  */
-export async function handleUploads(req, res, { sendPage }) {
+export async function handleUploads(req, res, { sendPage, count }) {
   if (req.method === 'GET' || req.method === 'HEAD') return sendPage(res, 200, uploadsPage());
   if (req.method !== 'POST') {
     return sendPage(res, 405, uploadsPage({ problem: 'Only GET and POST.' }), {
@@ -255,8 +277,24 @@ export async function handleUploads(req, res, { sendPage }) {
       uploadsPage({ problem: 'The form must be sent as multipart/form-data.' }),
     );
   }
+  if (count.reading >= MAX_UPLOADS_AT_ONCE) {
+    res.on('finish', () => req.destroy());
+    return sendPage(
+      res,
+      503,
+      uploadsPage({ problem: 'The site is taking other files right now. Try again shortly.' }),
+      { 'Retry-After': '5', Connection: 'close' },
+    );
+  }
+  count.reading++;
   try {
-    const parts = parseMultipart(await readUpload(req, MAX_UPLOAD_BYTES), boundary);
+    let body;
+    try {
+      body = await readUpload(req, MAX_UPLOAD_BYTES);
+    } finally {
+      count.reading--;
+    }
+    const parts = parseMultipart(body, boundary);
     // A file input left empty still sends a part, with an empty file name.
     const files = parts.filter((part) => part.fileName !== null && part.fileName !== '');
     return sendPage(res, 200, uploadsPage({ files }));

@@ -1,10 +1,11 @@
-// One tab of the browser preview: an <iframe> of the site on the app's own
-// origin, driven through the script the preview server puts first into every
-// page. Used by the web view's web adapter only.
+// One tab of the browser preview: a sandboxed <iframe> of the site, on an
+// origin that is not the app's, driven through the script the preview server
+// puts first into every page, by messages only (frame_bridge.ts). Used by the
+// web view's web adapter only.
 import type { BrowserController, BrowserEvents } from './browser';
-import type { FrameHost, FrameNavigateEvent, FramePage } from './frame_host';
+import type { FrameDocument, FrameHost, FrameNavigateEvent, FramePage } from './frame_host';
 import { NavigationGate, type LateLoads } from './navigation_gate';
-import { styleSheetScript } from './page_scripts';
+import { HIDE_STYLE_ID } from './page_scripts';
 import { routeOf, schemeOf } from '../helpers/link_routing';
 
 // Chromium's code and words for a scheme no app takes, as Android's web view reports them.
@@ -28,7 +29,7 @@ function loadsInView(url: string): boolean {
 interface Entry {
   url: string;
   /** The document it belongs to; null for a page the preview cannot read. */
-  document: Document | null;
+  document: FrameDocument | null;
   state: unknown;
   scroll: readonly [number, number] | null;
 }
@@ -38,7 +39,7 @@ interface Pending {
   readonly url: string;
   readonly kind: 'push' | 'replace' | 'back';
   /** The document a back goes to, whose other entries the new one takes over. */
-  readonly from?: Document | null;
+  readonly from?: FrameDocument | null;
   readonly scroll?: readonly [number, number] | null;
 }
 
@@ -53,7 +54,7 @@ export class FrameTab {
   frame: HTMLIFrameElement | null = null;
   alive = false;
 
-  private document: Document | null = null;
+  private document: FrameDocument | null = null;
   private page: FramePage | null = null;
   private routesItself = false;
   private url: string | null;
@@ -87,7 +88,9 @@ export class FrameTab {
   readonly host: FrameHost = {
     documentStarted: (document, start) => {
       if (!this.alive) return;
-      if (start.navigationType === 'back_forward' && this.undoTraversal(document)) return;
+      if (start.navigationType === 'back_forward' && this.undoTraversal(document, start.page)) {
+        return;
+      }
       this.document = document;
       this.page = start.page;
       this.routesItself = start.routesItself;
@@ -103,8 +106,8 @@ export class FrameTab {
         this.askAfterLoad(url);
       }
     },
-    restored: (document) => {
-      if (this.alive && document !== this.document) this.undoTraversal(document);
+    restored: (document, page) => {
+      if (this.alive && document !== this.document) this.undoTraversal(document, page);
     },
     progress: (document, percent) => {
       if (!this.alive || document !== this.document) return;
@@ -172,18 +175,15 @@ export class FrameTab {
     return true;
   }
 
-  /** The iframe's load event: reports documents the first script never ran in. */
-  readonly frameLoaded = (): void => {
-    const frame = this.frame;
-    if (!this.alive || !frame) return;
-    let document: Document | null = null;
-    try {
-      document = frame.contentDocument;
-    } catch {
-      document = null;
-    }
+  /**
+   * The iframe's load event: reports documents the first script never ran
+   * in. `document` is the one whose page reported itself since the frame's
+   * last load; null when none did.
+   */
+  readonly frameLoaded = (document: FrameDocument | null): void => {
+    if (!this.alive) return;
     if (document !== null && document === this.document) return;
-    // Another site's page, or a file the browser shows itself.
+    // Another site's page, a page the page made, or a file the browser shows itself.
     const url = document?.location.href ?? this.leavingTo;
     if (!url || url === 'about:blank') return;
     this.document = document;
@@ -231,20 +231,18 @@ export class FrameTab {
       return this.document.title || this.url;
     },
     injectCss: (css) => {
-      if (this.alive && this.document) runInDocument(this.document, styleSheetScript(css));
+      if (this.alive && this.document) this.page?.styleSheet(HIDE_STYLE_ID, css);
     },
     // The preview puts no file input script into pages: no page asks.
     answerFileInput: () => undefined,
     sendPageEvent: (type, detail, origin) => {
-      const page = this.alive ? this.document?.defaultView : null;
-      if (!page || page.location.origin !== origin) return;
-      // Made in the page's own realm, as the phone's injected script makes it.
-      const pageDetail: unknown = page.JSON.parse(JSON.stringify(detail));
-      page.dispatchEvent(new page.CustomEvent(type, { detail: pageDetail }));
+      // Made in the page's own realm, as the phone's injected script makes it,
+      // and only while the page is on `origin`.
+      if (this.alive && this.document) this.page?.dispatch(type, detail, origin);
     },
   };
 
-  private enter(url: string, document: Document | null, reloaded: boolean): void {
+  private enter(url: string, document: FrameDocument | null, reloaded: boolean): void {
     try {
       this.enterEntry(url, document, reloaded);
     } finally {
@@ -260,7 +258,7 @@ export class FrameTab {
     this.events().onBackListChange();
   }
 
-  private enterEntry(url: string, document: Document | null, reloaded: boolean): void {
+  private enterEntry(url: string, document: FrameDocument | null, reloaded: boolean): void {
     this.url = url;
     const pending = this.pending;
     this.pending = null;
@@ -289,16 +287,12 @@ export class FrameTab {
    * frame to where it was): the tab puts its page back, as the phone's other
    * tabs stay where they are. True when it did.
    */
-  private undoTraversal(document: Document): boolean {
+  private undoTraversal(document: FrameDocument, page: FramePage): boolean {
     const top = this.entries[this.entries.length - 1];
     if (this.pending !== null || !top || top.url === document.location.href) return false;
     this.pending = { url: top.url, kind: 'replace', from: null, scroll: top.scroll };
     this.gate.letThrough(top.url);
-    try {
-      document.location.replace(top.url);
-    } catch {
-      return false;
-    }
+    page.replace(top.url);
     return true;
   }
 
@@ -320,6 +314,7 @@ export class FrameTab {
   private load(url: string): void {
     if (!this.document) this.leavingTo = url;
     try {
+      // A page without the first script cannot be asked: its frame is sent there.
       if (this.page) this.page.replace(url);
       else this.frame?.contentWindow?.location.replace(url);
     } catch {
@@ -396,19 +391,5 @@ export class FrameTab {
     if (decision === 'allow' || decision instanceof Promise) return;
     if (decision === 'cancel') this.controller.goBack();
     else this.navigateFrame(decision.loadInstead, 'replace');
-  }
-}
-
-/**
- * Runs a script the phone's web view injects into its page, the very same
- * text, against a document of the tab. It is compiled in the app's realm (a
- * site's Content-Security-Policy may forbid compiling text in its page), so
- * it reaches the page through `document` alone, as styleSheetScript does.
- */
-function runInDocument(document: Document, script: string): void {
-  try {
-    (new Function('document', script) as (document: Document) => unknown)(document);
-  } catch {
-    // A document that is gone mid-call: nothing left to change.
   }
 }

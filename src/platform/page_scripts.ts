@@ -4,7 +4,7 @@
 // script ends with `true;`: the iOS web view reports an error for scripts
 // whose last value cannot be serialised.
 
-const HIDE_STYLE_ID = 'tolvira-hidden-elements';
+export const HIDE_STYLE_ID = 'tolvira-hidden-elements';
 
 /**
  * Puts `css` into the page as the text of one style element, made on first

@@ -3,14 +3,41 @@ import { StyleSheet, View } from 'react-native';
 
 import type { BrowserViewComponent, BrowserViewProps, FirstRequest } from './browser';
 import { watchDownloads } from './download_notices';
+import { FrameBridge } from './frame_bridge';
 import { FrameTab } from './frame_tab';
-import { FIRST_REQUEST_PATH, FIRST_REQUEST_TOKEN_PARAM, FRAME_HOST_KEY } from './preview_protocol';
+import {
+  FIRST_REQUEST_PATH,
+  FIRST_REQUEST_TOKEN_PARAM,
+  SECRET_HEADER,
+  SECRET_META,
+} from './preview_protocol';
+import { Config } from '../config/app';
 
 // react-native-webview has no web implementation: in the browser preview a
-// tab is an <iframe> of the site, served on the app's own origin by the
-// preview server, which hands each page to its frame.
+// tab is an <iframe> of the site, served by the preview server on an origin
+// of its own, as a phone's web view keeps the site apart from the app. The
+// frame is sandboxed: its pages can neither move the app's page nor open
+// windows, and they reach the tab through the message bridge only.
 
-type HostedFrame = HTMLIFrameElement & { [FRAME_HOST_KEY]?: FrameTab['host'] };
+// Scripts, the site's own origin (its cookies and storage, which is not the
+// app's), forms, dialogs and downloads (the first script hands each download
+// to the app first, as a phone's web view does); no top navigation, no pop-ups.
+const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
+
+/** The site's origin, which the app's build names and the preview serves its pages on. */
+function siteOrigin(): string {
+  try {
+    return new URL(Config.baseUrl).origin;
+  } catch {
+    return Config.baseUrl;
+  }
+}
+
+/** The secret the preview server gave the app's page: only this page can read it. */
+function pageSecret(): string {
+  const meta = globalThis.document?.querySelector(`meta[name="${SECRET_META}"]`);
+  return meta?.getAttribute('content') ?? '';
+}
 
 /**
  * An iframe navigation carries no headers: the server keeps the first
@@ -20,10 +47,10 @@ type HostedFrame = HTMLIFrameElement & { [FRAME_HOST_KEY]?: FrameTab['host'] };
 async function signedAddress(request: FirstRequest, pageScript: string): Promise<string> {
   try {
     const url = new URL(request.url);
-    if (url.origin !== window.location.origin) return request.url;
+    if (url.origin !== siteOrigin()) return request.url;
     const response = await fetch(FIRST_REQUEST_PATH, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', [SECRET_HEADER]: pageSecret() },
       // The server signs with the token only the path it was made for.
       body: JSON.stringify({ url: url.href, headers: request.headers, pageScript }),
     });
@@ -52,6 +79,7 @@ export const BrowserView = function FrameBrowserView({
     eventsRef.current = events;
   }, [events]);
   const [tab] = useState(() => new FrameTab(request.url, () => eventsRef.current));
+  const [bridge] = useState(() => new FrameBridge(tab, siteOrigin()));
   // Both are fixed when the tab is made, as a phone's web view takes them once.
   const [firstRequest] = useState(() => request);
   const [firstPageScript] = useState(() => pageScript ?? '');
@@ -69,27 +97,26 @@ export const BrowserView = function FrameBrowserView({
     return () => {
       current = false;
       tab.alive = false;
+      bridge.detach();
       unwatch();
     };
-  }, [tab, firstRequest, firstPageScript]);
-
-  const attach = (element: HostedFrame | null) => {
-    tab.frame = element;
-    if (element) element[FRAME_HOST_KEY] = tab.host;
-  };
+  }, [tab, bridge, firstRequest, firstPageScript]);
 
   const grants = events.grantsDeviceAccess(pageUrl);
   return (
     <View style={styles.fill}>
       {source !== null && (
         <iframe
-          ref={attach}
+          ref={bridge.attach}
           src={source}
           title="Site page"
           style={frameStyle}
+          sandbox={SANDBOX}
+          // A phone's web view sends no Referer with its first page: not the app's address either.
+          referrerPolicy="no-referrer"
           allow={grants ? 'geolocation; camera; microphone' : ''}
           onLoad={() => {
-            tab.frameLoaded();
+            bridge.frameLoaded();
             void tab.controller.getUrl().then((url) => url && setPageUrl(url));
           }}
         />

@@ -223,10 +223,22 @@ describe('the preview server and the app agree', () => {
 });
 
 describe('first-request tokens', () => {
-  const register = (server: PreviewServer, origin = server.url) =>
-    fetch(`${server.url}${PREVIEW_PROTOCOL.FIRST_REQUEST_PATH}`, {
+  /** The secret the app's page holds, read from that page as the app reads it. */
+  const secretOf = async (server: PreviewServer) => {
+    const page = await (await fetch(server.appUrl)).text();
+    const meta = `<meta name="${PREVIEW_PROTOCOL.SECRET_META}" content="`;
+    const at = page.indexOf(meta) + meta.length;
+    return page.slice(at, page.indexOf('"', at));
+  };
+
+  const register = async (server: PreviewServer, origin = server.appOrigin) =>
+    fetch(`${server.appOrigin}${PREVIEW_PROTOCOL.FIRST_REQUEST_PATH}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Origin: origin },
+      headers: {
+        'Content-Type': 'application/json',
+        Origin: origin,
+        [PREVIEW_PROTOCOL.SECRET_HEADER]: await secretOf(server),
+      },
       body: JSON.stringify({
         url: `${server.url}/`,
         headers: { 'Sn-Player-Id': 'null', 'Sn-Player-Sign': 'a'.repeat(64), Cookie: 'x=1' },
@@ -254,6 +266,7 @@ describe('first-request tokens', () => {
       tokenLifetimeMs: 0,
     });
     try {
+      await shortLived.setAppDir(exportDir);
       const { token } = (await (await register(shortLived)).json()) as { token: string };
       expect(await pageWith(shortLived, token)).toBe('absent');
     } finally {
@@ -261,8 +274,9 @@ describe('first-request tokens', () => {
     }
   });
 
-  it('are made for the app only, not for another site', async () => {
+  it('are made for the app only, not for another site, nor the site itself', async () => {
     expect((await register(preview, 'http://127.0.0.1:1')).status).toBe(403);
+    expect((await register(preview, preview.url)).status).toBe(403);
   });
 
   it('are the only way identification headers reach the site', async () => {
@@ -540,7 +554,7 @@ describe('notifications in the preview', () => {
   async function deliver(notification: Record<string, unknown>): Promise<string> {
     const started = Date.now();
     for (;;) {
-      const response = await fetch(`${preview.url}${PREVIEW_PROTOCOL.NOTIFICATIONS_PATH}`, {
+      const response = await fetch(`${preview.appOrigin}${PREVIEW_PROTOCOL.NOTIFICATIONS_PATH}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(notification),
@@ -589,7 +603,7 @@ describe('notifications in the preview', () => {
   );
 
   it('takes test notifications as JSON only', async () => {
-    const response = await fetch(`${preview.url}${PREVIEW_PROTOCOL.NOTIFICATIONS_PATH}`, {
+    const response = await fetch(`${preview.appOrigin}${PREVIEW_PROTOCOL.NOTIFICATIONS_PATH}`, {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain' },
       body: '{"title":"x"}',
@@ -990,14 +1004,9 @@ describe('the app as the phone, in Chromium', () => {
       current = page;
       const windows = await tabFrame(page, 0);
       await windows.click('#blob');
-      await page.waitForFunction(() => {
-        const frame = document.querySelector('iframe');
-        return (
-          frame?.contentDocument?.getElementById('made') !== null &&
-          frame?.contentDocument !== undefined
-        );
-      });
-      expect((await tabFrame(page, 0)).url()).toMatch(/^blob:/);
+      const made = await tabFrame(page, 0);
+      await made.locator('#made').waitFor();
+      expect(made.url()).toMatch(/^blob:/);
       expect(await page.getByText('Failed to load the page. Please try again later!').count()).toBe(
         0,
       );
@@ -1082,15 +1091,17 @@ describe('the app as the phone, in Chromium', () => {
         await site.locator('#state', { hasText: 'ready' }).waitFor();
         await site.waitForFunction(() => navigator.serviceWorker.controller !== null);
         const answers = await site.evaluate<string[]>(
-          `Promise.all(['${CHECK_PATH}/plain', '/__app/'].map(function (url) {
+          `Promise.all(['${CHECK_PATH}/plain', '${PREVIEW_PROTOCOL.FRAME_SCRIPT_PATH}'].map(function (url) {
             return fetch(url).then(function (answer) { return answer.text(); });
           }))`,
         );
-        // The worker does answer for the site, not for the app.
+        // The worker does answer for the site, not for the preview's own script.
         expect(answers[0]).toBe('Taken by the site worker');
         expect(answers[1]).not.toContain('Taken by the site worker');
+        // The app's page is on an origin of its own: no worker of the site controls it.
         await site.goto(preview.appUrl);
         await site.getByText('Encryption does not make sense here ...').waitFor();
+        expect(await site.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
       } finally {
         await isolated.close();
       }

@@ -26,15 +26,23 @@ afterEach(() => {
 
 function ask(
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    from?: string;
+    to?: DemoServer;
+  } = {},
 ): Promise<{ status: number; setCookie: string }> {
   return new Promise((resolve, reject) => {
     const sent = request(
-      `${server.url}${path}`,
+      `${(options.to ?? server).url}${path}`,
       {
         method: options.method ?? 'GET',
         headers: options.headers,
         timeout: WAIT_MS,
+        // The client's own address, another loopback one for a second client.
+        localAddress: options.from,
       },
       (res) => {
         res.resume();
@@ -50,9 +58,13 @@ function ask(
 }
 
 /** Signs in as `name`: the cookie to send back, and the attributes it came with. */
-async function signIn(name: string): Promise<{ cookie: string; attributes: string[] }> {
+async function signIn(
+  name: string,
+  client: { from?: string; to?: DemoServer } = {},
+): Promise<{ cookie: string; attributes: string[] }> {
   const body = new URLSearchParams({ name, password: 'demo' }).toString();
   const { status, setCookie } = await ask('/login', {
+    ...client,
     method: 'POST',
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded',
@@ -65,8 +77,8 @@ async function signIn(name: string): Promise<{ cookie: string; attributes: strin
   return { cookie, attributes };
 }
 
-async function signedIn(cookie: string): Promise<boolean> {
-  return (await ask('/files/statement.csv', { headers: { Cookie: cookie } })).status === 200;
+async function signedIn(cookie: string, to?: DemoServer): Promise<boolean> {
+  return (await ask('/files/statement.csv', { headers: { Cookie: cookie }, to })).status === 200;
 }
 
 /** Only Date is faked: sockets, Node's timers and the event loop run as they do. */
@@ -111,5 +123,26 @@ describe("the demo site's sessions", () => {
     const states = [];
     for (const cookie of cookies) states.push(await signedIn(cookie));
     expect(states).toEqual([false, false, true, true, true]);
+  });
+
+  it("are bounded per client: one client's many sign-ins end only its own oldest", async () => {
+    const perClient = 3;
+    const shared = await startTestServer({ maxSessions: 100, maxSessionsPerClient: perClient });
+    try {
+      const other = await signIn('Grace', { from: '127.0.0.1', to: shared });
+      const many: string[] = [];
+      for (let count = 0; count < 30; count++) {
+        many.push((await signIn(`Flood ${count}`, { from: '127.0.0.2', to: shared })).cookie);
+      }
+      expect(await signedIn(other.cookie, shared)).toBe(true);
+      const states = [];
+      for (const cookie of many) states.push(await signedIn(cookie, shared));
+      expect(states).toEqual([
+        ...Array(30 - perClient).fill(false),
+        ...Array(perClient).fill(true),
+      ]);
+    } finally {
+      await shared.close();
+    }
   });
 });

@@ -1,11 +1,13 @@
 // The demo's page for file inputs: what it takes, what it lists, what it refuses.
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 
 import { startTestServer, WAIT_MS } from './demo_harness';
 import {
   MAX_UPLOAD_BYTES,
   MAX_UPLOAD_PARTS,
+  MAX_UPLOADS_AT_ONCE,
   multipartBoundary,
   parseMultipart,
 } from '../../demo/pages/uploads.mjs';
@@ -166,6 +168,53 @@ describe('the uploads page', () => {
       },
     );
     expect(answer).toEqual({ status: 413, connection: 'close' });
+  });
+});
+
+describe('uploads read at once', () => {
+  /** An upload whose body never comes: held open once the site has begun to read it. */
+  function heldUpload(): Promise<Socket> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write(
+          `POST /uploads HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+            'Content-Type: multipart/form-data; boundary=abc\r\nContent-Length: 100000\r\n' +
+            'Expect: 100-continue\r\n\r\n',
+        ),
+      );
+      // The server says "100 Continue" as it hands the request to the page.
+      socket.once('data', (chunk: Buffer) =>
+        chunk.toString('latin1').startsWith('HTTP/1.1 100')
+          ? resolve(socket)
+          : reject(new Error(chunk.toString('latin1'))),
+      );
+      socket.on('error', reject);
+    });
+  }
+
+  const small = () => {
+    const form = new FormData();
+    form.append('photo', new Blob([Buffer.from('jpeg')], { type: 'image/jpeg' }), 'a.jpg');
+    return form;
+  };
+
+  it('are bounded: one more is refused at once, and a place comes back when one ends', async () => {
+    const held: Socket[] = [];
+    try {
+      for (let count = 0; count < MAX_UPLOADS_AT_ONCE; count++) held.push(await heldUpload());
+      const refused = await post(small());
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('5');
+      held.pop()?.destroy();
+      // The server learns of the closed connection in its own time.
+      let status = 503;
+      const end = Date.now() + WAIT_MS;
+      while (status === 503 && Date.now() < end) status = (await post(small())).status;
+      expect(status).toBe(200);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
   });
 });
 

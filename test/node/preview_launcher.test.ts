@@ -66,6 +66,30 @@ beforeAll(async () => {
 
 afterAll(() => new Promise((resolve) => busy.close(resolve)));
 
+/** A port that is free now, with the next one free too (the preview takes both). */
+async function freePort(): Promise<number> {
+  for (;;) {
+    const taken: Server[] = [];
+    try {
+      const first = createServer();
+      await new Promise<void>((resolve) => first.listen(0, '127.0.0.1', resolve));
+      taken.push(first);
+      const address = first.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      if (port >= 65535) continue;
+      const next = createServer();
+      const free = await new Promise<boolean>((resolve) => {
+        next.once('error', () => resolve(false));
+        next.listen(port + 1, '127.0.0.1', () => resolve(true));
+      });
+      if (free) taken.push(next);
+      if (free) return port;
+    } finally {
+      await Promise.all(taken.map((server) => new Promise((resolve) => server.close(resolve))));
+    }
+  }
+}
+
 describe('the preview launcher refuses', () => {
   it.each<[string, () => string[], Record<string, string>, RegExp]>([
     ['an unknown flag', () => ['--bogus'], {}, /unknown argument "--bogus"/],
@@ -78,6 +102,12 @@ describe('the preview launcher refuses', () => {
     ],
     ['a language flag without a value', () => ['--lang'], {}, /--lang needs a value/],
     ['a port that is not a number', () => ['--port', 'abc'], {}, /--port must be a whole number/],
+    [
+      'the last port, which leaves none for the site',
+      () => ['--port', '65535'],
+      {},
+      /at most 65534/,
+    ],
     ['a site flag without a value', () => ['--site'], {}, /--site needs a value/],
     ['a site that is no web address', () => ['--site', 'ftp://shop.example.com'], {}, /--site/],
     [
@@ -119,14 +149,19 @@ describe('the preview launcher', () => {
   it(
     'builds the app, serves it with the demo site and prints where',
     async () => {
-      const launched = run(['--port', '0', '--look', 'android']);
+      const port = await freePort();
+      const launched = run(['--port', String(port), '--look', 'android']);
       try {
         const [, appUrl = ''] = await launched.waitForOutput(
           /^Preview: (http:\/\/127\.0\.0\.1:\d+\/__app\/)$/m,
         );
+        expect(new URL(appUrl).port).toBe(String(port));
         const app = await fetch(appUrl, { signal: AbortSignal.timeout(WAIT_MS) });
         expect(await app.text()).toContain('<meta name="tolvira-preview-look" content="android">');
-        const site = await fetch(new URL('/', appUrl), { signal: AbortSignal.timeout(WAIT_MS) });
+        // The site's pages are on the next port, an origin of their own.
+        const site = await fetch(`http://127.0.0.1:${port + 1}/`, {
+          signal: AbortSignal.timeout(WAIT_MS),
+        });
         expect(await site.text()).toContain('Tolvira demo shop');
       } finally {
         launched.stop();

@@ -4,7 +4,7 @@
 // addresses that only look like the site's, compressed pages that inflate
 // without end. A stand-in site records what reaches it.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import {
   createServer,
   request,
@@ -19,10 +19,17 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { WAIT_MS } from './demo_harness';
+import { MAX_STREAM_READERS } from '../../preview/event_streams.mjs';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
 import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
 
-const { FIRST_REQUEST_PATH, FIRST_REQUEST_TOKEN_PARAM, FRAME_SCRIPT_PATH } = PREVIEW_PROTOCOL;
+const {
+  FIRST_REQUEST_PATH,
+  FIRST_REQUEST_TOKEN_PARAM,
+  FRAME_SCRIPT_PATH,
+  SECRET_HEADER,
+  SECRET_META,
+} = PREVIEW_PROTOCOL;
 const PAGE = '<!doctype html><html><head><title>Site</title></head><body>Site page</body></html>';
 const SIGN = 'a'.repeat(64);
 
@@ -52,7 +59,9 @@ let seen: Seen[];
 let answer: SiteAnswer;
 let preview: PreviewServer;
 let port: number;
+let appPort: number;
 let appDir: string;
+let secret: string;
 
 beforeAll(async () => {
   site = createServer((req, res) => {
@@ -73,10 +82,15 @@ beforeAll(async () => {
   siteUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   preview = await startPreviewServer({ siteUrl, port: 0 });
   port = Number(new URL(preview.url).port);
+  appPort = Number(new URL(preview.appOrigin).port);
   appDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-server-'));
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head></head></html>');
   writeFileSync(path.join(appDir, 'bundle.js'), 'var signingKey = "the key";');
   await preview.setAppDir(appDir);
+  // The secret is in the app's page, as the app reads it.
+  const page = (await ask('/__app/', { port: appPort })).body.toString('utf8');
+  secret = new RegExp(`<meta name="${SECRET_META}" content="([^"]+)">`).exec(page)?.[1] ?? '';
+  expect(secret).not.toBe('');
 });
 
 beforeEach(() => {
@@ -92,16 +106,21 @@ afterAll(async () => {
 
 // --- helpers ------------------------------------------------------------------
 
-/** One request to the preview with Node's client, which lets a test set Host. */
+/** One request to the preview (the site's origin unless `port` says) with Node's client, which lets a test set Host. */
 function ask(
   target: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    port?: number;
+  } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const sent = request(
       {
         host: '127.0.0.1',
-        port,
+        port: options.port ?? port,
         path: target,
         method: options.method ?? 'GET',
         headers: {
@@ -133,9 +152,9 @@ function ask(
 }
 
 /** Bytes written as they are on a fresh connection; all the preview answers until it closes. */
-function raw(text: string): Promise<string> {
+function raw(text: string, on = port): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    const socket = connect(on, '127.0.0.1', () => socket.write(text));
     const chunks: Buffer[] = [];
     socket.setTimeout(WAIT_MS, () => socket.destroy(new Error('no end of the answer')));
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -146,14 +165,21 @@ function raw(text: string): Promise<string> {
 
 const statusOf = (answerText: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answerText)?.[1]);
 
-async function tokenFor(firstUrl: string, host = `127.0.0.1:${port}`): Promise<Answer> {
+async function tokenFor(
+  firstUrl: string,
+  host = `127.0.0.1:${appPort}`,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return ask(FIRST_REQUEST_PATH, {
+    port: appPort,
     method: 'POST',
     headers: {
       Host: host,
       'Content-Type': 'application/json',
-      Origin: preview.url,
+      Origin: preview.appOrigin,
       'Sec-Fetch-Site': 'same-origin',
+      [SECRET_HEADER]: secret,
+      ...headers,
     },
     body: JSON.stringify({
       url: firstUrl,
@@ -177,24 +203,36 @@ const identificationHeaders = (headers: IncomingHttpHeaders) =>
 
 // --- checks ---------------------------------------------------------------------
 
-describe('the preview answers only its own loopback address', () => {
-  const hostile = (): [string, string][] => [
+describe('the preview answers only its own loopback addresses', () => {
+  const hostile = (on: number): [string, string][] => [
     ['a rebound name', 'rebind.evil.test'],
-    ['a rebound name with the port', `rebind.evil.test:${port}`],
-    ['a name ending like localhost', `localhost.evil.test:${port}`],
+    ['a rebound name with the port', `rebind.evil.test:${on}`],
+    ['a name ending like localhost', `localhost.evil.test:${on}`],
     ['its address without the port', '127.0.0.1'],
-    ['its address with another port', `127.0.0.1:${port + 1}`],
-    ['another loopback address', `127.0.0.2:${port}`],
-    ['its address with a user in front', `evil.test@127.0.0.1:${port}`],
-    ['its address as a number', `2130706433:${port}`],
+    ['its address with another port', `127.0.0.1:${on + 1}`],
+    ['the other origin of the preview', `127.0.0.1:${on === port ? appPort : port}`],
+    ['another loopback address', `127.0.0.2:${on}`],
+    ['its address with a user in front', `evil.test@127.0.0.1:${on}`],
+    ['its address as a number', `2130706433:${on}`],
   ];
+  const targets = ['/__app/', '/__app/bundle.js', FRAME_SCRIPT_PATH, '/', '/wallet'];
 
-  it('refuses other names with 421 and no body, for every kind of address', async () => {
-    for (const [, host] of hostile()) {
-      for (const target of ['/__app/', '/__app/bundle.js', FRAME_SCRIPT_PATH, '/', '/wallet']) {
-        const refused = await ask(target, { headers: { Host: host } });
-        expect([host, target, refused.status, refused.body.length]).toEqual([host, target, 421, 0]);
+  it('refuses other names with 421 and no body, for every kind of address, on both origins', async () => {
+    for (const on of [port, appPort]) {
+      for (const [, host] of hostile(on)) {
+        for (const target of targets) {
+          const refused = await ask(target, { port: on, headers: { Host: host } });
+          expect([on, host, target, refused.status, refused.body.length]).toEqual([
+            on,
+            host,
+            target,
+            421,
+            0,
+          ]);
+        }
       }
+    }
+    for (const [, host] of hostile(appPort)) {
       const minted = await tokenFor(`http://${host}/`, host);
       expect([host, minted.status, minted.body.length]).toEqual([host, 421, 0]);
     }
@@ -212,21 +250,61 @@ describe('the preview answers only its own loopback address', () => {
       'GET http://evil.test/__app/ HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\nConnection: close\r\n\r\n',
     ],
   ])('refuses %s with 421 and no body', async (_, text) => {
-    const answered = await raw(text.replace(/PORT/g, String(port)));
-    expect(statusOf(answered)).toBe(421);
-    expect(answered.slice(answered.indexOf('\r\n\r\n') + 4)).toBe('');
+    for (const on of [port, appPort]) {
+      const answered = await raw(text.replace(/PORT/g, String(on)), on);
+      expect(statusOf(answered)).toBe(421);
+      expect(answered.slice(answered.indexOf('\r\n\r\n') + 4)).toBe('');
+    }
   });
 
   it.each(['127.0.0.1:PORT', 'localhost:PORT', 'LOCALHOST:PORT', '[::1]:PORT'])(
     'serves %s',
     async (form) => {
-      const host = form.replace('PORT', String(port));
-      expect((await ask('/__app/bundle.js', { headers: { Host: host } })).status).toBe(200);
-      const page = await ask('/', { headers: { Host: host } });
+      const appHost = form.replace('PORT', String(appPort));
+      const app = await ask('/__app/bundle.js', { port: appPort, headers: { Host: appHost } });
+      expect(app.status).toBe(200);
+      expect(app.body.toString('utf8')).toContain('signingKey');
+      const page = await ask('/', { headers: { Host: form.replace('PORT', String(port)) } });
       expect(page.status).toBe(200);
       expect(page.body.toString('utf8')).toContain('Site page');
     },
   );
+});
+
+describe('the app and the site, each on an origin of its own', () => {
+  it("never serve the app's files on the site's origin, nor the site on the app's", async () => {
+    const onSite = await ask('/__app/bundle.js');
+    expect(onSite.body.toString('utf8')).not.toContain('signingKey');
+    expect(seen.map((request) => request.url)).toEqual(['/__app/bundle.js']);
+    seen = [];
+    expect((await ask('/wallet', { port: appPort })).status).toBe(404);
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['without the secret', {}, 403],
+    ['with another secret', { [SECRET_HEADER]: 'x'.repeat(32) }, 403],
+    ["from the site's origin", { Origin: 'ORIGIN' }, 403],
+    ['from the app with its secret', {}, 200],
+  ])('take a first request %s: %i', async (name, headers, status) => {
+    const given: Record<string, string> = Object.fromEntries(
+      Object.entries(headers).map(([key, value]) => [key, value.replace('ORIGIN', preview.url)]),
+    );
+    if (name === 'without the secret') given[SECRET_HEADER] = '';
+    expect((await tokenFor(`${preview.url}/`, undefined, given)).status).toBe(status);
+  });
+
+  it('refuse a page of the site that asks on its own origin', async () => {
+    const asked = await ask(FIRST_REQUEST_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: preview.url },
+      body: JSON.stringify({ url: `${preview.url}/`, headers: {}, pageScript: 'evil()' }),
+    });
+    expect(asked.status).toBe(403);
+    expect(seen).toEqual([]);
+    const frame = (await ask(FRAME_SCRIPT_PATH)).body.toString('utf8');
+    expect(frame).not.toContain('evil()');
+  });
 });
 
 describe("a first request's token", () => {
@@ -445,3 +523,151 @@ describe('compressed pages', () => {
     expect(answered.body.equals(broken)).toBe(true);
   });
 });
+
+describe('a request-target that starts with two slashes', () => {
+  it('is a path of the site, not a host: it reaches the site as it came', async () => {
+    const answered = await ask('//evil.test/x?y=1');
+    expect(answered.status).toBe(200);
+    expect(seen.map((request) => request.url)).toEqual(['//evil.test/x?y=1']);
+  });
+});
+
+describe('a scheme-relative Location', () => {
+  it.each([
+    ['to the site', () => `//${new URL(siteUrl).host}/x?y=1#z`, () => `${preview.url}/x?y=1#z`],
+    ['to another host', () => '//evil.test/x', () => 'http://evil.test/x'],
+    ['with backslashes', () => '\\\\evil.test/x', () => 'http://evil.test/x'],
+  ])('is read as the absolute address it is, %s', async (_, location, expected) => {
+    answer = (__, res) => {
+      res.writeHead(302, { Location: location(), 'Content-Length': 0 });
+      res.end();
+    };
+    expect((await ask('/go')).headers.location).toBe(expected());
+  });
+});
+
+describe('the event streams', () => {
+  /** A reader that holds the stream open; `close()` ends it. */
+  function openStream(): Promise<{ status: number; close: () => void; received: () => string }> {
+    return new Promise((resolve, reject) => {
+      const sent = request(
+        { host: '127.0.0.1', port: appPort, path: PREVIEW_PROTOCOL.NOTIFICATIONS_PATH },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('error', () => undefined);
+          resolve({
+            status: res.statusCode ?? 0,
+            close: () => sent.destroy(),
+            received: () => text,
+          });
+        },
+      );
+      sent.on('error', reject);
+      sent.end();
+    });
+  }
+
+  async function deliver(body: object): Promise<number> {
+    const answered = await ask(PREVIEW_PROTOCOL.NOTIFICATIONS_PATH, {
+      port: appPort,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(answered.status).toBe(202);
+    return (JSON.parse(answered.body.toString('utf8')) as { appPages: number }).appPages;
+  }
+
+  it('keep a bounded number of readers, refusing one more with 503', async () => {
+    const readers = [];
+    try {
+      for (let count = 0; count < MAX_STREAM_READERS; count++) readers.push(await openStream());
+      expect(readers.map((reader) => reader.status)).toEqual(Array(MAX_STREAM_READERS).fill(200));
+      const refused = await openStream();
+      refused.close();
+      expect(refused.status).toBe(503);
+      readers.pop()?.close();
+      await until(async () => (await deliver({ title: 'count' })) === MAX_STREAM_READERS - 1);
+      const again = await openStream();
+      readers.push(again);
+      expect(again.status).toBe(200);
+    } finally {
+      for (const reader of readers) reader.close();
+    }
+  });
+
+  it('drop a reader that stops reading, and keep serving the others', async () => {
+    const reading = await openStream();
+    // A reader that asks and then reads nothing more.
+    const stalled = connect(appPort, '127.0.0.1');
+    try {
+      await new Promise<void>((resolve) => stalled.once('connect', resolve));
+      stalled.write(
+        `GET ${PREVIEW_PROTOCOL.NOTIFICATIONS_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${appPort}\r\n\r\n`,
+      );
+      stalled.pause();
+      await until(async () => (await deliver({ title: 'start' })) === 2);
+      // Large notifications until the server gives up on the stalled reader;
+      // socket buffers take some megabytes first.
+      const large = { title: 'large', url: 'x'.repeat(15_000) };
+      let sent = 1;
+      let readers = 2;
+      while (readers === 2 && sent < 5000) {
+        readers = await deliver(large);
+        sent++;
+      }
+      expect(readers).toBe(1);
+      await until(async () => reading.received().split('event: notification').length - 1 >= sent);
+      expect(reading.received().split('event: notification').length - 1).toBe(sent);
+    } finally {
+      stalled.destroy();
+      reading.close();
+    }
+  });
+});
+
+describe("the app's files", () => {
+  let outside: string;
+
+  beforeAll(() => {
+    outside = mkdtempSync(path.join(tmpdir(), 'tolvira-outside-'));
+    writeFileSync(path.join(outside, 'secret.txt'), 'a file outside the export');
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(appDir, 'linked.js'));
+    symlinkSync(outside, path.join(appDir, 'linked-dir'));
+    writeFileSync(path.join(appDir, 'inside.js'), 'var inside = true;');
+    symlinkSync(path.join(appDir, 'inside.js'), path.join(appDir, 'alias.js'));
+  });
+  afterAll(() => {
+    if (outside) rmSync(outside, { recursive: true, force: true });
+  });
+
+  it.each(['/__app/linked.js', '/__app/linked-dir/secret.txt'])(
+    'are never a link out of the export folder: %s',
+    async (target) => {
+      const answered = await ask(target, { port: appPort });
+      expect(answered.body.toString('utf8')).not.toContain('a file outside the export');
+    },
+  );
+
+  it('are served when real files inside it, through a link inside too', async () => {
+    for (const target of ['/__app/inside.js', '/__app/alias.js']) {
+      const answered = await ask(target, { port: appPort });
+      expect([target, answered.status, answered.body.toString('utf8')]).toEqual([
+        target,
+        200,
+        'var inside = true;',
+      ]);
+    }
+  });
+});
+
+/** Waits for `check` to hold, asking again as soon as each answer comes. */
+async function until(check: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + WAIT_MS;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('the condition never held');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

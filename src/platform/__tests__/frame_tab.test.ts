@@ -1,10 +1,11 @@
 import type { BrowserEvents, UrlLoadingPolicy } from '../browser';
-import type { FrameNavigateEvent, FramePage } from '../frame_host';
+import type { FrameDocument, FrameNavigateEvent, FramePage } from '../frame_host';
 import { FrameTab } from '../frame_tab';
 
 // A tab of the browser preview, driven as the server's first script and the
-// browser drive it: documents that start, navigations and same-document
-// entries. A document is only ever read for its address here.
+// browser drive it (through the message bridge): documents that start,
+// navigations and same-document entries. A document is only ever its
+// reported address and title here.
 
 const SITE = 'http://127.0.0.1:8090';
 
@@ -13,9 +14,9 @@ interface FakeDocument {
   readonly title: string;
 }
 
-function fakeDocument(path: string): Document {
+function fakeDocument(path: string): FrameDocument {
   const document: FakeDocument = { location: { href: `${SITE}${path}` }, title: path };
-  return document as unknown as Document;
+  return document;
 }
 
 function fakePage(): FramePage & { readonly calls: string[] } {
@@ -25,6 +26,9 @@ function fakePage(): FramePage & { readonly calls: string[] } {
     replace: (url) => calls.push(`replace ${url}`),
     restore: (url, state) => calls.push(`restore ${url} ${JSON.stringify(state)}`),
     scrollTo: (x, y) => calls.push(`scroll ${x},${y}`),
+    styleSheet: (id, css) => calls.push(`style #${id} ${css}`),
+    dispatch: (type, detail, origin) =>
+      calls.push(`event ${type} ${JSON.stringify(detail)} for ${origin}`),
   };
 }
 
@@ -70,7 +74,7 @@ function setUp(decide: (url: string) => UrlLoadingPolicy = () => 'allow') {
   };
   const tab = new FrameTab(`${SITE}/`, () => events);
   tab.alive = true;
-  const pages = new Map<Document, ReturnType<typeof fakePage>>();
+  const pages = new Map<FrameDocument, ReturnType<typeof fakePage>>();
   /** A document of `path` starts in the tab, as the first script reports it. */
   const start = (path: string, navigationType = 'navigate', routesItself = false) => {
     const document = fakeDocument(path);
@@ -199,50 +203,30 @@ describe('a preview tab', () => {
     log.length = 0;
 
     const moved = fakeDocument('/');
-    const replaced: string[] = [];
-    Object.defineProperty(moved.location, 'replace', {
-      value: (url: string) => replaced.push(url),
-    });
+    const movedPage = fakePage();
     tab.host.documentStarted(moved, {
       status: 200,
       reason: 'OK',
       navigationType: 'back_forward',
       routesItself: false,
-      page: fakePage(),
+      page: movedPage,
     });
-    expect(replaced).toEqual([`${SITE}/wallet`]);
+    expect(movedPage.calls).toEqual([`replace ${SITE}/wallet`]);
     expect(log).toEqual([]);
     await expect(tab.controller.getUrl()).resolves.toBe(`${SITE}/wallet`);
   });
 
-  it("styles its page with the phone's own script: one element, updated in place", () => {
-    const { tab } = setUp();
-    // Just enough of a document for the style sheet script.
-    type Element = { id: string; textContent: string };
-    const elements = new Map<string, Element>();
-    let made = 0;
-    const styled = Object.assign(fakeDocument('/'), {
-      documentElement: {},
-      head: { appendChild: (element: Element) => elements.set(element.id, element) },
-      getElementById: (id: string) => elements.get(id) ?? null,
-      createElement: () => {
-        made++;
-        return { id: '', textContent: '' };
-      },
-    });
-    tab.host.documentStarted(styled, {
-      status: 200,
-      reason: 'OK',
-      navigationType: 'navigate',
-      routesItself: false,
-      page: fakePage(),
-    });
-
+  it('hands its page the hidden-elements style and page events, and nothing once it is gone', () => {
+    const { tab, start } = setUp();
+    const home = start('/');
     tab.controller.injectCss('.promo-banner{ display: none; }');
+    tab.controller.sendPageEvent('tolvira:notifications', { state: 'granted' }, SITE);
+    tab.alive = false;
     tab.controller.injectCss('#cookie-notice{ display: none; }');
-    expect(made).toBe(1);
-    expect([...elements.values()]).toEqual([
-      { id: 'tolvira-hidden-elements', textContent: '#cookie-notice{ display: none; }' },
+    tab.controller.sendPageEvent('tolvira:notifications', { state: 'denied' }, SITE);
+    expect(home.page.calls).toEqual([
+      'style #tolvira-hidden-elements .promo-banner{ display: none; }',
+      `event tolvira:notifications {"state":"granted"} for ${SITE}`,
     ]);
   });
 });
