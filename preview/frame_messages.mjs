@@ -59,6 +59,8 @@ export const FRAME_MESSAGES = Object.freeze({
   leaving: { from: 'page', fields: { doc: 'id', x: 'number', y: 'number' } },
   back: { from: 'page', fields: { doc: 'id', steps: 'number' } },
   message: { from: 'page', fields: { doc: 'id', data: 'data', title: 'text' } },
+  // The user's first tap or key press in the page, which the app's page does not see.
+  input: { from: 'page', fields: { doc: 'id' } },
   // From a tab to its page.
   load: { from: 'tab', fields: { doc: 'id', url: 'text' } },
   replay: { from: 'tab', fields: { doc: 'id', url: 'text' } },

@@ -215,6 +215,17 @@ export function frameScript(pageScript, appOrigin) {
     post('leaving', { x: window.scrollX, y: window.scrollY });
   }
   window.addEventListener('pagehide', leaving);
+  // The user's first input here is input in the app: its stand-in for the
+  // back key needs it (WebKit credits a tap in a frame to the frame alone),
+  // and the app's page cannot watch a page of another origin.
+  var inputTold = false;
+  function input(event) {
+    if (inputTold || !event.isTrusted) return;
+    inputTold = true;
+    post('input', {});
+  }
+  window.addEventListener('pointerdown', input, true);
+  window.addEventListener('keydown', input, true);
 
   var nav = window.navigation;
   if (nav) {

@@ -62,7 +62,7 @@ export function createNotificationRoute() {
       // An address no push service takes: the site can store it, never send to it.
       const address = `preview:${randomBytes(16).toString('hex')}`;
       const event = `event: push-address\ndata: ${JSON.stringify({ address })}\n\n`;
-      for (const watcher of watchers) watcher.write(event);
+      watchers.send(event);
       return answer(res, 202, { address, appPages: watchers.size });
     }
     const notification = {

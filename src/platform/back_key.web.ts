@@ -87,9 +87,9 @@ function marksStay(): boolean {
 }
 
 function renew(event: Event): void {
-  // WebKit credits a tap in a tab's page to that page alone: it is asked, and
-  // the guard is made anew while its input is being handled.
-  // (Its events come from its own realm, which instanceof would not know.)
+  // WebKit credits a tap in a tab's page to that page alone: the page's
+  // script tells the app at once, and WebKit carries the tap's gesture with
+  // that message, so the guard made anew counts as the user's.
   const view = (event as Partial<UIEvent>).view ?? window;
   if (renewed || !guarded || !hasBeenActive(view)) return;
   renewed = true;
@@ -100,29 +100,17 @@ function renew(event: Event): void {
 
 const INPUTS = ['pointerdown', 'keydown'] as const;
 
-/** Input in the tabs' pages reaches their frames, not this page: it is watched there too. */
-function watchFrame(frame: HTMLIFrameElement): void {
-  try {
-    const page = frame.contentDocument;
-    if (!page || watchedPages.has(page)) return;
-    watchedPages.add(page);
-    for (const type of INPUTS) page.addEventListener(type, renew, true);
-  } catch {
-    // A page of another origin: its input is its own.
-  }
-}
-const watchedPages = new WeakSet<Document>();
-
-// An iframe's load does not bubble; a capturing listener of the page sees it.
-function onLoad(event: Event): void {
-  if (event.target instanceof HTMLIFrameElement) watchFrame(event.target);
+/**
+ * Input in a tab's page reaches its frame, of the site's origin, not this
+ * page: the frame's script tells the tab, and the tab tells this.
+ */
+export function noteInputInTab(): void {
+  renew(new Event('pointerdown'));
 }
 
 function watchInput(on: boolean): void {
   const change = on ? window.addEventListener : window.removeEventListener;
   for (const type of INPUTS) change.call(window, type, renew, true);
-  change.call(window, 'load', onLoad, true);
-  if (on) document.querySelectorAll('iframe').forEach(watchFrame);
 }
 
 function guard(): void {

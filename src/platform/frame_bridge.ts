@@ -5,6 +5,7 @@
 // the table in preview/frame_messages.mjs gives it; what the tab says goes
 // to the frame for the site's origin only. Used by the web view's web
 // adapter only.
+import { noteInputInTab } from './back_key.web';
 import type { DocumentStart, FrameDocument, FramePage, FrameRequestKind } from './frame_host';
 import type { FrameTab } from './frame_tab';
 import { readFrameMessage } from '../../preview/frame_messages.mjs';
@@ -171,6 +172,8 @@ export class FrameBridge {
         return host.back(document, Math.max(0, Math.trunc(number(message.steps))));
       case 'message':
         return host.message(document, text(message.data));
+      case 'input':
+        return noteInputInTab();
     }
   };
 

@@ -16,6 +16,7 @@ function setUp(decide: (url: string) => UrlLoadingPolicy = () => 'allow') {
   const log: string[] = [];
   const events: BrowserEvents = {
     onCreated: () => undefined,
+    onProcessGone: () => undefined,
     onSameDocumentNavigation: () => undefined,
     onBackListChange: () => undefined,
     onLoadStart: (url) => log.push(`start ${url}`),

@@ -67,10 +67,10 @@ describe('the preview server', () => {
     await new Promise((resolve) => site.close(resolve));
   });
 
-  const ask = (path: string, dest: string) =>
+  const ask = (address: string, dest: string) =>
     new Promise<{ status: number; location: string; body: string }>((resolve, reject) => {
       const sent = request(
-        `${preview.url}${path}`,
+        new URL(address, preview.url),
         { headers: { 'Sec-Fetch-Dest': dest, 'User-Agent': 'Chromium' } },
         (res) => {
           let body = '';
@@ -84,14 +84,19 @@ describe('the preview server', () => {
       sent.end();
     });
 
-  it('sends a sign-in window back to the app, and leaves a tab’s redirect as it came', async () => {
+  it('sends a sign-in window back to the app’s origin, and leaves a tab’s redirect as it came', async () => {
     const window = await ask('/auth/callback', 'document');
-    expect(window.location).toBe(`${SIGN_IN_RETURN_PATH}?link=${encodeURIComponent(LINK)}`);
+    // The return page is the app's: the site's origin cannot post to the app's window.
+    expect(window.location).toBe(
+      `${preview.appOrigin}${SIGN_IN_RETURN_PATH}?link=${encodeURIComponent(LINK)}`,
+    );
     const tab = await ask('/auth/callback', 'iframe');
     expect(tab.location).toBe(LINK);
     const page = await ask(window.location, 'document');
     expect(page.status).toBe(200);
     expect(page.body).toContain(SIGN_IN_RETURN_MESSAGE);
+    const onSite = await ask(`${SIGN_IN_RETURN_PATH}?link=${encodeURIComponent(LINK)}`, 'document');
+    expect(onSite.body).not.toContain(SIGN_IN_RETURN_MESSAGE);
   });
 
   it("asks for a tab's page with the app's marker, and names its own origin", async () => {
