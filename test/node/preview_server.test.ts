@@ -19,6 +19,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { WAIT_MS } from './demo_harness';
+import { linksOnOrigin } from '../../preview/addresses.mjs';
 import { MAX_STREAM_READERS } from '../../preview/event_streams.mjs';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
 import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
@@ -447,26 +448,35 @@ describe("the site's addresses", () => {
   it('are found in time linear in the page', async () => {
     // Origins in every form, back to back: a quadratic search shows at once.
     const unit = `${siteUrl}a${siteUrl.toUpperCase()}/b "${siteUrl}.evil.test/c" ${siteUrl}\\d`;
-    const timed = async (count: number) => {
-      const page = unit.repeat(count);
-      answer = (_, res) => {
-        res.writeHead(200, { 'Content-Type': 'text/html' });
-        res.end(page);
-      };
-      const started = performance.now();
-      const answered = await ask('/');
-      expect(answered.body.length).toBeGreaterThan(page.length / 2);
-      return performance.now() - started;
+    answer = (_, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(unit.repeat(3));
     };
-    await timed(2000);
+    // The server's path puts the page through the search it times below.
+    const through = (await ask('/')).body.toString('utf8');
+    const moved = `${siteUrl}a${preview.url}/b "${siteUrl}.evil.test/c" ${preview.url}\\d`;
+    expect(through).toContain(moved.repeat(3));
+    // The search itself, in this process: the sockets' copies of a 10 MB page
+    // cost more than the search and vary more on a busy machine.
+    const to = preview.url;
+    const timed = (count: number) => {
+      const page = unit.repeat(count);
+      const started = performance.now();
+      const moved = linksOnOrigin(page, siteUrl, to);
+      const spent = performance.now() - started;
+      expect(moved.length).toBeGreaterThan(page.length / 2);
+      return spent;
+    };
+    timed(2000);
     // The best of a few rounds, sizes taken in turn: one round on a busy
     // machine can stall for longer than the whole search takes.
     let small = Infinity;
     let large = Infinity;
-    for (let round = 0; round < 3; round++) {
-      small = Math.min(small, await timed(10_000));
-      large = Math.min(large, await timed(100_000));
+    for (let round = 0; round < 5; round++) {
+      small = Math.min(small, timed(10_000));
+      large = Math.min(large, timed(100_000));
     }
+    // Ten times the page: linear is about 10, a quadratic search 100.
     expect(large / small).toBeLessThan(30);
   });
 });
