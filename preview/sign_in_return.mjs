@@ -13,6 +13,12 @@ export const SIGN_IN_RETURN_PATH = '/__preview/sign-in-return';
 export const SIGN_IN_RETURN_PARAM = 'link';
 /** The `kind` of the message the page posts to the app's window. */
 export const SIGN_IN_RETURN_MESSAGE = 'tolvira-sign-in-return';
+/**
+ * The channel it goes on. The sign-in window has no opener (its pages are
+ * the site's and the provider's: they must not reach the app's window), so
+ * the return page, on the app's origin, posts on a channel of that origin.
+ */
+export const SIGN_IN_RETURN_CHANNEL = 'tolvira-sign-in-return';
 
 /**
  * The preview's own address for a redirect to `location`, when it is a link on
@@ -36,15 +42,18 @@ export function signInReturnLocation(location, scheme, fetchDest) {
 }
 
 /**
- * The page at SIGN_IN_RETURN_PATH: it posts the link to its opener, on this
- * origin only, and closes. The link travels as data, never as markup.
+ * The page at SIGN_IN_RETURN_PATH, on the app's origin: it posts the link on
+ * that origin's channel, which only the app's pages hear. The link travels
+ * as data, never as markup.
  * @returns {string}
  */
 export function signInReturnPage() {
   const script = `(() => {
   const link = new URLSearchParams(location.search).get(${JSON.stringify(SIGN_IN_RETURN_PARAM)});
-  if (window.opener && link !== null) {
-    window.opener.postMessage({ kind: ${JSON.stringify(SIGN_IN_RETURN_MESSAGE)}, link }, location.origin);
+  if (link !== null && typeof BroadcastChannel === 'function') {
+    const channel = new BroadcastChannel(${JSON.stringify(SIGN_IN_RETURN_CHANNEL)});
+    channel.postMessage({ kind: ${JSON.stringify(SIGN_IN_RETURN_MESSAGE)}, link });
+    channel.close();
   }
   document.getElementById('note').textContent = 'Back to the app.';
 })();`;

@@ -115,6 +115,8 @@ describe('sign-in in the preview', () => {
       await button.click();
       const popup = await opened;
       await popup.waitForURL((url) => url.origin === demo.providerUrl);
+      // As a phone's system browser: the provider's page cannot reach the app.
+      expect(await popup.evaluate(() => window.opener)).toBeNull();
       // The tab kept its page; the user may look at another one meanwhile.
       expect(new URL(account.url()).pathname).toBe('/');
       await page.click('[data-testid="tab-1"]');

@@ -6,6 +6,7 @@ import { createServer, request, type Server } from 'node:http';
 
 import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
 import {
+  SIGN_IN_RETURN_CHANNEL,
   SIGN_IN_RETURN_MESSAGE,
   SIGN_IN_RETURN_PATH,
   signInReturnLocation,
@@ -31,10 +32,11 @@ describe('where a redirect to the app’s scheme goes in the preview', () => {
     expect(signInReturnLocation(location, 'tolvira', dest)).toBe(expected);
   });
 
-  it('the return page carries the link as data and posts it to its own origin only', () => {
+  it('the return page carries the link as data, on its own origin’s channel only', () => {
     const page = signInReturnPage();
     expect(page).toContain(JSON.stringify(SIGN_IN_RETURN_MESSAGE));
-    expect(page).toContain('location.origin');
+    expect(page).toContain(`new BroadcastChannel(${JSON.stringify(SIGN_IN_RETURN_CHANNEL)})`);
+    expect(page).not.toContain('opener');
     expect(page).not.toContain('innerHTML');
   });
 });
