@@ -19,6 +19,7 @@ import { createAppFiles, CONTENT_TYPES, LOOKS } from './app_files.mjs';
 import { createEventStream } from './event_streams.mjs';
 import { createFirstRequests, TOKEN_LIFETIME_MS } from './first_requests.mjs';
 import { frameScript } from './frame_script.mjs';
+import { isTextual, MAX_ERROR_BODY_BYTES, shownInWebView } from './main_frame_answers.mjs';
 import { createNotificationRoute } from './notifications.mjs';
 import { createOwnAddressWatch } from './own_address.mjs';
 import { APP_PATH, PREVIEW_PROTOCOL } from './protocol.mjs';
@@ -293,10 +294,16 @@ export function startPreviewServer({
       headers['set-cookie'] = headers['set-cookie'].map(loopbackCookie);
     }
     const status = answer.statusCode ?? 502;
+    // A tab's own navigation (a frame of the app's page); a page's own frames
+    // are answered alike, as they would be in the web view.
+    const inTab = res.req.headers['sec-fetch-dest'] === 'iframe';
     // A file a tab navigated to: a phone's web view hands it to the app, the
-    // browser would save it itself. The frame keeps its page; the app is told.
+    // browser would save it itself or not at all. The frame keeps its page;
+    // the app is told. An error's body is not a file: its status is told.
     const attachment = /^\s*attachment\b/i.test(String(headers['content-disposition'] ?? ''));
-    if (attachment && res.req.headers['sec-fetch-dest'] === 'iframe' && downloadWatchers.size > 0) {
+    const unshown =
+      status >= 200 && status < 300 && status !== 204 && !shownInWebView(headers['content-type']);
+    if ((attachment || unshown) && inTab && downloadWatchers.size > 0) {
       answer.resume();
       res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
       res.end();
@@ -306,6 +313,9 @@ export function startPreviewServer({
     if (status === 200 && isWorkerScriptRequest(res.req))
       return forwardWorker(res, answer, headers);
     const isHtml = /^\s*text\/html\b/i.test(String(headers['content-type'] ?? ''));
+    if (inTab && status >= 400 && !isHtml && res.req.method !== 'HEAD') {
+      return forwardErrorPage(res, answer, headers, status);
+    }
     if (!isHtml || res.req.method === 'HEAD' || status === 204 || status === 304) {
       res.writeHead(status, answer.statusMessage, headers);
       ownAddress.watch(answer, headers, requestedUrl).pipe(res);
@@ -334,6 +344,50 @@ export function startPreviewServer({
     const bytes = Buffer.from(page, 'utf8');
     headers['content-length'] = String(bytes.length);
     res.writeHead(status, answer.statusMessage, headers);
+    res.end(bytes);
+  }
+
+  /**
+   * An error a tab navigated to whose body is not HTML (an API's JSON 404):
+   * a phone's web view reports its status whatever the body, so the tab gets
+   * a small page of the frame script with the real status, and the body's
+   * first bytes as text, as the web view would show them under the error
+   * page. The rest of the body is not read.
+   * @param {Response} res
+   * @param {Request} answer
+   * @param {Headers} headers
+   * @param {number} status
+   */
+  async function forwardErrorPage(res, answer, headers, status) {
+    const read = await readWithin(answer, MAX_ERROR_BODY_BYTES);
+    if (!read.whole) answer.destroy();
+    const raw = Buffer.concat(read.chunks).subarray(0, MAX_ERROR_BODY_BYTES);
+    const encoding = String(headers['content-encoding'] ?? '').trim();
+    const body =
+      encoding === '' || /^identity$/i.test(encoding)
+        ? raw
+        : read.whole
+          ? await decodeWithin(raw, encoding, MAX_ERROR_BODY_BYTES)
+          : null;
+    const text =
+      body !== null && isTextual(headers['content-type'])
+        ? body.subarray(0, MAX_ERROR_BODY_BYTES).toString('utf8')
+        : '';
+    // No title: the tab names the page by its address, as the web view does.
+    const page =
+      `<!doctype html><html><head><meta charset="utf-8">${frameTag(status, answer.statusMessage ?? '')}</head>` +
+      `<body><pre style="white-space: pre-wrap; word-break: break-all">${escapeHtml(text)}</pre></body></html>`;
+    const bytes = Buffer.from(page, 'utf8');
+    /** @type {Headers} */
+    const own = {
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': String(bytes.length),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    };
+    // Its cookies count, as they would in the web view; its policies were for the body it had.
+    if (headers['set-cookie']) own['set-cookie'] = headers['set-cookie'];
+    res.writeHead(status, answer.statusMessage, own);
     res.end(bytes);
   }
 

@@ -11,6 +11,44 @@ import { routeOf, schemeOf } from '../helpers/link_routing';
 // Chromium's code and words for a scheme no app takes, as Android's web view reports them.
 const UNKNOWN_SCHEME_CODE = -10;
 const UNKNOWN_SCHEME_MESSAGE = 'net::ERR_UNKNOWN_URL_SCHEME';
+// Android's web view's code for a server it could not reach (a name that
+// does not resolve, a port nothing listens on): the preview cannot tell which.
+const UNREACHABLE_CODE = -6;
+const UNREACHABLE_MESSAGE = 'net::ERR_CONNECTION_FAILED';
+
+/** Whether anything answers at `url`: false when the browser could not reach it at all. */
+export type Reach = (url: string) => Promise<boolean>;
+
+/**
+ * A page of another site, which the app's page cannot read, reports neither
+ * its start nor its failure, and its frame fires "load" for the browser's
+ * own broken-page picture as for a page: so the tab asks the browser itself
+ * whether the address answers. An opaque request (no-cors, no cookies, no
+ * Referer) resolves for any answer, whatever its status, and fails only
+ * where the navigation fails (no such host, nothing listening, no
+ * connection); HEAD keeps it from fetching the page twice.
+ */
+const reachByFetch: Reach = async (url) => {
+  try {
+    await fetch(url, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      credentials: 'omit',
+      cache: 'no-store',
+      referrerPolicy: 'no-referrer',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** How a tab tells its site's pages, which report themselves, from other sites' pages, which cannot. */
+export interface OtherSites {
+  /** The origin whose pages carry the preview's first script. */
+  readonly siteOrigin: string;
+  readonly reach?: Reach;
+}
 
 function hostOf(url: string): string {
   try {
@@ -78,9 +116,13 @@ export class FrameTab {
   // Whether the tab could go back when the screen was last told.
   private couldGoBack = false;
 
+  // The other site's address whose reach is being asked.
+  private probing: string | null = null;
+
   constructor(
     firstUrl: string,
     private readonly events: () => BrowserEvents,
+    private readonly otherSites: OtherSites | null = null,
   ) {
     this.url = firstUrl;
   }
@@ -313,6 +355,7 @@ export class FrameTab {
   /** Loads `url` in place of the frame's page, as a new navigation the tab routes. */
   private load(url: string): void {
     if (!this.document) this.leavingTo = url;
+    this.watchOtherSite(url);
     try {
       // A page without the first script cannot be asked: its frame is sent there.
       if (this.page) this.page.replace(url);
@@ -374,11 +417,39 @@ export class FrameTab {
     }
     if (this.pending?.url !== url) this.pending = { url, kind };
     this.leavingTo = url;
+    this.watchOtherSite(url);
     if (this.startedFor !== url) {
       this.startedFor = url;
       this.events().onLoadStart(url);
     }
     return true;
+  }
+
+  /**
+   * A navigation to another site's page: when its address cannot be reached,
+   * the tab reports the failed load, as the phone's web view does, while the
+   * tab is still on its way there or shows it.
+   */
+  private watchOtherSite(url: string): void {
+    const sites = this.otherSites;
+    if (!sites || this.probing === url) return;
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return;
+    }
+    const web = target.protocol === 'http:' || target.protocol === 'https:';
+    if (!web || target.origin === sites.siteOrigin) return;
+    this.probing = url;
+    void (sites.reach ?? reachByFetch)(url)
+      .catch(() => true)
+      .then((reached) => {
+        if (this.probing === url) this.probing = null;
+        if (reached || !this.alive) return;
+        const there = this.leavingTo === url || (this.document === null && this.url === url);
+        if (there) this.events().onLoadError(UNREACHABLE_CODE, UNREACHABLE_MESSAGE);
+      });
   }
 
   /**

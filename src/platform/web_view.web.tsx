@@ -78,7 +78,9 @@ export const BrowserView = function FrameBrowserView({
   useEffect(() => {
     eventsRef.current = events;
   }, [events]);
-  const [tab] = useState(() => new FrameTab(request.url, () => eventsRef.current));
+  const [tab] = useState(
+    () => new FrameTab(request.url, () => eventsRef.current, { siteOrigin: siteOrigin() }),
+  );
   const [bridge] = useState(() => new FrameBridge(tab, siteOrigin()));
   // Both are fixed when the tab is made, as a phone's web view takes them once.
   const [firstRequest] = useState(() => request);

@@ -21,6 +21,7 @@ import zlib from 'node:zlib';
 import { WAIT_MS } from './demo_harness';
 import { linksOnOrigin } from '../../preview/addresses.mjs';
 import { MAX_STREAM_READERS } from '../../preview/event_streams.mjs';
+import { MAX_ERROR_BODY_BYTES, shownInWebView } from '../../preview/main_frame_answers.mjs';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
 import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
 
@@ -670,6 +671,164 @@ describe("the app's files", () => {
         'var inside = true;',
       ]);
     }
+  });
+});
+
+// A tab's own navigation asks with Sec-Fetch-Dest: iframe; a page's fetch does not.
+const IN_TAB = { 'Sec-Fetch-Dest': 'iframe' };
+
+const siteAnswers =
+  (status: number, headers: Record<string, string>, body: string | Buffer): SiteAnswer =>
+  (_, res) => {
+    res.writeHead(status, headers);
+    res.end(body);
+  };
+
+describe('an error a tab navigated to, whose body is not HTML', () => {
+  const NOT_FOUND = '{"error":"<no such package>"}';
+  it.each([
+    [
+      'JSON',
+      404,
+      'application/json',
+      NOT_FOUND,
+      '{&quot;error&quot;:&quot;&lt;no such package&gt;&quot;}',
+    ],
+    [
+      'a problem document',
+      500,
+      'application/problem+json',
+      '{"title":"down"}',
+      '{&quot;title&quot;:&quot;down&quot;}',
+    ],
+    ['plain text', 503, 'text/plain; charset=utf-8', 'Try later', 'Try later'],
+    ['a picture', 404, 'image/png', '\x89PNG\r\n', ''],
+  ])(
+    'gets a page of the frame script with its status: %s',
+    async (_, status, type, body, shown) => {
+      answer = siteAnswers(
+        status,
+        { 'Content-Type': type, 'Content-Security-Policy': "default-src 'none'" },
+        body,
+      );
+      const got = await ask(withToken('/api/missing', 'spent'), { headers: IN_TAB });
+      expect(got.status).toBe(status);
+      expect(got.headers['content-type']).toBe('text/html; charset=utf-8');
+      // A policy meant for the JSON would keep the frame script out.
+      expect(got.headers['content-security-policy']).toBeUndefined();
+      const page = got.body.toString('utf8');
+      expect(page).toContain(`<script src="${FRAME_SCRIPT_PATH}" data-status="${status}"`);
+      expect(page).toContain(
+        `<pre style="white-space: pre-wrap; word-break: break-all">${shown}</pre>`,
+      );
+      expect(page).not.toContain(FIRST_REQUEST_TOKEN_PARAM);
+      expect(page).not.toContain('<title>');
+    },
+  );
+
+  it('shows a bounded part of a large body, and keeps its cookies', async () => {
+    const large = `{"padding":"${'x'.repeat(4 * MAX_ERROR_BODY_BYTES)}"}`;
+    answer = siteAnswers(
+      404,
+      { 'Content-Type': 'application/json', 'Set-Cookie': 'seen=1; Secure; Domain=site.example' },
+      large,
+    );
+    const got = await ask('/api/missing', { headers: IN_TAB });
+    expect(got.status).toBe(404);
+    expect(got.body.length).toBeLessThan(MAX_ERROR_BODY_BYTES + 1024);
+    const page = got.body.toString('utf8');
+    expect(page.includes(`{&quot;padding&quot;:&quot;${'x'.repeat(1000)}`)).toBe(true);
+    expect(got.headers['set-cookie']).toEqual(['seen=1']);
+  });
+
+  it.each([
+    ["a page's own fetch", {}, 404, 'application/json'],
+    ['a success', IN_TAB, 200, 'application/json'],
+    ['a redirect', IN_TAB, 302, 'application/json'],
+  ])('passes as it came for %s', async (_, headers, status, type) => {
+    answer = siteAnswers(status, { 'Content-Type': type }, NOT_FOUND);
+    const got = await ask('/api/missing', { headers });
+    expect(got.status).toBe(status);
+    expect(got.body.toString('utf8')).toBe(NOT_FOUND);
+  });
+});
+
+describe('a file a tab navigated to that a web view would not show', () => {
+  /** The app's download stream, as the app's page holds it open. */
+  async function watchDownloads(): Promise<{ received: () => string; close: () => void }> {
+    return new Promise((resolve, reject) => {
+      const sent = request(
+        { host: '127.0.0.1', port: appPort, path: PREVIEW_PROTOCOL.DOWNLOAD_EVENTS_PATH },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('error', () => undefined);
+          resolve({ received: () => text, close: () => sent.destroy() });
+        },
+      );
+      sent.on('error', reject);
+      sent.end();
+    });
+  }
+
+  it.each([
+    ['a tarball', 'application/octet-stream', true],
+    ['a zip', 'application/zip', true],
+    ['a calendar', 'text/calendar; charset=utf-8', true],
+    ['a page', 'text/html', false],
+    ['JSON', 'application/json', false],
+  ])('is handed to the app for %s: %s', async (_, type, handed) => {
+    const downloads = await watchDownloads();
+    try {
+      answer = siteAnswers(200, { 'Content-Type': type }, 'file bytes');
+      const got = await ask(withToken('/-/pkg/pkg-1.0.0.tgz', 'spent'), { headers: IN_TAB });
+      if (!handed) {
+        expect(got.status).toBe(200);
+        return;
+      }
+      expect(got.status).toBe(204);
+      expect(got.body.length).toBe(0);
+      await until(async () => downloads.received().includes('event: download'));
+      expect(downloads.received()).toContain(
+        `event: download\ndata: ${preview.url}/-/pkg/pkg-1.0.0.tgz\n\n`,
+      );
+    } finally {
+      downloads.close();
+    }
+  });
+
+  it("passes as it came when no app listens, and to a page's own fetch", async () => {
+    answer = siteAnswers(200, { 'Content-Type': 'application/octet-stream' }, 'file bytes');
+    const got = await ask('/-/pkg/pkg-1.0.0.tgz', { headers: IN_TAB });
+    expect(got.status).toBe(200);
+    expect(got.body.toString('utf8')).toBe('file bytes');
+  });
+});
+
+describe('what a web view shows in the page', () => {
+  it.each([
+    ['text/html; charset=utf-8', true],
+    ['TEXT/PLAIN', true],
+    ['application/json', true],
+    ['application/vnd.api+json', true],
+    ['image/svg+xml', true],
+    ['image/png', true],
+    ['video/mp4', true],
+    ['application/pdf', true],
+    ['', true],
+    [undefined, true],
+    ['application/octet-stream', false],
+    ['application/gzip', false],
+    ['application/x-tar', false],
+    ['application/zip', false],
+    ['text/csv', false],
+    ['text/vcard', false],
+    ['font/woff2', false],
+    ['image/tiff', false],
+    [['application/octet-stream'], false],
+  ])('%p: %p', (type, shown) => {
+    expect(shownInWebView(type)).toBe(shown);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { BrowserEvents, UrlLoadingPolicy } from '../browser';
 import type { FrameDocument, FrameNavigateEvent, FramePage } from '../frame_host';
-import { FrameTab } from '../frame_tab';
+import { FrameTab, type OtherSites } from '../frame_tab';
 
 // A tab of the browser preview, driven as the server's first script and the
 // browser drive it (through the message bridge): documents that start,
@@ -49,7 +49,10 @@ function navigateEvent(url: string, overrides: Partial<FrameNavigateEvent> = {})
   return event;
 }
 
-function setUp(decide: (url: string) => UrlLoadingPolicy = () => 'allow') {
+function setUp(
+  decide: (url: string) => UrlLoadingPolicy = () => 'allow',
+  otherSites: OtherSites | null = null,
+) {
   const log: string[] = [];
   // What the screen would read each time the tab says its back list changed.
   const backList: boolean[] = [];
@@ -72,7 +75,7 @@ function setUp(decide: (url: string) => UrlLoadingPolicy = () => 'allow') {
     onPageMessage: () => undefined,
     grantsDeviceAccess: () => true,
   };
-  const tab = new FrameTab(`${SITE}/`, () => events);
+  const tab = new FrameTab(`${SITE}/`, () => events, otherSites);
   tab.alive = true;
   const pages = new Map<FrameDocument, ReturnType<typeof fakePage>>();
   /** A document of `path` starts in the tab, as the first script reports it. */
@@ -228,5 +231,56 @@ describe('a preview tab', () => {
       'style #tolvira-hidden-elements .promo-banner{ display: none; }',
       `event tolvira:notifications {"state":"granted"} for ${SITE}`,
     ]);
+  });
+});
+
+// Another site's page cannot be read from the app's page: whether it failed
+// is asked of the browser, and reported as the phone's web view reports it.
+describe("a preview tab on another site's page", () => {
+  const OTHER = 'http://127.0.0.1:9/';
+  const FAILED = 'error -6 net::ERR_CONNECTION_FAILED';
+
+  function withReach() {
+    const asked: string[] = [];
+    const answers: ((reached: boolean) => void)[] = [];
+    const reach = (url: string) => {
+      asked.push(url);
+      return new Promise<boolean>((resolve) => answers.push(resolve));
+    };
+    const set = setUp(() => 'allow', { siteOrigin: SITE, reach });
+    // Every step of the answer's chain has run.
+    const settle = async () => {
+      for (let step = 0; step < 5; step++) await Promise.resolve();
+    };
+    return { ...set, asked, answers, settle };
+  }
+
+  it.each([
+    ['that cannot be reached, once its frame loaded', false, true, [FAILED]],
+    ['that cannot be reached, before its frame loaded', false, false, [FAILED]],
+    ['that answers', true, true, []],
+  ])('reports a page %s', async (_, reached, loaded, errors) => {
+    const { tab, log, start, asked, answers, settle } = withReach();
+    const home = start('/');
+    tab.host.navigate(home.document, navigateEvent(OTHER));
+    expect(asked).toEqual([OTHER]);
+    if (loaded) tab.frameLoaded(null);
+    answers[0]?.(reached);
+    await settle();
+    expect(log.filter((line) => line.startsWith('error'))).toEqual(errors);
+  });
+
+  it("asks nothing about the site's own pages, and forgets an answer the tab has left", async () => {
+    const { tab, log, start, asked, answers, settle } = withReach();
+    const home = start('/');
+    tab.host.navigate(home.document, navigateEvent(`${SITE}/orders`));
+    expect(asked).toEqual([]);
+    const orders = start('/orders');
+    tab.host.navigate(orders.document, navigateEvent(OTHER));
+    // The user went elsewhere before the browser answered.
+    start('/wallet');
+    answers[0]?.(false);
+    await settle();
+    expect(log.filter((line) => line.startsWith('error'))).toEqual([]);
   });
 });
