@@ -28,7 +28,7 @@ export function ownAddressNotice(siteOrigin, previewOrigin, answerUrl) {
     `preview: ${answerUrl} names the site's own address ${siteOrigin}, but its pages run on ` +
     `${previewOrigin}: the site's own requests go around the preview (and a connect-src 'self' ` +
     `policy blocks them). Start the site with ${previewOrigin}/ as its public address ` +
-    `(README: "Sites that know their own address").`
+    `(docs/preview.md: "Sites that know their own address").`
   );
 }
 

@@ -13,7 +13,7 @@ export const NOTIFICATIONS_DEMO_PAGE = Object.freeze([
   'Ask the app for notification permission, read its state, and (in the browser preview) get a test notification.',
 ]);
 
-// The snippet the README offers sites, unchanged: one message to the app,
+// The snippet docs/site-integration.md offers sites, unchanged: one message to the app,
 // the answer back as a DOM event.
 export const NOTIFICATIONS_SNIPPET = `function tolviraNotifications(call) {
   return new Promise(function (resolve) {
@@ -28,7 +28,7 @@ export const NOTIFICATIONS_SNIPPET = `function tolviraNotifications(call) {
   });
 }`;
 
-// The README's snippet for the push address, unchanged: the current one at
+// The push address snippet of docs/site-integration.md, unchanged: the current one at
 // once, and every new one the app tells of.
 export const PLAYER_ID_SNIPPET = `function tolviraPlayerId(onPlayerId) {
   var bridge = window.ReactNativeWebView;
