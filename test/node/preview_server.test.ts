@@ -457,7 +457,7 @@ describe("the site's addresses", () => {
     const through = (await ask('/')).body.toString('utf8');
     const moved = `${siteUrl}a${preview.url}/b "${siteUrl}.evil.test/c" ${preview.url}\\d`;
     expect(through).toContain(moved.repeat(3));
-    // The search itself, in this process: the sockets' copies of a 10 MB page
+    // The search itself, in this process: the sockets' copies of a large page
     // cost more than the search and vary more on a busy machine.
     const to = preview.url;
     const timed = (count: number) => {
@@ -468,14 +468,15 @@ describe("the site's addresses", () => {
       expect(moved.length).toBeGreaterThan(page.length / 2);
       return spent;
     };
-    timed(2000);
+    timed(1000);
     // The best of a few rounds, sizes taken in turn: one round on a busy
-    // machine can stall for longer than the whole search takes.
+    // machine can stall for longer than the whole search takes. Pages of
+    // 0.2 and 2 MB: larger ones time the collector more than the search.
     let small = Infinity;
     let large = Infinity;
     for (let round = 0; round < 5; round++) {
-      small = Math.min(small, timed(10_000));
-      large = Math.min(large, timed(100_000));
+      small = Math.min(small, timed(2_000));
+      large = Math.min(large, timed(20_000));
     }
     // Ten times the page: linear is about 10, a quadratic search 100.
     expect(large / small).toBeLessThan(30);
