@@ -161,8 +161,8 @@ async function main() {
     if (!health.ok) throw new Error(`status ${health.status}`);
   } catch (error) {
     await server.close();
-    const reason = error instanceof Error ? error.message : String(error);
-    exitWith('demo', 1, `the demo site does not answer at ${server.url} (${reason})`);
+    const { message } = /** @type {Error} */ (error);
+    exitWith('demo', 1, `the demo site does not answer at ${server.url} (${message})`);
   }
 
   console.log(`Demo site: ${server.url}  (${chosenFrom})`);

@@ -139,7 +139,7 @@ export function exitWith(name, code, message) {
 export function runLauncher(name, main) {
   main().catch((/** @type {unknown} */ error) => {
     if (error instanceof UsageError) exitWith(name, 2, error.message);
-    const stack = error instanceof Error ? error.stack : undefined;
+    const stack = error ? /** @type {{ stack?: string }} */ (error).stack : undefined;
     exitWith(name, 1, stack ? stack : String(error));
   });
 }

@@ -221,7 +221,7 @@ async function main() {
     });
   } catch (error) {
     await closeAll();
-    exitWith('preview', 1, error instanceof Error ? error.message : String(error));
+    exitWith('preview', 1, /** @type {Error} */ (error).message);
   }
   await server.setAppDir(outputDir);
 
