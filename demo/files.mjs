@@ -1,7 +1,11 @@
+// @ts-check
 // The demo site's files: a receipt, a PDF invoice, a statement for signed-in
 // users only, and order files whose URL names no file.
 
 import { errorPage, send } from './layout.mjs';
+
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
 
 // A one-page PDF, built with correct cross-reference offsets so viewers open it.
 function invoicePdf() {
@@ -27,6 +31,10 @@ function invoicePdf() {
   return Buffer.from(pdf, 'latin1');
 }
 
+/**
+ * @param {string} fileName
+ * @param {string} asciiFallback
+ */
 function attachment(fileName, asciiFallback) {
   return `attachment; filename="${asciiFallback}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
@@ -34,6 +42,11 @@ function attachment(fileName, asciiFallback) {
 // /download?id=N: a URL with no file name in it; only the answer's
 // Content-Disposition names the file. head=no answers HEAD with 405,
 // as some servers do; a Range request gets the bytes it asks for.
+/**
+ * @param {Request} req
+ * @param {Response} res
+ * @param {URL} url
+ */
 function sendOrderFile(req, res, url) {
   const id = url.searchParams.get('id') ?? '';
   if (!/^\d{1,6}$/.test(id)) {
@@ -68,6 +81,11 @@ function sendOrderFile(req, res, url) {
 /**
  * Answers `url` if it names one of the site's files, and says whether it did.
  * `session` is the request's sign-in, if any.
+ * @param {Request} req
+ * @param {Response} res
+ * @param {URL} url
+ * @param {import('./sessions.mjs').SignIn | undefined} session
+ * @returns {boolean}
  */
 export function sendFile(req, res, url, session) {
   switch (url.pathname) {

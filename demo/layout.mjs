@@ -1,3 +1,4 @@
+// @ts-check
 // The demo site's page frame (the style, the header and footer every page
 // shares, the box that shows what the signature check found) and how its
 // answers go out.
@@ -72,6 +73,19 @@ footer a { margin-right: 0.75rem; white-space: nowrap; }
 video { width: 100%; max-height: 16rem; background: #000; border-radius: 0.4rem; }
 `;
 
+/**
+ * A page with the signature box the frame shows above it, if any.
+ * @typedef {PageContent & { signature?: Signature }} FramedPage
+ */
+
+/** @typedef {import('./signature.mjs').Signature} Signature */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {import('node:http').OutgoingHttpHeaders} Headers */
+
+/**
+ * @param {FramedPage} content
+ * @returns {string}
+ */
 export function layout({ title, heading = title, signature, body, script = '' }) {
   return `<!doctype html>
 <html lang="en">
@@ -99,6 +113,7 @@ ${script ? `<script>${script}</script>` : ''}
 `;
 }
 
+/** @param {Signature} signature */
 function signatureSection(signature) {
   const playerId =
     signature.playerId === undefined
@@ -118,16 +133,35 @@ ${playerId}
 </section>`;
 }
 
-/** An answer in one piece; the browser takes its Content-Type as given. */
+/**
+ * An answer in one piece; the browser takes its Content-Type as given.
+ * @param {Response} res
+ * @param {number} status
+ * @param {Headers} headers
+ * @param {string | Buffer} body
+ */
 export function send(res, status, headers, body) {
   sendBody(res, status, { 'X-Content-Type-Options': 'nosniff', ...headers }, body);
 }
 
-/** A page of the site: `content` is its title, signature box, body and script. */
+/**
+ * A page of the site: `content` is its title, signature box, body and script.
+ * @param {Response} res
+ * @param {number} status
+ * @param {FramedPage} content
+ * @param {Headers} [headers]
+ */
 export function sendPage(res, status, content, headers = {}) {
   send(res, status, { 'Content-Type': 'text/html; charset=utf-8', ...headers }, layout(content));
 }
 
+/**
+ * @param {Response} res
+ * @param {number} status
+ * @param {string} title
+ * @param {string} text
+ * @param {Signature} [signature]
+ */
 export function errorPage(res, status, title, text, signature) {
   sendPage(res, status, { title, signature, body: `<section><p>${html(text)}</p></section>` });
 }

@@ -87,7 +87,7 @@ function holdsVerifier(req, expected) {
  * them and returns true, or returns false for any other path.
  * @param {{
  *   providerUrl: () => string,
- *   sessions: ReturnType<typeof createSessions>,
+ *   sessions: import('./sessions.mjs').Sessions<import('./sessions.mjs').SignIn>,
  *   appScheme: string,
  *   oneTimeCodeLifetimeMs?: number,
  *   failPage: (res: import('node:http').ServerResponse, status: number, title: string, text: string) => void,
@@ -101,8 +101,10 @@ export function createProviderSignIn({
   failPage,
 }) {
   // The sign-ins on their way through the provider, by their state.
+  /** @type {import('./sessions.mjs').Sessions<{ mode: 'app' | 'web', verifier: string }>} */
   const pending = createSessions({ lifetimeMs: STATE_LIFETIME_MS, limit: MAX_ONE_TIME_CODES });
   // Codes the app's tab exchanges for a session: each once, for a minute.
+  /** @type {import('./sessions.mjs').Sessions<{ name: string, verifier: string }>} */
   const oneTimeCodes = createSessions({
     lifetimeMs: oneTimeCodeLifetimeMs,
     limit: MAX_ONE_TIME_CODES,

@@ -131,6 +131,7 @@ export function startDemoServer(
       ),
     );
   }
+  /** @type {import('./sessions.mjs').Sessions<import('./sessions.mjs').SignIn>} */
   const sessions = createSessions({
     lifetimeMs: sessionLifetimeMs,
     limit: maxSessions,

@@ -1,3 +1,4 @@
+// @ts-check
 // The identification headers' check, as the site a real build talks to makes it.
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
@@ -7,7 +8,16 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 const SIGNING_KEY_FORMAT = /^[0-9a-f]{64}$/;
 const SIGNATURE_FORMAT = /^[0-9a-f]{64}$/;
 
-/** Whether `key` is a signing key as the build's settings hold it. */
+/**
+ * What a request's identification headers say.
+ * @typedef {{ state: 'valid' | 'absent' | 'invalid', playerId?: string, reason?: string }} Signature
+ */
+
+/**
+ * Whether `key` is a signing key as the build's settings hold it.
+ * @param {unknown} key
+ * @returns {key is string}
+ */
 export function isSigningKey(key) {
   return typeof key === 'string' && SIGNING_KEY_FORMAT.test(key);
 }
@@ -15,10 +25,14 @@ export function isSigningKey(key) {
 /**
  * What the request's Sn-Player-Id and Sn-Player-Sign say under `keyBytes`:
  * `valid`, `absent`, or `invalid` with the reason.
+ * @param {import('node:http').IncomingHttpHeaders} headers
+ * @param {Buffer} keyBytes
+ * @returns {Signature}
  */
 export function checkSignature(headers, keyBytes) {
-  const id = headers['sn-player-id'];
-  const sign = headers['sn-player-sign'];
+  // Node joins a repeated header of a name it does not know into one string.
+  const id = /** @type {string | undefined} */ (headers['sn-player-id']);
+  const sign = /** @type {string | undefined} */ (headers['sn-player-sign']);
   if (id === undefined && sign === undefined) return { state: 'absent' };
   if (id === undefined) {
     return { state: 'invalid', reason: 'Sn-Player-Sign came without Sn-Player-Id.' };

@@ -1,9 +1,16 @@
+// @ts-check
 // The preview server moves addresses between the site's origin and its own:
 // only addresses whose origin, as the URL standard reads it, is the one being
 // moved. A text that merely starts like the origin ("http://127.0.0.1:8080.evil.test",
 // "…:80800", "…@evil.test") names another host and is left as it is.
 
-/** `address` on origin `to` when it is an absolute URL of origin `from`; else unchanged. */
+/**
+ * `address` on origin `to` when it is an absolute URL of origin `from`; else unchanged.
+ * @param {string} address
+ * @param {string} from
+ * @param {string} to
+ * @returns {string}
+ */
 export function onOrigin(address, from, to) {
   let parsed;
   try {
@@ -21,6 +28,11 @@ export function onOrigin(address, from, to) {
  * scheme-relative "//host/x" names a host, which the browser would read on
  * `to`'s scheme: it is resolved as the site meant it, and moved when that
  * is the site itself. A path ("/x", "x") stays relative to where it came.
+ * @param {string} location
+ * @param {string} requested
+ * @param {string} from
+ * @param {string} to
+ * @returns {string}
  */
 export function locationOnOrigin(location, requested, from, to) {
   if (URL.canParse(location) || !/^\s*[/\\]{2}/.test(location)) {
@@ -40,10 +52,12 @@ export function locationOnOrigin(location, requested, from, to) {
 // whitespace, quotes and angle brackets.
 const AUTHORITY_TAIL = /[^/?#\\\s"'`<>]*/y;
 
+/** @param {string} text */
 function escaped(text) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** @param {string} candidate @param {string} origin */
 function hasOrigin(candidate, origin) {
   return URL.canParse(candidate) && new URL(candidate).origin === origin;
 }
@@ -54,10 +68,15 @@ function hasOrigin(candidate, origin) {
  * `from` appears is handed to the parser with the rest of its authority, all
  * that its origin depends on; the path after it is kept byte for byte. Each
  * authority holds no "/", so no two of them overlap: the work stays linear.
+ * @param {string} html
+ * @param {string} from
+ * @param {string} to
+ * @returns {string}
  */
 export function linksOnOrigin(html, from, to) {
   const found = new RegExp(escaped(from), 'gi');
   // A page writes the same few authorities again and again: each is parsed once.
+  /** @type {Map<string, boolean>} */
   const decided = new Map();
   let result = '';
   let copied = 0;
@@ -83,6 +102,9 @@ export function linksOnOrigin(html, from, to) {
  * bytes kept: URLSearchParams would re-encode every other parameter. The
  * query is cut at "&", as the standard's form parser cuts it, and that parser
  * reads each piece's name.
+ * @param {string} search
+ * @param {string} name
+ * @returns {string}
  */
 export function withoutParameter(search, name) {
   if (search === '') return '';

@@ -1,3 +1,4 @@
+// @ts-check
 // The app's web export under /__app/: its files as they are, and its page,
 // with the look's head put in, for every other path of the app. Keep this
 // file free of import.meta: Jest loads it through Babel.
@@ -13,6 +14,7 @@ import { send } from '../scripts/lib/http.mjs';
 /** @type {readonly import('./server.mjs').Look[]} */
 export const LOOKS = Object.freeze(['android', 'ios']);
 
+/** @type {Readonly<Record<string, string>>} */
 export const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -32,6 +34,9 @@ export const CONTENT_TYPES = {
  * `file` when it is a regular file whose real path, every link followed,
  * is inside `dir` (itself a real path); else null. A link that points out
  * of the export would otherwise serve any file the user can read.
+ * @param {string} dir
+ * @param {string} file
+ * @returns {Promise<string | null>}
  */
 async function realFileInside(dir, file) {
   if (!file.startsWith(dir + path.sep)) return null;
@@ -47,17 +52,27 @@ async function realFileInside(dir, file) {
 /**
  * The export's files; `look` is the one the page draws unless ?look= asks
  * for another, `secret` the one its page holds.
+ * @param {import('./server.mjs').Look} look
+ * @param {string} secret
  */
 export function createAppFiles(look, secret) {
+  /** @type {string | null} */
   let appDir = null;
+  /** @type {string[]} */
   let pictures = [];
 
+  /** @param {string} dir */
   async function setAppDir(dir) {
     // Its real path: a file is served only when its own real path is inside.
     appDir = await realpath(path.resolve(dir));
     pictures = await appPictures(appDir);
   }
 
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {URL} url
+   */
   async function serveApp(req, res, url) {
     if (!appDir) {
       return send(
@@ -83,7 +98,7 @@ export function createAppFiles(look, secret) {
     }
     // The app's page, for / and every path of the app that is no file.
     const chosen = url.searchParams.get('look');
-    const pageLook = LOOKS.includes(chosen) ? chosen : look;
+    const pageLook = LOOKS.find((one) => one === chosen) ?? look;
     const page = (await readFile(path.join(appDir, 'index.html'), 'utf8')).toString();
     const head = appPageHead(pageLook, pictures, secret);
     return send(res, 200, { 'Content-Type': CONTENT_TYPES['.html'] }, insertFirst(page, head));

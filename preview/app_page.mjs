@@ -1,3 +1,4 @@
+// @ts-check
 // What the preview server adds to the head of the app's own page.
 // Keep this file free of import.meta: Jest loads it through Babel.
 
@@ -11,6 +12,8 @@ import { APP_PATH, LOOK_META, PREVIEW_PROTOCOL } from './protocol.mjs';
  * fetches them when first shown, which fails for the offline page. The
  * app's page loads them ahead and keeps them, so the browser has them when
  * they are shown (a preload link would be warned about as unused).
+ * @param {string} appDir
+ * @returns {Promise<string[]>}
  */
 export async function appPictures(appDir) {
   const own = path.join(appDir, 'assets', 'assets');
@@ -35,6 +38,10 @@ const PHONE_FRAME = `<style>
 /**
  * The tags for the app's page: its look, the secret it registers first
  * requests with, no site icon, the phone frame, the pictures.
+ * @param {import('./server.mjs').Look} look
+ * @param {readonly string[]} pictures
+ * @param {string} secret
+ * @returns {string}
  */
 export function appPageHead(look, pictures, secret) {
   const keep = `<script>window.__tolviraPictures=${JSON.stringify(pictures).replace(/</g, '\\u003c')}.map(function(src){var image=new Image();image.src=src;return image;});</script>`;

@@ -1,3 +1,4 @@
+// @ts-check
 // The system's Chromium for the preview's screenshots, found as the browser
 // checks find theirs: CHROMIUM_PATH, else a known name on PATH.
 
@@ -6,6 +7,7 @@ import path from 'node:path';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/** @param {string} file */
 function isExecutableFile(file) {
   try {
     accessSync(file, constants.X_OK);

@@ -1,3 +1,4 @@
+// @ts-check
 // A tab's first request carries the identification headers. The app's page
 // hands them over (POST) before the tab loads and gets a token for the
 // address; the proxy puts the headers on the one request that brings the
@@ -15,7 +16,12 @@ const MAX_REGISTRATION_BYTES = 1024 * 1024;
 const IDENTIFICATION_HEADER = /^sn-[a-z0-9-]+$/i;
 const HEADER_BREAK = /[\r\n\0]/;
 
-/** Whether `given` is `secret`, in time that does not tell how much of it matched. */
+/**
+ * Whether `given` is `secret`, in time that does not tell how much of it matched.
+ * @param {unknown} given
+ * @param {string} secret
+ * @returns {boolean}
+ */
 function isSecret(given, secret) {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(given, 'utf8');
@@ -27,8 +33,15 @@ function isSecret(given, secret) {
  * The tokens of one server. `appOrigin()` is the app's origin and
  * `siteHosts()` the hosts the site's origin answers to, known once the
  * server listens; `secret` is the one the app's page holds.
+ * @param {{
+ *   tokenLifetimeMs: number,
+ *   secret: string,
+ *   appOrigin: () => string,
+ *   siteHosts: () => Set<string>,
+ * }} options
  */
 export function createFirstRequests({ tokenLifetimeMs, secret, appOrigin, siteHosts }) {
+  /** @type {Map<string, { headers: Record<string, string>, pathname: string, expires: number }>} */
   const tokens = new Map();
   // The script the app runs in its pages, as it last handed it over.
   let pageScript = '';
@@ -36,6 +49,9 @@ export function createFirstRequests({ tokenLifetimeMs, secret, appOrigin, siteHo
   /**
    * The token's headers once, then never again, and only on the path it was
    * made for; expired ones are forgotten.
+   * @param {string} token
+   * @param {string} pathname
+   * @returns {Record<string, string>}
    */
   function redeem(token, pathname) {
     const now = Date.now();
@@ -45,7 +61,11 @@ export function createFirstRequests({ tokenLifetimeMs, secret, appOrigin, siteHo
     return entry && entry.pathname === pathname ? entry.headers : {};
   }
 
-  /** The path of the tab's first address, which must be on this server; else null. */
+  /**
+   * The path of the tab's first address, which must be on this server; else null.
+   * @param {unknown} address
+   * @returns {string | null}
+   */
   function firstPath(address) {
     if (typeof address !== 'string') return null;
     try {
@@ -56,6 +76,10 @@ export function createFirstRequests({ tokenLifetimeMs, secret, appOrigin, siteHo
     }
   }
 
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   */
   async function register(req, res) {
     if (req.method !== 'POST') return send(res, 405, { Allow: 'POST' }, '');
     // Only the app's own page may mint tokens and hand over its script: it
@@ -75,6 +99,7 @@ export function createFirstRequests({ tokenLifetimeMs, secret, appOrigin, siteHo
     }
     const pathname = firstPath(body?.url);
     if (pathname === null) return send(res, 400, { 'Content-Type': 'text/plain' }, 'Bad request\n');
+    /** @type {Record<string, string>} */
     const headers = {};
     const given = body && typeof body.headers === 'object' && body.headers ? body.headers : {};
     for (const [name, value] of Object.entries(given)) {

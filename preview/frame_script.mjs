@@ -1,3 +1,4 @@
+// @ts-check
 // The script the preview server puts first into every HTML page of the site.
 // It runs before the page's own scripts and connects the page to the app's
 // tab that shows it, as a phone's web view connects its page to the app: by

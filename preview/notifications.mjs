@@ -1,3 +1,4 @@
+// @ts-check
 // Test notifications for the browser preview, which has no push service:
 // POST {title, body, url} delivers one to every open app page, which shows it
 // as a banner (src/platform/push.web.ts); a click on the banner is the tap.
@@ -14,6 +15,10 @@ const MAX_BODY_BYTES = 16 * 1024;
 const MAX_TITLE = 200;
 const MAX_TEXT = 1000;
 
+/**
+ * @param {import('node:http').IncomingMessage} req
+ * @returns {Promise<unknown>}
+ */
 async function readJson(req) {
   const body = await readBody(req, MAX_BODY_BYTES);
   try {
@@ -23,10 +28,16 @@ async function readJson(req) {
   }
 }
 
+/**
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} status
+ * @param {unknown} body
+ */
 function answer(res, status, body) {
   send(res, status, { 'Content-Type': 'application/json' }, JSON.stringify(body));
 }
 
+/** @type {(value: unknown, limit: number) => string} */
 const text = (value, limit) => (typeof value === 'string' ? value.slice(0, limit) : '');
 
 /** The route's handler: delivers notifications and streams them to the app's pages. */
@@ -34,6 +45,10 @@ export function createNotificationRoute() {
   const watchers = createEventStream();
   let delivered = 0;
 
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   */
   return async function notifications(req, res) {
     if (req.method === 'GET') return watchers.watch(req, res);
     if (req.method !== 'POST') return answer(res, 405, { error: 'GET or POST' });
@@ -50,7 +65,9 @@ export function createNotificationRoute() {
     try {
       given = await readJson(req);
     } catch (error) {
-      return answer(res, error.status ?? 400, { error: error.message });
+      // readBody and readJson throw httpError()s, each with its status.
+      const failure = /** @type {Error & { status?: number }} */ (error);
+      return answer(res, failure.status ?? 400, { error: failure.message });
     }
     if (typeof given !== 'object' || given === null || Array.isArray(given)) {
       return answer(res, 400, { error: 'send a JSON object: {"title", "body", "url"}' });
@@ -65,12 +82,13 @@ export function createNotificationRoute() {
       watchers.send(event);
       return answer(res, 202, { address, appPages: watchers.size });
     }
+    const fields = /** @type {Record<string, unknown>} */ (given);
     const notification = {
       id: `preview-${++delivered}`,
-      title: text(given.title, MAX_TITLE) || 'Test notification',
-      body: text(given.body, MAX_TEXT),
+      title: text(fields.title, MAX_TITLE) || 'Test notification',
+      body: text(fields.body, MAX_TEXT),
       // As a push payload's data: whatever came, for the app to judge.
-      url: given.url,
+      url: fields.url,
     };
     const event = `event: notification\ndata: ${JSON.stringify(notification)}\n\n`;
     watchers.send(event);

@@ -1,3 +1,4 @@
+// @ts-check
 // What the preview server takes from a request before it serves or passes it
 // on. The web bundle holds the signing key and the server mints signed first
 // requests: only a browser that asked for this machine's loopback address may
@@ -10,6 +11,9 @@ const HOST_FORMS = ['127.0.0.1', 'localhost', '[::1]'];
  * The Host values this server answers: its own address and the loopback
  * names, each with its port, as the URL standard serialises them (a default
  * port is left out, as browsers leave it out of the Host header).
+ * @param {string} listenHost
+ * @param {number} port
+ * @returns {Set<string>}
  */
 export function ownHosts(listenHost, port) {
   const shown = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
@@ -21,6 +25,9 @@ export function ownHosts(listenHost, port) {
  * is none. An origin-form target ("/x", also "//x/y") is a path of this
  * server, never a scheme-relative address naming another host; only the
  * absolute form names a host itself.
+ * @param {string} target
+ * @param {string} host
+ * @returns {URL | null}
  */
 export function requestTarget(target, host) {
   try {
@@ -36,11 +43,14 @@ export function requestTarget(target, host) {
  * A rebound name (DNS rebinding) reaches the same socket with another Host;
  * a request-target in absolute form names its host itself. One Host header,
  * as the standard parser reads it without changing it, and a target on it.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {ReadonlySet<string>} hosts
+ * @returns {boolean}
  */
 export function isForOwnHost(req, hosts) {
   const given = req.headersDistinct?.host ?? [];
   if (given.length !== 1) return false;
-  const [host] = given;
+  const host = /** @type {string} */ (given[0]);
   let parsed;
   try {
     parsed = new URL(`http://${host}`);
@@ -61,6 +71,8 @@ export function isForOwnHost(req, hosts) {
  * Identification headers ("Sn-Player-Id", "Sn-Player-Sign", any "Sn-*"),
  * known by the name servers read: many fold "_" and "." into "-" (CGI,
  * PHP, frameworks mapping headers to variables), and case never counts.
+ * @param {string} name
+ * @returns {boolean}
  */
 export function isIdentificationHeader(name) {
   return name
@@ -78,6 +90,8 @@ const WITHOUT_CONTENT = new Set(['GET', 'HEAD', 'TRACE', 'CONNECT']);
  * Node's client writes a body of GET, DELETE or OPTIONS unframed otherwise,
  * and the site reads it as a second request) or "refuse" (a body on a request
  * that carries none, which a site may read as the next request).
+ * @param {import('node:http').IncomingMessage} req
+ * @returns {'none' | 'length' | 'chunked' | 'refuse'}
  */
 export function bodyFraming(req) {
   const chunked = req.headers['transfer-encoding'] !== undefined;

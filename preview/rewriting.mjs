@@ -1,3 +1,4 @@
+// @ts-check
 // How the site's answers are changed on their way to the app's tabs: the
 // frame script put first into a page, frame blocks and https pins dropped,
 // cookies kept for the loopback origin, bodies inflated within a limit.
@@ -35,6 +36,7 @@ export function insertFirst(html, tag) {
 
 // Frames of this origin must be allowed, and a page must not pin the
 // loopback origin to https.
+/** @param {import('node:http').IncomingHttpHeaders} headers */
 export function withoutFrameBlocks(headers) {
   delete headers['x-frame-options'];
   delete headers['strict-transport-security'];
@@ -51,6 +53,10 @@ export function withoutFrameBlocks(headers) {
 }
 
 // Cookies of the site, kept by the browser for the loopback origin.
+/**
+ * @param {string} cookie
+ * @returns {string}
+ */
 export function loopbackCookie(cookie) {
   return cookie
     .split(';')
@@ -59,6 +65,7 @@ export function loopbackCookie(cookie) {
     .join(';');
 }
 
+/** @type {Readonly<Record<string, (buffer: Buffer, options: zlib.ZlibOptions | zlib.BrotliOptions) => Promise<Buffer>>>} */
 const INFLATE = {
   gzip: promisify(zlib.gunzip),
   'x-gzip': promisify(zlib.gunzip),
@@ -70,6 +77,10 @@ const INFLATE = {
  * `body` decoded, if it is at most `limit` bytes once inflated; null for an
  * unknown encoding, a broken body or one that inflates beyond the limit
  * (zlib stops there: a small answer can stand for gigabytes).
+ * @param {Buffer} body
+ * @param {string | undefined} encoding
+ * @param {number} limit
+ * @returns {Promise<Buffer | null>}
  */
 export async function decodeWithin(body, encoding, limit) {
   const name = (encoding ?? '').trim().toLowerCase();
@@ -87,9 +98,13 @@ export async function decodeWithin(body, encoding, limit) {
  * Reads `stream` while it stays within `limit` bytes. Past the limit it stops
  * reading, leaving the stream paused: `whole` is false and `chunks` are what
  * was read, for the caller to pass on with the rest.
+ * @param {import('node:stream').Readable} stream
+ * @param {number} limit
+ * @returns {Promise<{ chunks: Buffer[], whole: boolean }>}
  */
 export function readWithin(stream, limit) {
   return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
     const stop = () => {
@@ -97,7 +112,7 @@ export function readWithin(stream, limit) {
       stream.off('end', done);
       stream.off('error', fail);
     };
-    const take = (chunk) => {
+    const take = (/** @type {Buffer} */ chunk) => {
       chunks.push(chunk);
       size += chunk.length;
       if (size <= limit) return;
@@ -109,7 +124,7 @@ export function readWithin(stream, limit) {
       stop();
       resolve({ chunks, whole: true });
     };
-    const fail = (error) => {
+    const fail = (/** @type {Error} */ error) => {
       stop();
       reject(error);
     };

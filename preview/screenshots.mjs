@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run preview -- --screenshots DIR`: a phone-sized picture of each
 // screen of the app in both looks, taken in headless Chromium. With
 // `--lang CODE` other than English the pictures' names end in "-CODE".
@@ -6,6 +7,8 @@
  * The app's texts the pictures wait for (src/config/texts.ts).
  * @typedef {{ errorGoBack: string; offline: string; downloadProgress: string }} ShotTexts
  */
+
+/** @typedef {import('playwright-core').Page} Page */
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -17,18 +20,27 @@ import { LOOKS } from './server.mjs';
 
 const PHONE = { width: 390, height: 844 };
 
+/** @type {(language: string | null) => string} */
 const suffixOf = (language) => (language && language !== 'en' ? `-${language}` : '');
 const WAIT_MS = 15_000;
 // The splash stays four seconds; the tabs are there a moment after.
 const SPLASH_MS = 4000;
 
-/** Pages of the demo site that show each screen; other sites get guesses that fit most. */
+/**
+ * Pages of the demo site that show each screen; other sites get guesses that fit most.
+ * @param {boolean} demo
+ */
 function pathsFor(demo) {
   return demo
     ? { broken: '/broken', file: '/files/receipt.txt' }
     : { broken: '/__tolvira-preview-no-such-page', file: '/' };
 }
 
+/**
+ * @param {Page} page
+ * @param {number} index
+ * @returns {Promise<import('playwright-core').Frame>}
+ */
 async function tabFrame(page, index) {
   const frames = await page.$$('iframe');
   const frame = await frames[index]?.contentFrame();
@@ -36,12 +48,23 @@ async function tabFrame(page, index) {
   return frame;
 }
 
+/** @param {Page} page */
 async function settle(page) {
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))),
   );
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {import('./server.mjs').Look} look
+ * @param {string} outputDir
+ * @param {boolean} demo
+ * @param {ShotTexts} texts
+ * @param {string} suffix
+ * @returns {Promise<string[]>}
+ */
 async function shootLook(browser, appUrl, look, outputDir, demo, texts, suffix) {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -49,7 +72,9 @@ async function shootLook(browser, appUrl, look, outputDir, demo, texts, suffix) 
     acceptDownloads: false,
   });
   context.setDefaultTimeout(WAIT_MS);
+  /** @type {string[]} */
   const files = [];
+  /** @type {(page: Page, name: string) => Promise<void>} */
   const shoot = async (page, name) => {
     const file = path.join(outputDir, `${look}-${name}${suffix}.png`);
     await settle(page);
@@ -81,11 +106,13 @@ async function shootLook(browser, appUrl, look, outputDir, demo, texts, suffix) 
     await goBack.click();
 
     // The file's answer is held until the overlay is in the picture.
+    /** @type {(value?: unknown) => void} */
     let release = () => undefined;
     const held = new Promise((resolve) => (release = resolve));
     // Routing turns the browser's cache off until it ends: the offline page
     // needs the cache for its picture.
     const pattern = `**${file}`;
+    /** @type {(value?: unknown) => void} */
     let passed = () => undefined;
     const through = new Promise((resolve) => (passed = resolve));
     await page.route(pattern, async (route) => {
@@ -139,6 +166,7 @@ export async function takeScreenshots({ appUrl, outputDir, demo, language, texts
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
+    /** @type {string[]} */
     const files = [];
     for (const look of LOOKS)
       files.push(

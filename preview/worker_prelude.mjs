@@ -1,3 +1,4 @@
+// @ts-check
 // A site's service worker, registered with scope "/", would also answer for
 // the preview's own files on the site's origin (the frame script above all),
 // from its cache, offline too. The app's page is on an origin of its own, out
@@ -11,7 +12,11 @@
 
 const PREVIEW_PATH = '/__preview';
 
-/** True for the browser's request of a service worker's script (register and update). */
+/**
+ * True for the browser's request of a service worker's script (register and update).
+ * @param {import('node:http').IncomingMessage} req
+ * @returns {boolean}
+ */
 export function isWorkerScriptRequest(req) {
   return String(req.headers['service-worker'] ?? '').toLowerCase() === 'script';
 }
@@ -34,7 +39,11 @@ self.addEventListener('fetch', function (event) {
 `;
 }
 
-/** `script` (the worker's source, as bytes) with the prelude first. */
+/**
+ * `script` (the worker's source, as bytes) with the prelude first.
+ * @param {Buffer} script
+ * @returns {Buffer}
+ */
 export function withWorkerPrelude(script) {
   return Buffer.concat([Buffer.from(workerPrelude(), 'utf8'), script]);
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // Proves the app bundles for both platforms with Metro and Hermes, offline,
 // into a throwaway folder.
 import { spawnSync } from 'node:child_process';

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run demo`: the demo site on this machine's private network address,
 // then the Expo dev server with the app built for that site, so that a phone
 // on the same Wi-Fi can try every feature against it.
@@ -28,7 +29,9 @@ const HEALTH_TIMEOUT_MS = 5000;
 // adb reverse line it prints is right.
 const METRO_PORT = 8081;
 
+/** @param {readonly string[]} argv */
 function parseArgs(argv) {
+  /** @type {{ host: string | undefined, port: number, expo: boolean, help: boolean }} */
   const options = { host: undefined, port: DEFAULT_PORT, expo: true, help: false };
   return readLauncherFlags(argv, USAGE, options, (flag, { value, noValue }) => {
     switch (flag) {
@@ -51,17 +54,25 @@ function machineAddresses() {
     (entries ?? []).map((entry) => ({
       name,
       address: entry.address,
-      ipv4: entry.family === 'IPv4' || entry.family === 4,
+      // Node 18.0 to 18.3 gave the family as a number.
+      ipv4: entry.family === 'IPv4' || /** @type {string | number} */ (entry.family) === 4,
       internal: entry.internal,
     })),
   );
 }
 
-/** The non-loopback IPv4 addresses in a private range, which a phone on the same Wi-Fi reaches. */
+/** @typedef {ReturnType<typeof machineAddresses>[number]} MachineAddress */
+
+/**
+ * The non-loopback IPv4 addresses in a private range, which a phone on the same Wi-Fi reaches.
+ * @param {MachineAddress[]} addresses
+ * @param {(host: string) => boolean} isPrivateHost
+ */
 function privateAddresses(addresses, isPrivateHost) {
   return addresses.filter((entry) => entry.ipv4 && !entry.internal && isPrivateHost(entry.address));
 }
 
+/** @param {MachineAddress[]} addresses */
 function noPrivateAddress(addresses) {
   const found = addresses.map((entry) => `${entry.address} (${entry.name})`).join(', ');
   return (
@@ -76,6 +87,7 @@ function expoCli() {
   return process.env.DEMO_EXPO_CLI || createRequire(import.meta.url).resolve('expo/bin/cli');
 }
 
+/** @param {string} host */
 function isLoopback(host) {
   return host === 'localhost' || host === '[::1]' || host.startsWith('127.');
 }
@@ -88,9 +100,10 @@ async function main() {
   }
   const { isPrivateHost, check } = loadBuildSettings();
   // The identifiers the association files name: the build's own.
-  const { ANDROID_PACKAGE, APP_SCHEME, IOS_BUNDLE_IDENTIFIER } = loadAppModule(
-    '../src/config/app_identity.ts',
-  );
+  const { ANDROID_PACKAGE, APP_SCHEME, IOS_BUNDLE_IDENTIFIER } =
+    /** @type {typeof import('../src/config/app_identity.ts')} */ (
+      loadAppModule('../src/config/app_identity.ts')
+    );
 
   let host = options.host;
   let chosenFrom = 'from --host';
@@ -126,7 +139,8 @@ async function main() {
       signingKey: settingsInput.EXPO_PUBLIC_SIGNING_KEY,
       app: { androidPackage: ANDROID_PACKAGE, iosBundleIdentifier: IOS_BUNDLE_IDENTIFIER },
     });
-  } catch (error) {
+  } catch (caught) {
+    const error = /** @type {NodeJS.ErrnoException} */ (caught);
     if (error && error.code === 'EADDRINUSE') {
       throw new UsageError(
         `port ${options.port} on ${host} is already in use; pick another with --port`,
@@ -147,7 +161,8 @@ async function main() {
     if (!health.ok) throw new Error(`status ${health.status}`);
   } catch (error) {
     await server.close();
-    exitWith('demo', 1, `the demo site does not answer at ${server.url} (${error.message})`);
+    const { message } = /** @type {Error} */ (error);
+    exitWith('demo', 1, `the demo site does not answer at ${server.url} (${message})`);
   }
 
   console.log(`Demo site: ${server.url}  (${chosenFrom})`);
@@ -178,7 +193,9 @@ async function main() {
     );
   }
 
+  /** @type {import('node:child_process').ChildProcess | null} */
   let child = null;
+  /** @param {NodeJS.Signals} signal */
   const stop = (signal) => {
     if (child && child.exitCode === null) {
       child.kill(signal);
@@ -205,6 +222,7 @@ async function main() {
       '',
     ].join('\n'),
   );
+  /** @type {NodeJS.ProcessEnv} */
   const env = {
     ...process.env,
     EXPO_PUBLIC_SITE_URL: settings.siteUrl,

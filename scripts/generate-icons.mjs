@@ -1,3 +1,4 @@
+// @ts-check
 // Draws the SVG files under assets/app and assets/system at build time, so
 // that the app needs no SVG renderer of its own:
 // - assets/generated/<folder>/<name>-<width>.png, with its @2x and @3x files:
@@ -34,6 +35,7 @@ const pictureExtensions = ['.png', '.jpg', '.jpeg', '.gif', '.webp'];
 // look, 23 in the iOS look, src/widgets/bar.tsx), so each is made at all
 // three. The back arrows are the bar's too; the arc turns on the splash
 // screen (src/widgets/loader.tsx). An exact file name wins over its folder.
+/** @type {Readonly<Record<string, readonly number[]>>} */
 const drawnWidths = {
   'app/': [23, 25, 26],
   'system/arrow-back-outline.svg': [25],
@@ -63,22 +65,40 @@ const notificationIcon = {
 
 // Rendering reads nothing from the machine (no system fonts), so that the same
 // files come out everywhere.
+/** @type {import('@resvg/resvg-js').ResvgRenderOptions} */
 const renderOptions = { font: { loadSystemFonts: false }, logLevel: 'off' };
 
+/**
+ * A drawing under assets/, its source and the widths it is drawn at.
+ * @typedef {{ key: string, text: string, widths: readonly number[] }} Drawing
+ */
+/** @typedef {{ outPath: string, content: Buffer }} OutputFile */
+/** @typedef {{ key: string, aspectRatio: number, images: { width: number, request: string }[] }} DrawingEntry */
+/** @typedef {{ name: string, request: string }} Picture */
+
+/** @type {(file: string) => string} */
 const posix = (file) => file.split(path.sep).join('/');
+/** @type {(file: string) => string} */
 const labelOf = (file) => posix(path.relative(root, file));
+/** @type {(a: string, b: string) => number} */
 const byName = (a, b) => (a < b ? -1 : a > b ? 1 : 0);
 
 class GeneratorError extends Error {}
 
+/**
+ * @param {string} dir
+ * @param {readonly string[]} [extensions]
+ * @returns {Promise<string[]>}
+ */
 async function listFiles(dir, extensions) {
   let entries;
   try {
     entries = await readdir(dir, { withFileTypes: true });
   } catch (err) {
-    if (err.code === 'ENOENT') return [];
+    if (/** @type {NodeJS.ErrnoException} */ (err).code === 'ENOENT') return [];
     throw err;
   }
+  /** @type {string[]} */
   const files = [];
   for (const entry of entries) {
     const full = path.join(dir, entry.name);
@@ -91,8 +111,13 @@ async function listFiles(dir, extensions) {
   return files;
 }
 
+/** @type {(name: string) => string} */
 const extensionOf = (name) => path.extname(name).toLowerCase();
 
+/**
+ * @param {string} key
+ * @returns {readonly number[]}
+ */
 function widthsOf(key) {
   const widths = drawnWidths[key] ?? drawnWidths[`${key.slice(0, key.indexOf('/'))}/`];
   if (!widths) {
@@ -103,7 +128,9 @@ function widthsOf(key) {
   return widths;
 }
 
+/** @returns {Promise<Drawing[]>} */
 async function collectDrawings() {
+  /** @type {string[]} */
   const files = [];
   for (const dir of sourceDirs) {
     files.push(...(await listFiles(path.join(assetsDir, dir), ['.svg'])));
@@ -117,17 +144,29 @@ async function collectDrawings() {
   return drawings.sort((a, b) => byName(a.key, b.key));
 }
 
+/**
+ * @param {string} label
+ * @param {string} text
+ * @param {import('@resvg/resvg-js').ResvgRenderOptions['fitTo']} [fitTo]
+ * @returns {Resvg}
+ */
 function parseSvg(label, text, fitTo) {
   try {
     return new Resvg(text, { ...renderOptions, ...(fitTo ? { fitTo } : {}) });
   } catch (err) {
-    throw new GeneratorError(`${label}: cannot be read as SVG (${err.message ?? err})`);
+    throw new GeneratorError(
+      `${label}: cannot be read as SVG (${/** @type {{ message?: string }} */ (err).message ?? err})`,
+    );
   }
 }
 
 /**
  * Renders `pixelWidth` wide. The drawings paint with currentColor only, which
  * comes out black: anything else would not be a mask the app can tint.
+ * @param {string} label
+ * @param {string} text
+ * @param {number} pixelWidth
+ * @returns {Buffer}
  */
 function renderMask(label, text, pixelWidth) {
   const rendered = parseSvg(label, text, { mode: 'width', value: pixelWidth }).render();
@@ -146,12 +185,17 @@ function renderMask(label, text, pixelWidth) {
   return rendered.asPng();
 }
 
-/** The drawing's files and its entry in svg_drawings.ts. */
+/**
+ * The drawing's files and its entry in svg_drawings.ts.
+ * @param {Drawing} drawing
+ * @returns {{ files: OutputFile[], entry: DrawingEntry }}
+ */
 function drawingOutputs({ key, text, widths }) {
   const label = `assets/${key}`;
   const svg = parseSvg(label, text);
   if (!(svg.width > 0 && svg.height > 0)) throw new GeneratorError(`${label}: has no size`);
   const base = key.slice(0, -path.extname(key).length);
+  /** @type {OutputFile[]} */
   const files = [];
   const images = widths.map((width) => {
     for (const { scale, suffix } of densities) {
@@ -172,7 +216,10 @@ function drawingOutputs({ key, text, widths }) {
   return { files, entry: { key, aspectRatio: svg.height / svg.width, images } };
 }
 
-/** The splash logo, scaled into the icon's square, every painted pixel white. */
+/**
+ * The splash logo, scaled into the icon's square, every painted pixel white.
+ * @returns {Promise<Buffer>}
+ */
 async function notificationIconPng() {
   const { source, size, padding } = notificationIcon;
   const label = labelOf(source);
@@ -180,7 +227,7 @@ async function notificationIconPng() {
   try {
     logo = await readFile(source);
   } catch (err) {
-    if (err.code === 'ENOENT')
+    if (/** @type {NodeJS.ErrnoException} */ (err).code === 'ENOENT')
       throw new GeneratorError(`${label}: missing (the notification icon)`);
     throw err;
   }
@@ -200,6 +247,7 @@ async function notificationIconPng() {
   return rendered.asPng();
 }
 
+/** @returns {Promise<Picture[]>} */
 async function collectPictures() {
   const dir = path.join(assetsDir, 'app');
   const files = await listFiles(dir, pictureExtensions);
@@ -211,11 +259,19 @@ async function collectPictures() {
     .sort((a, b) => byName(a.name, b.name));
 }
 
-/** A union of string literals, or never when there are none. */
+/**
+ * A union of string literals, or never when there are none.
+ * @param {readonly string[]} names
+ * @returns {string}
+ */
 function unionOf(names) {
   return names.length > 0 ? names.map((name) => JSON.stringify(name)).join(' | ') : 'never';
 }
 
+/**
+ * @param {readonly DrawingEntry[]} entries
+ * @returns {string[]}
+ */
 function drawingsModule(entries) {
   const appIcons = entries
     .map(({ key }) => key)
@@ -258,6 +314,10 @@ function drawingsModule(entries) {
   ];
 }
 
+/**
+ * @param {readonly Picture[]} pictures
+ * @returns {string[]}
+ */
 function imagesModule(pictures) {
   return [
     '// Generated by scripts/generate-icons.mjs from the pictures under assets/app/.',
@@ -279,6 +339,11 @@ function imagesModule(pictures) {
   ];
 }
 
+/**
+ * @param {string} outPath
+ * @param {readonly string[]} lines
+ * @returns {Promise<Buffer>}
+ */
 async function format(outPath, lines) {
   // Loaded lazily: the generator formats its output like the rest of the code.
   const prettier = await import('prettier');
@@ -289,16 +354,23 @@ async function format(outPath, lines) {
   );
 }
 
+/**
+ * @param {string} outPath
+ * @returns {Promise<Buffer | null>}
+ */
 async function readIfPresent(outPath) {
   try {
     return await readFile(outPath);
   } catch (err) {
-    if (err.code === 'ENOENT') return null;
+    if (/** @type {NodeJS.ErrnoException} */ (err).code === 'ENOENT') return null;
     throw err;
   }
 }
 
-/** Every file the generator makes, with its content. */
+/**
+ * Every file the generator makes, with its content.
+ * @returns {Promise<OutputFile[]>}
+ */
 async function outputs() {
   const drawings = await collectDrawings();
   if (drawings.length === 0) {

@@ -1,13 +1,24 @@
+// @ts-check
 // What the demo and preview launchers share: their argument reading, the
 // app's own modules loaded the way Expo loads app.config.ts, and their exit
 // codes (2 for wrong arguments or settings, 1 for anything else).
 
 import { createRequire } from 'node:module';
 
+/**
+ * What a launcher's flag reader is handed for each argument.
+ * @typedef {{ arg: string, value: () => string, noValue: () => void }} FlagTools
+ */
+/** @typedef {(flag: string, tools: FlagTools) => boolean} OnFlag */
+
 /** Wrong arguments or settings: one line, exit code 2. */
 export class UsageError extends Error {}
 
-/** Loads a TypeScript module of the app (relative to scripts/) with Expo's loader. */
+/**
+ * Loads a TypeScript module of the app (relative to scripts/) with Expo's loader.
+ * @param {string} modulePath
+ * @returns {unknown} The module's exports, for the caller to name with its own type.
+ */
 export function loadAppModule(modulePath) {
   const require = createRequire(import.meta.url);
   const { loadModuleSync } = require('@expo/require-utils');
@@ -20,7 +31,10 @@ export function loadAppModule(modulePath) {
  * `check(input)` returns the settings or throws a UsageError naming the problems.
  */
 export function loadBuildSettings() {
-  const settings = loadAppModule('../src/config/build_settings.ts');
+  const settings = /** @type {typeof import('../src/config/build_settings.ts')} */ (
+    loadAppModule('../src/config/build_settings.ts')
+  );
+  /** @type {(input: import('../src/config/build_settings.ts').BuildSettingsInput) => import('../src/config/build_settings.ts').BuildSettings} */
   const check = (input) => {
     try {
       return settings.validateBuildSettings(input);
@@ -34,6 +48,10 @@ export function loadBuildSettings() {
   return { ...settings, check };
 }
 
+/**
+ * @param {string} text
+ * @returns {number}
+ */
 function parsePort(text) {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
     throw new UsageError(`--port must be a whole number from 0 to 65535 (got "${text}")`);
@@ -45,10 +63,13 @@ function parsePort(text) {
  * Hands each argument to `onFlag(flag, { arg, value, noValue })`, which
  * returns false for a flag it does not know. `value()` takes the flag's value
  * (`--flag=v` or `--flag v`), `noValue()` refuses one.
+ * @param {readonly string[]} argv
+ * @param {string} usage
+ * @param {OnFlag} onFlag
  */
 function readFlags(argv, usage, onFlag) {
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
+    const arg = /** @type {string} */ (argv[i]);
     const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
     const flag = equals > 0 ? arg.slice(0, equals) : arg;
     const inline = equals > 0 ? arg.slice(equals + 1) : undefined;
@@ -73,6 +94,12 @@ function readFlags(argv, usage, onFlag) {
  * Reads `argv` into `options` (which holds the defaults): --port N and --help
  * (-h) as every launcher takes them, the launcher's own flags through
  * `onFlag`, as readFlags hands them over.
+ * @template {{ port: number, help: boolean }} Options
+ * @param {readonly string[]} argv
+ * @param {string} usage
+ * @param {Options} options
+ * @param {OnFlag} onFlag
+ * @returns {Options}
  */
 export function readLauncherFlags(argv, usage, options, onFlag) {
   readFlags(argv, usage, (flag, tools) => {
@@ -92,16 +119,27 @@ export function readLauncherFlags(argv, usage, options, onFlag) {
   return options;
 }
 
-/** Prints `name: message` and ends the process with `code`. */
+/**
+ * Prints `name: message` and ends the process with `code`.
+ * @param {string} name
+ * @param {number} code
+ * @param {string} message
+ * @returns {never}
+ */
 export function exitWith(name, code, message) {
   console.error(`${name}: ${message}`);
   process.exit(code);
 }
 
-/** Runs a launcher's main, ending with exit code 2 for a usage error and 1 for any other. */
+/**
+ * Runs a launcher's main, ending with exit code 2 for a usage error and 1 for any other.
+ * @param {string} name
+ * @param {() => Promise<void>} main
+ */
 export function runLauncher(name, main) {
-  main().catch((error) => {
+  main().catch((/** @type {unknown} */ error) => {
     if (error instanceof UsageError) exitWith(name, 2, error.message);
-    exitWith(name, 1, error && error.stack ? error.stack : String(error));
+    const stack = error ? /** @type {{ stack?: string }} */ (error).stack : undefined;
+    exitWith(name, 1, stack ? stack : String(error));
   });
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // Generates the native projects in a scratch copy of the app and checks that
 // the manifest and Info.plist carry what the app needs at run time.
 import { spawnSync } from 'node:child_process';
@@ -11,11 +12,16 @@ import { checkEnglishOnly, checkListed, listLanguages } from './prebuild/languag
 import { checkPush, PUSH_BUILDS } from './prebuild/push_checks.mjs';
 import { checkStoreSettings } from './prebuild/store_checks.mjs';
 
+/** @type {string[]} */
 const works = [];
 
 /**
  * Runs `expo prebuild` for a build of `siteUrl` in a fresh scratch copy;
  * returns the copy. `prepare` changes the copy first.
+ * @param {string} siteUrl
+ * @param {Record<string, string>} [env]
+ * @param {(work: string) => void} [prepare]
+ * @returns {string}
  */
 function prebuild(siteUrl, env = {}, prepare = () => undefined) {
   const work = mkdtempSync(join(tmpdir(), 'tolvira-prebuild-'));
@@ -61,12 +67,15 @@ function prebuild(siteUrl, env = {}, prepare = () => undefined) {
 
 // The app's main activity: links while the app runs must reach this one
 // instance (singleTask), which then hands them to the app as events.
+/** @type {(manifest: string) => string} */
 const mainActivity = (manifest) =>
   /<activity[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+/** @type {(manifest: string) => string[]} */
 const verifiedFilters = (manifest) =>
   mainActivity(manifest).match(
     /<intent-filter[^>]*android:autoVerify="true"[^>]*>[\s\S]*?<\/intent-filter>/g,
   ) ?? [];
+/** @type {(entitlements: string) => string | null} */
 const associatedDomains = (entitlements) =>
   /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
     entitlements,
@@ -136,13 +145,14 @@ try {
   // Links to the site open in the app: one verified filter for every path of
   // the site's https host, on the activity that also takes the app's scheme.
   const verified = verifiedFilters(manifest);
+  const [filter = ''] = verified;
   expect(
     verified.length === 1 &&
-      verified[0].includes('android:name="android.intent.action.VIEW"') &&
-      verified[0].includes('android:name="android.intent.category.BROWSABLE"') &&
-      verified[0].includes('android:name="android.intent.category.DEFAULT"') &&
-      /<data android:scheme="https" android:host="site\.example"\/>/.test(verified[0]) &&
-      !/android:path/.test(verified[0]),
+      filter.includes('android:name="android.intent.action.VIEW"') &&
+      filter.includes('android:name="android.intent.category.BROWSABLE"') &&
+      filter.includes('android:name="android.intent.category.DEFAULT"') &&
+      /<data android:scheme="https" android:host="site\.example"\/>/.test(filter) &&
+      !/android:path/.test(filter),
     'Android App Links intent filter (autoVerify) for every path of https://site.example',
   );
   expect(
@@ -157,6 +167,7 @@ try {
   );
 
   const plist = readFileSync(join(work, 'ios/Tolvira/Info.plist'), 'utf8');
+  /** @type {(key: string) => string} */
   const plistKey = (key) =>
     new RegExp(`<key>${key}</key>\\s*(<true/>|<false/>|<string>[^<]*</string>)`).exec(plist)?.[1] ??
     '';
@@ -197,7 +208,10 @@ try {
     );
     const modules = linked.status === 0 ? JSON.parse(linked.stdout).modules : [];
     expect(
-      modules.some((module) => module.packageName === 'expo-dev-client'),
+      modules.some(
+        (/** @type {{ packageName?: string }} */ module) =>
+          module.packageName === 'expo-dev-client',
+      ),
       `expo-dev-client linked on ${platform}`,
     );
     // The community libraries, as the Gradle settings and the Podfile ask for
@@ -225,7 +239,7 @@ try {
   try {
     eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
   } catch (error) {
-    expect(false, `eas.json readable as JSON (${error.message})`);
+    expect(false, `eas.json readable as JSON (${/** @type {Error} */ (error).message})`);
   }
   const profiles = eas?.build ?? {};
   expect(

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run preview`: the whole app in a browser, against the demo site or a
 // real one, on this machine's loopback only (the web bundle holds the signing
 // key in plain text).
@@ -30,6 +31,13 @@ const USAGE =
 const DEFAULT_PORT = 8090;
 const projectRoot = path.resolve(import.meta.dirname, '..');
 
+/** @typedef {typeof import('../src/config/texts.ts')} TextsModule */
+/** @typedef {typeof import('../src/config/app_identity.ts')} AppIdentity */
+
+/**
+ * @param {string} text
+ * @returns {string}
+ */
 function parseSite(text) {
   let url;
   try {
@@ -55,16 +63,31 @@ function parseSite(text) {
 }
 
 // The languages the app has texts for (src/config/texts.ts).
+/**
+ * @param {string} code
+ * @returns {import('../src/config/texts.ts').Language}
+ */
 function parseLanguage(code) {
-  const { TEXTS } = loadAppModule('../src/config/texts.ts');
+  const { TEXTS } = /** @type {TextsModule} */ (loadAppModule('../src/config/texts.ts'));
   const languages = Object.keys(TEXTS);
   if (!languages.includes(code)) {
     throw new UsageError(`--lang must be one of ${languages.join(', ')} (got "${code}")`);
   }
-  return code;
+  return /** @type {import('../src/config/texts.ts').Language} */ (code);
 }
 
+/** @param {readonly string[]} argv */
 function parseArgs(argv) {
+  /**
+   * @type {{
+   *   site: string | null,
+   *   look: import('../preview/server.mjs').Look,
+   *   lang: import('../src/config/texts.ts').Language | null,
+   *   port: number,
+   *   screenshots: string | null,
+   *   help: boolean,
+   * }}
+   */
   const options = {
     site: null,
     look: 'ios',
@@ -79,9 +102,10 @@ function parseArgs(argv) {
         options.site = parseSite(value());
         return true;
       case '--look': {
-        const look = value();
-        if (!LOOKS.includes(look)) {
-          throw new UsageError(`--look must be android or ios (got "${look}")`);
+        const given = value();
+        const look = LOOKS.find((one) => one === given);
+        if (look === undefined) {
+          throw new UsageError(`--look must be android or ios (got "${given}")`);
         }
         options.look = look;
         return true;
@@ -120,7 +144,9 @@ async function main() {
   const input = buildSettingsFor(`http://127.0.0.1:${options.port || DEFAULT_PORT}`);
   check(input);
 
+  /** @type {(() => Promise<void>)[]} */
   const closers = [];
+  /** @type {Promise<void> | null} */
   let closing = null;
   // Once, last opened first, however many ways the preview is stopped.
   const closeAll = () =>
@@ -130,8 +156,8 @@ async function main() {
   let siteUrl = options.site;
   if (siteUrl === null) {
     // The identifiers the demo's association files name: the build's own.
-    const { ANDROID_PACKAGE, IOS_BUNDLE_IDENTIFIER } = loadAppModule(
-      '../src/config/app_identity.ts',
+    const { ANDROID_PACKAGE, IOS_BUNDLE_IDENTIFIER } = /** @type {AppIdentity} */ (
+      loadAppModule('../src/config/app_identity.ts')
     );
     const demo = await startDemoServer({
       host: '127.0.0.1',
@@ -146,7 +172,9 @@ async function main() {
   let server;
   try {
     // The app's scheme and user-agent marker: the sign-in's way back, and how the site knows the app.
-    const { APP_SCHEME, USER_AGENT_MARKER } = loadAppModule('../src/config/app_identity.ts');
+    const { APP_SCHEME, USER_AGENT_MARKER } = /** @type {AppIdentity} */ (
+      loadAppModule('../src/config/app_identity.ts')
+    );
     // The site's pages on the next port: an origin of their own, the same on every run.
     server = await startPreviewServer({
       siteUrl,
@@ -156,8 +184,9 @@ async function main() {
       appScheme: APP_SCHEME,
       appMarker: USER_AGENT_MARKER,
     });
-  } catch (error) {
+  } catch (caught) {
     await closeAll();
+    const error = /** @type {NodeJS.ErrnoException} */ (caught);
     if (error && error.code === 'EADDRINUSE') {
       throw new UsageError(
         `port ${options.port} or ${options.port + 1} on 127.0.0.1 is already in use; pick another with --port`,
@@ -192,7 +221,7 @@ async function main() {
     });
   } catch (error) {
     await closeAll();
-    exitWith('preview', 1, error.message);
+    exitWith('preview', 1, /** @type {Error} */ (error).message);
   }
   await server.setAppDir(outputDir);
 
@@ -204,7 +233,9 @@ async function main() {
         outputDir: options.screenshots,
         demo: options.site === null,
         language: options.lang,
-        texts: loadAppModule('../src/config/texts.ts').TEXTS[options.lang ?? 'en'],
+        texts: /** @type {TextsModule} */ (loadAppModule('../src/config/texts.ts')).TEXTS[
+          options.lang ?? 'en'
+        ],
       });
       console.log(`Screenshots: ${files.length} in ${options.screenshots}`);
     } finally {

@@ -1,3 +1,4 @@
+// @ts-check
 // The download pages: files from the server, one behind a sign-in, files
 // made in the page (blob: and data:), in a new window and in a frame.
 
@@ -15,6 +16,10 @@ export const STRICT_CSP =
 const PIXEL_HREF =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
+/**
+ * @param {import('../layout.mjs').PageContext} ctx
+ * @returns {import('../layout.mjs').PageContent}
+ */
 function downloadsPage(ctx) {
   // Fresh content on every load, so nothing can pass by replaying old bytes.
   const noteText = `Note from the Tolvira demo shop\nRun ${randomBytes(8).toString('hex')}\n`;

@@ -1,3 +1,4 @@
+// @ts-check
 // The demo site's "Notifications" page: the two calls a site page makes to
 // the app about notifications (read the permission, ask for it), what the
 // app answered, the push address the app holds now (news of a new one comes

@@ -1,3 +1,4 @@
+// @ts-check
 // Pages for what the app does with any page: hidden elements, titles that
 // change or run long, location and camera, a viewport that changes, sharing
 // and the app icon badge.
@@ -12,6 +13,10 @@ const LONG_TITLE =
   'so that the app has to shorten it: Tolvira demo shop, terms of delivery, returns, ' +
   'refunds, warranty, privacy, cookies and everything else that a shop writes down';
 
+/**
+ * @param {import('../layout.mjs').PageContext} ctx
+ * @returns {import('../layout.mjs').PageContent}
+ */
 function hiddenPage(ctx) {
   const selectors = ctx.hideSelectors.length
     ? `<ul>${ctx.hideSelectors.map((selector) => `<li><code>${html(selector)}</code></li>`).join('')}</ul>`

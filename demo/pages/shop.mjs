@@ -1,3 +1,4 @@
+// @ts-check
 // The shop's own pages: the app's five, an order's page a mail would link to,
 // and the links page; the account page lists every demo page.
 
@@ -51,6 +52,10 @@ const PROVIDER_APP_START_SCRIPT = `(function () {
   });
 })();`;
 
+/** @typedef {import('../layout.mjs').PageContext} PageContext */
+/** @typedef {import('../layout.mjs').PageContent} PageContent */
+
+/** @param {PageContext} ctx @returns {PageContent} */
 function accountPage(ctx) {
   const signedIn = ctx.session
     ? `<p>Signed in as <strong>${html(ctx.session.name)}</strong>.</p>
@@ -101,6 +106,7 @@ const DEMO_ORDERS = [
   },
 ];
 
+/** @param {PageContext} ctx @returns {PageContent} */
 function ordersPage(ctx) {
   const product = ctx.url.searchParams.get('product');
   const placed =
@@ -116,6 +122,10 @@ ${DEMO_ORDERS.map((order) => `<tr><td><a href="/orders/${order.id}">#${order.id}
   };
 }
 
+/**
+ * @param {(typeof DEMO_ORDERS)[number]} order
+ * @returns {import('../layout.mjs').Page}
+ */
 function orderDetailPage(order) {
   return () => ({
     title: `Order #${order.id}`,
@@ -135,6 +145,7 @@ function walletPage() {
   };
 }
 
+/** @param {PageContext} ctx @returns {PageContent} */
 function ticketsPage(ctx) {
   const subject = ctx.url.searchParams.get('subject');
   const sent =
@@ -177,7 +188,13 @@ export const SHOP_PAGES = [
   ['/', accountPage],
   ['/order', orderPage],
   ['/orders', ordersPage],
-  ...DEMO_ORDERS.map((order) => [`/orders/${order.id}`, orderDetailPage(order)]),
+  ...DEMO_ORDERS.map(
+    (order) =>
+      /** @type {[string, import('../layout.mjs').Page]} */ ([
+        `/orders/${order.id}`,
+        orderDetailPage(order),
+      ]),
+  ),
   ['/wallet', walletPage],
   ['/tickets', ticketsPage],
   ['/links', linksPage],

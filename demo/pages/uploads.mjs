@@ -1,3 +1,4 @@
+// @ts-check
 // The demo's page for file inputs: a photo, the camera (`capture`), several
 // pictures (`multiple`) and a PDF, in one form that posts them back; the
 // answer lists what arrived. Nothing is kept.
@@ -55,6 +56,7 @@ const FIELDS = Object.freeze([
 ]);
 
 class UploadError extends Error {
+  /** @param {number} status @param {string} message */
   constructor(status, message) {
     super(message);
     this.status = status;
@@ -76,7 +78,7 @@ class UploadError extends Error {
  */
 export function multipartBoundary(contentType) {
   if (typeof contentType !== 'string' || contentType.length > 1024) return null;
-  const [type, ...params] = contentType.split(';');
+  const [type = '', ...params] = contentType.split(';');
   if (type.trim().toLowerCase() !== 'multipart/form-data') return null;
   for (const param of params) {
     const index = param.indexOf('=');
@@ -90,7 +92,11 @@ export function multipartBoundary(contentType) {
   return null;
 }
 
-/** The parameters of a header value such as `form-data; name="a"; filename="b.jpg"`. */
+/**
+ * The parameters of a header value such as `form-data; name="a"; filename="b.jpg"`.
+ * @param {string} value
+ * @returns {Map<string, string>}
+ */
 function headerParams(value) {
   const params = new Map();
   let i = value.indexOf(';');
@@ -119,6 +125,10 @@ function headerParams(value) {
   return params;
 }
 
+/**
+ * @param {Buffer} block
+ * @returns {Map<string, string>}
+ */
 function partHeaders(block) {
   const headers = new Map();
   for (const line of block.toString('utf8').split('\r\n')) {
@@ -138,7 +148,8 @@ function partHeaders(block) {
  * @returns {UploadedPart[]}
  */
 export function parseMultipart(body, boundary) {
-  const bad = (what) => new UploadError(400, `The form could not be read: ${what}.`);
+  const bad = (/** @type {string} */ what) =>
+    new UploadError(400, `The form could not be read: ${what}.`);
   const opening = Buffer.from(`--${boundary}`);
   const delimiter = Buffer.from(`\r\n--${boundary}`);
   // Browsers send no preamble; anything before the first boundary is ignored.
@@ -146,6 +157,7 @@ export function parseMultipart(body, boundary) {
   if (at < 0) throw bad('no boundary');
   at += at === 0 ? opening.length : delimiter.length;
 
+  /** @type {UploadedPart[]} */
   const parts = [];
   for (;;) {
     if (body[at] === DASH && body[at + 1] === DASH) return parts;
@@ -177,7 +189,7 @@ export function parseMultipart(body, boundary) {
     const params = headerParams(disposition);
     parts.push({
       field: params.get('name') ?? '',
-      fileName: params.has('filename') ? params.get('filename') : null,
+      fileName: params.has('filename') ? /** @type {string} */ (params.get('filename')) : null,
       type: headers.get('content-type') ?? 'text/plain',
       bytes: body.subarray(start, end),
     });
@@ -189,12 +201,16 @@ export function parseMultipart(body, boundary) {
  * The body of `req`, at most `limit` bytes; a longer one is refused with
  * 413. A client that goes away mid-form ends the read too, so that its
  * place among MAX_UPLOADS_AT_ONCE is given back.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {number} limit
+ * @returns {Promise<Buffer>}
  */
 function readUpload(req, limit) {
   const read = readBody(req, limit, {
     tooLarge: () => new UploadError(413, 'The files are larger than the page takes.'),
     drain: true,
   });
+  /** @type {Promise<never>} */
   const gone = new Promise((_, reject) => {
     req.once('close', () => {
       if (!req.complete) reject(new UploadError(400, 'The form did not arrive whole.'));
@@ -203,16 +219,22 @@ function readUpload(req, limit) {
   return Promise.race([read, gone]);
 }
 
+/** @param {number} bytes */
 function formatSize(bytes) {
   if (bytes < 1024) return `${bytes} bytes`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
+/**
+ * @param {(UploadedPart & { fileName: string })[]} files
+ * @returns {string}
+ */
 function receivedSection(files) {
   if (files.length === 0) {
     return '<section id="received"><h2>What arrived</h2><p>No file: none was chosen.</p></section>';
   }
+  /** @type {Map<string, string>} */
   const labels = new Map(FIELDS.map((field) => [field.name, field.label]));
   const items = files.map((file) => {
     const hash = createHash('sha256').update(file.bytes).digest('hex');
@@ -227,7 +249,11 @@ ${items.join('\n')}
 </ul></section>`;
 }
 
-/** The page's content for the site's layout: the form, and what arrived or went wrong. */
+/**
+ * The page's content for the site's layout: the form, and what arrived or went wrong.
+ * @param {{ files?: (UploadedPart & { fileName: string })[] | null, problem?: string | null }} [what]
+ * @returns {import('../layout.mjs').PageContent}
+ */
 export function uploadsPage({ files = null, problem = null } = {}) {
   const inputs = FIELDS.map(
     (
@@ -261,6 +287,12 @@ ${inputs}
  * GET shows the form; POST takes the files and lists them. `sendPage(res,
  * status, content, headers)` answers with the site's layout; `count` is the
  * server's createUploadCount().
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {{
+ *   sendPage: (res: import('node:http').ServerResponse, status: number, content: import('../layout.mjs').PageContent, headers?: import('node:http').OutgoingHttpHeaders) => void,
+ *   count: ReturnType<typeof createUploadCount>,
+ * }} options
  */
 export async function handleUploads(req, res, { sendPage, count }) {
   if (req.method === 'GET' || req.method === 'HEAD') return sendPage(res, 200, uploadsPage());
@@ -296,7 +328,10 @@ export async function handleUploads(req, res, { sendPage, count }) {
     }
     const parts = parseMultipart(body, boundary);
     // A file input left empty still sends a part, with an empty file name.
-    const files = parts.filter((part) => part.fileName !== null && part.fileName !== '');
+    const files = parts.filter(
+      /** @returns {part is UploadedPart & { fileName: string }} */
+      (part) => part.fileName !== null && part.fileName !== '',
+    );
     return sendPage(res, 200, uploadsPage({ files }));
   } catch (error) {
     if (!(error instanceof UploadError)) throw error;

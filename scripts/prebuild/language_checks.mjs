@@ -1,3 +1,4 @@
+// @ts-check
 // The iOS permission texts per language: English in Info.plist itself, every
 // other language the app lists in its own InfoPlist.strings, none without.
 
@@ -16,7 +17,10 @@ export const LISTED_LANGUAGES = ['de', 'fr'];
 
 const LANGUAGES_LINE = /APP_LANGUAGES: readonly Language\[\] = \['en'\];/;
 
-/** Lists English, German and French in a scratch copy, as a site owner would. */
+/**
+ * Lists English, German and French in a scratch copy, as a site owner would.
+ * @param {string} work
+ */
 export function listLanguages(work) {
   const path = join(work, 'src/config/languages.ts');
   const source = readFileSync(path, 'utf8');
@@ -30,8 +34,13 @@ export function listLanguages(work) {
   );
 }
 
+/** @type {(work: string) => string} */
 const supporting = (work) => join(work, 'ios/Tolvira/Supporting');
 
+/**
+ * @param {string} work
+ * @returns {string[]}
+ */
 function stringsFiles(work) {
   const dir = supporting(work);
   if (!existsSync(dir)) return [];
@@ -39,15 +48,29 @@ function stringsFiles(work) {
 }
 
 // "KEY = "text";" lines, as Expo writes them, with its \" and \\ undone.
+/**
+ * @param {string} path
+ * @returns {Record<string, string>}
+ */
 function readStrings(path) {
+  /** @type {Record<string, string>} */
   const entries = {};
   for (const line of readOrEmpty(path).split('\n')) {
     const match = /^(\w+) = "((?:[^"\\]|\\.)*)";$/.exec(line.trim());
-    if (match) entries[match[1]] = match[2].replace(/\\(.)/g, '$1');
+    if (match)
+      entries[/** @type {string} */ (match[1])] = /** @type {string} */ (match[2]).replace(
+        /\\(.)/g,
+        '$1',
+      );
   }
   return entries;
 }
 
+/**
+ * @param {string} work
+ * @param {string} build
+ * @returns {import('./check_kit.mjs').Plist}
+ */
 function checkEnglishPlist(work, build) {
   const plist = readPlist(join(work, 'ios/Tolvira/Info.plist')) ?? {};
   for (const [key, text] of Object.entries(TEXTS.en.iosPermissions)) {
@@ -56,7 +79,10 @@ function checkEnglishPlist(work, build) {
   return plist;
 }
 
-/** English alone: the texts in Info.plist, no language folders. */
+/**
+ * English alone: the texts in Info.plist, no language folders.
+ * @param {string} work
+ */
 export function checkEnglishOnly(work) {
   const plist = checkEnglishPlist(work, 'English only');
   expect(
@@ -66,7 +92,10 @@ export function checkEnglishOnly(work) {
   expect(stringsFiles(work).length === 0, 'English only: no localised InfoPlist.strings');
 }
 
-/** English, German and French listed: each listed language's texts in its folder. */
+/**
+ * English, German and French listed: each listed language's texts in its folder.
+ * @param {string} work
+ */
 export function checkListed(work) {
   const plist = checkEnglishPlist(work, 'languages listed');
   expect(

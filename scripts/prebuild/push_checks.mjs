@@ -1,3 +1,4 @@
+// @ts-check
 // Push notifications: what each push mode leaves in the generated projects.
 
 import { spawnSync } from 'node:child_process';
@@ -9,6 +10,7 @@ import { envs, expect, readOrEmpty, root } from './check_kit.mjs';
 // A stand-in Firebase file that names the app's package, and a made-up project id.
 const GOOGLE_SERVICES_FIXTURE = join(root, 'test/fixtures/google-services.json');
 const EAS_PROJECT_ID = '0f8c5a4e-1b2d-4c3e-9f00-123456789abc';
+/** @type {[string, Record<string, string>][]} */
 export const PUSH_BUILDS = [
   ['native', { EXPO_PUBLIC_PUSH: 'native', GOOGLE_SERVICES_JSON: GOOGLE_SERVICES_FIXTURE }],
   [
@@ -22,6 +24,7 @@ export const PUSH_BUILDS = [
 ];
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
+/** @type {(manifest: string, permission: string) => string[]} */
 const permissionEntries = (manifest, permission) =>
   manifest.match(
     new RegExp(
@@ -29,17 +32,25 @@ const permissionEntries = (manifest, permission) =>
       'g',
     ),
   ) ?? [];
+/** @type {(manifest: string, permission: string) => boolean} */
 const removedOnly = (manifest, permission) =>
   permissionEntries(manifest, permission).length > 0 &&
   permissionEntries(manifest, permission).every((entry) => entry.includes('tools:node="remove"'));
+/** @type {(manifest: string, permission: string) => boolean} */
 const used = (manifest, permission) =>
   permissionEntries(manifest, permission).some((entry) => !entry.includes('tools:node="remove"'));
+/** @type {(manifest: string, name: string) => string | null} */
 const metaData = (manifest, name) =>
   new RegExp(
     `<meta-data android:name="${name.replace(/\./g, '\\.')}" android:(value|resource)="([^"]*)"`,
   ).exec(manifest)?.[2] ?? null;
 
-/** What one push mode leaves in the generated projects. */
+/**
+ * What one push mode leaves in the generated projects.
+ * @param {string} work
+ * @param {string} mode
+ * @param {Record<string, string>} [env]
+ */
 export function checkPush(work, mode, env = {}) {
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const entitlements = readOrEmpty(join(work, 'ios/Tolvira/Tolvira.entitlements'));
@@ -92,7 +103,9 @@ export function checkPush(work, mode, env = {}) {
     `${mode}: default notification channel`,
   );
   expect(
-    readOrEmpty(firebaseFile) === readFileSync(env.GOOGLE_SERVICES_JSON, 'utf8'),
+    // Every push build names its Firebase file (PUSH_BUILDS).
+    readOrEmpty(firebaseFile) ===
+      readFileSync(/** @type {string} */ (env.GOOGLE_SERVICES_JSON), 'utf8'),
     `${mode}: google-services.json in android/app`,
   );
   expect(gradle.includes('com.google.gms.google-services'), `${mode}: Google services plugin`);

@@ -1,3 +1,4 @@
+// @ts-check
 // The generated projects as the stores take them: privacy manifests and the
 // reasons the pods declare, SDK levels, export compliance, photo texts.
 
@@ -7,8 +8,14 @@ import { join } from 'node:path';
 
 import { expect, readOrEmpty, readPlist } from './check_kit.mjs';
 
-/** Every PrivacyInfo.xcprivacy under `dir`, not descending into other packages or Android code. */
+/**
+ * Every PrivacyInfo.xcprivacy under `dir`, not descending into other packages or Android code.
+ * @param {string} dir
+ * @param {number} [depth]
+ * @returns {string[]}
+ */
 function privacyFilesUnder(dir, depth = 0) {
+  /** @type {import('node:fs').Dirent[]} */
   let entries = [];
   try {
     entries = readdirSync(dir, { withFileTypes: true });
@@ -28,8 +35,11 @@ function privacyFilesUnder(dir, depth = 0) {
 /**
  * The required-reason APIs the iOS build's pods declare, as "category reason"
  * entries: React Native itself and every package linked on iOS.
+ * @param {string} work
+ * @returns {Set<string>}
  */
 function podRequiredReasons(work) {
+  /** @type {Set<string>} */
   const dirs = new Set();
   const env = { ...process.env, EXPO_OFFLINE: '1' };
   const expoModules = spawnSync(
@@ -54,6 +64,7 @@ function podRequiredReasons(work) {
       if (dependency.platforms?.ios) dirs.add(dependency.root);
     }
   }
+  /** @type {Set<string>} */
   const reasons = new Set();
   for (const file of [...dirs].flatMap((dir) => privacyFilesUnder(dir))) {
     for (const api of readPlist(file)?.NSPrivacyAccessedAPITypes ?? []) {
@@ -65,7 +76,12 @@ function podRequiredReasons(work) {
   return reasons;
 }
 
-/** The value Gradle takes for one of the SDK levels the expo-root-project plugin sets. */
+/**
+ * The value Gradle takes for one of the SDK levels the expo-root-project plugin sets.
+ * @param {string} work
+ * @param {string} name
+ * @returns {number}
+ */
 function androidSdkLevel(work, name) {
   const android = join(work, 'android');
   const property = new RegExp(`^android\\.${name}Version=(\\d+)\\s*$`, 'm').exec(
@@ -79,6 +95,7 @@ function androidSdkLevel(work, name) {
   return value ? Number(value) : NaN;
 }
 
+/** @param {string} work */
 export function checkStoreSettings(work) {
   const android = join(work, 'android');
   const manifest = readOrEmpty(join(android, 'app/src/main/AndroidManifest.xml'));

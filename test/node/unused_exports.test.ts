@@ -139,6 +139,12 @@ describe('the unused-exports check', () => {
     expect(code).toBe(0);
   });
 
+  it('says how to call it when --root comes without a directory', () => {
+    const run = spawnSync(process.execPath, [script, '--root'], { encoding: 'utf8' });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain('usage: node scripts/unused-exports.mjs');
+  });
+
   it('lists the exports only tests read with --strict', () => {
     write({
       'tsconfig.json': tsconfig,
