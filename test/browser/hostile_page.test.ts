@@ -10,30 +10,23 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { launchChromium, newContext, WAIT_MS } from './harness';
 import {
+  appShows,
   EXPORT_MS,
   openInTab,
+  OVERLAY_COUNTER,
   sendPage,
   startPreviewApp,
   tabFrame,
   type PreviewApp,
   type SitePages,
+  webkitPhoneForBlock,
 } from './preview_harness';
-import { until, WebKit, type WebKitSession } from './webkit';
+import { until, type WebKitSession } from './webkit';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
 import type { PreviewServer } from '../../preview/server.mjs';
 
 const SPLASH_MS = 4000;
-const OVERLAY = '[aria-label="Linear progress indicator"]';
 const PLANTED = 'window.__plantedByThePage = true;';
-// Counts each time the download overlay comes up in the app's page.
-const OVERLAY_COUNTER = `(function () {
-  window.__overlaysSeen = 0;
-  new MutationObserver(function () {
-    var shown = document.querySelector(${JSON.stringify(OVERLAY)}) !== null;
-    if (shown && !window.__overlayUp) window.__overlaysSeen++;
-    window.__overlayUp = shown;
-  }).observe(document, { childList: true, subtree: true });
-})();`;
 
 let app: PreviewApp | undefined;
 let signingKey: string;
@@ -259,13 +252,11 @@ describe('a hostile page in Chromium', () => {
 // --- WebKit -------------------------------------------------------------------
 
 describe('a hostile page in WebKit', () => {
-  let webkit: WebKit;
+  const phone = webkitPhoneForBlock();
   let session: WebKitSession;
 
   beforeAll(async () => {
-    webkit = await WebKit.start();
-    session = await webkit.newSession();
-    await session.setWindowSize(390, 844);
+    session = phone();
     await session.goto(preview.appUrl);
     await session.execute(OVERLAY_COUNTER);
     await until(
@@ -280,20 +271,8 @@ describe('a hostile page in WebKit', () => {
       SPLASH_MS + WAIT_MS,
     );
   }, 60_000);
-  afterAll(async () => {
-    await session?.close();
-    await webkit?.stop();
-  });
 
-  const shows = (text: string) =>
-    until(`"${text}" in the app`, async () => {
-      await session.frame(null);
-      const found = await session.execute<boolean>(
-        'return document.body.innerText.indexOf(arguments[0]) >= 0;',
-        [text],
-      );
-      return found ? true : undefined;
-    });
+  const shows = (text: string) => appShows(session, text);
 
   /** Switches into the first tab's page once it shows `pathname`, loaded. */
   const inTab = (pathname: string) =>

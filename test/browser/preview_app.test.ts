@@ -10,15 +10,19 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { newContext, WAIT_MS } from './harness';
 import {
+  appShows,
   EXPORT_MS,
+  OVERLAY,
+  OVERLAY_COUNTER,
   sendPage,
   startPreviewApp,
   tabAt,
   tabFrame,
   type PreviewApp,
   type SitePages,
+  webkitPhoneForBlock,
 } from './preview_harness';
-import { until, WebKit, type WebKitSession } from './webkit';
+import { until, type WebKitSession } from './webkit';
 import type { DemoServer } from '../../demo/server.mjs';
 import { LOOK_META, PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
 import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
@@ -30,7 +34,6 @@ const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'preview');
 const SPLASH_MS = 4000;
 const TAB_PATHS = ['/', '/order', '/orders', '/wallet'];
 const TAB_TITLES = ['My Account', 'New Order', 'My Orders', 'My Wallet'];
-const OVERLAY = '[aria-label="Linear progress indicator"]';
 
 let app: PreviewApp;
 let demo: DemoServer;
@@ -137,14 +140,7 @@ function barTitle(page: Page, title: string) {
 
 /** The app's page, with a record of every time the download overlay came up. */
 async function openApp(context: BrowserContext, look?: string): Promise<Page> {
-  await context.addInitScript(`(function () {
-  window.__overlaysSeen = 0;
-  new MutationObserver(function () {
-    var shown = document.querySelector(${JSON.stringify(OVERLAY)}) !== null;
-    if (shown && !window.__overlayUp) window.__overlaysSeen++;
-    window.__overlayUp = shown;
-  }).observe(document, { childList: true, subtree: true });
-})();`);
+  await context.addInitScript(OVERLAY_COUNTER);
   const page = await context.newPage();
   current = page;
   await page.goto(look ? `${preview.appUrl}?look=${look}` : preview.appUrl);
@@ -700,28 +696,14 @@ describe('modern pages in the app', () => {
 // The same app in WebKit, the engine of iOS's web view, which has no
 // Navigation API: the frame script routes links itself there.
 describe('the app in WebKit', () => {
-  let webkit: WebKit;
+  const phone = webkitPhoneForBlock();
   let session: WebKitSession;
 
-  beforeAll(async () => {
-    webkit = await WebKit.start();
-    session = await webkit.newSession();
-    await session.setWindowSize(390, 844);
-  }, 60_000);
-  afterAll(async () => {
-    await session?.close();
-    await webkit?.stop();
+  beforeAll(() => {
+    session = phone();
   });
 
-  const shows = (text: string) =>
-    until(`"${text}" in the app`, async () => {
-      await session.frame(null);
-      const found = await session.execute<boolean>(
-        'return document.body.innerText.indexOf(arguments[0]) >= 0;',
-        [text],
-      );
-      return found ? true : undefined;
-    });
+  const shows = (text: string) => appShows(session, text);
 
   const gone = (text: string) =>
     until(`"${text}" gone`, async () => {
@@ -757,14 +739,7 @@ describe('the app in WebKit', () => {
     'shows the splash, then four tabs, each signed once',
     async () => {
       await session.goto(preview.appUrl);
-      await session.execute(`(function () {
-  window.__overlaysSeen = 0;
-  new MutationObserver(function () {
-    var shown = document.querySelector(${JSON.stringify(OVERLAY)}) !== null;
-    if (shown && !window.__overlayUp) window.__overlaysSeen++;
-    window.__overlayUp = shown;
-  }).observe(document, { childList: true, subtree: true });
-})();`);
+      await session.execute(OVERLAY_COUNTER);
       await shows('Encryption does not make sense here ...');
       await gone('Encryption does not make sense here ...');
       for (const [index, pathname] of TAB_PATHS.entries()) {

@@ -20,19 +20,20 @@ import {
 import { findChromium, newContext, WAIT_MS } from './harness';
 import {
   EXPORT_MS,
+  OVERLAY,
   startPreviewApp,
   tabAt,
   type PreviewApp,
   type SitePages,
+  webkitPhoneForBlock,
 } from './preview_harness';
-import { until, WebKit, type WebKitSession } from './webkit';
+import { until, type WebKitSession } from './webkit';
 import { createOwnAddressWatch } from '../../preview/own_address.mjs';
 import type { PreviewServer } from '../../preview/server.mjs';
 
 const SPLASH_MS = 4000;
 const SPLASH_TEXT = 'Encryption does not make sense here ...';
 const EXIT_QUESTION = 'Are you sure you want to exit the app?';
-const OVERLAY = '[aria-label="Linear progress indicator"]';
 
 let app: PreviewApp;
 let siteUrl: string;
@@ -182,17 +183,11 @@ describe("Chromium's Back button", () => {
 // its Back button, and keeps an entry marked however often the user taps
 // later. The first check fails on a guard entry made before any input.
 describe("WebKit's Back button", () => {
-  let webkit: WebKit;
+  const phone = webkitPhoneForBlock();
   let session: WebKitSession;
 
-  beforeAll(async () => {
-    webkit = await WebKit.start();
-    session = await webkit.newSession();
-    await session.setWindowSize(390, 844);
-  }, 60_000);
-  afterAll(async () => {
-    await session?.close();
-    await webkit?.stop();
+  beforeAll(() => {
+    session = phone();
   });
 
   const appText = async () => {

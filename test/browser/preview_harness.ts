@@ -20,6 +20,7 @@ import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { launchChromium, startTestServer, testSigningKey } from './harness';
+import { until, WebKit, type WebKitSession } from './webkit';
 import type { DemoServer } from '../../demo/server.mjs';
 import { exportWebApp } from '../../preview/export.mjs';
 import {
@@ -167,6 +168,21 @@ export function sign(signingKey: string, text: string): string {
   return createHmac('sha256', Buffer.from(signingKey, 'utf8')).update(text).digest('hex');
 }
 
+// --- the app's page -----------------------------------------------------------
+
+/** The download overlay of the app's page. */
+export const OVERLAY = '[aria-label="Linear progress indicator"]';
+
+/** An init script that counts in window.__overlaysSeen each time the download overlay comes up. */
+export const OVERLAY_COUNTER = `(function () {
+  window.__overlaysSeen = 0;
+  new MutationObserver(function () {
+    var shown = document.querySelector(${JSON.stringify(OVERLAY)}) !== null;
+    if (shown && !window.__overlayUp) window.__overlaysSeen++;
+    window.__overlayUp = shown;
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
 // --- the app's tabs ------------------------------------------------------------
 
 /** Tab `index`'s page; a tab's iframe comes once its first request is signed. */
@@ -191,4 +207,41 @@ export async function openInTab(app: Page, index: number, address: string): Prom
   const pathname = new URL(address, frame.url()).pathname;
   await frame.evaluate((to) => window.location.assign(to), address);
   return tabAt(app, index, pathname);
+}
+
+// --- WebKit --------------------------------------------------------------------
+
+/**
+ * WebKit with one session in a phone-sized window for the enclosing describe
+ * block, closed after it; `session()` is it once the block's beforeAll hooks
+ * have run.
+ */
+export function webkitPhoneForBlock(): () => WebKitSession {
+  let webkit: WebKit | undefined;
+  let session: WebKitSession | undefined;
+  beforeAll(async () => {
+    webkit = await WebKit.start();
+    session = await webkit.newSession();
+    await session.setWindowSize(390, 844);
+  }, 60_000);
+  afterAll(async () => {
+    await session?.close();
+    await webkit?.stop();
+  });
+  return () => {
+    if (!session) throw new Error('WebKit is not running: use it inside a test or hook');
+    return session;
+  };
+}
+
+/** Waits until the app's page (not a tab's) shows `text`. */
+export function appShows(session: WebKitSession, text: string): Promise<true> {
+  return until(`"${text}" in the app`, async () => {
+    await session.frame(null);
+    const found = await session.execute<boolean>(
+      'return document.body.innerText.indexOf(arguments[0]) >= 0;',
+      [text],
+    );
+    return found ? true : undefined;
+  });
 }
