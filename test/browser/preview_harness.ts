@@ -2,8 +2,9 @@
 // a site of the file's own in front of it, if it wants one), the preview
 // server before it, the app's web export for that server, and a headless
 // Chromium, started once for a test file and closed by one call. Also the
-// small helpers those files share: a tab's frame, and the signature the app
-// puts on its identification headers.
+// small helpers those files share: a tab's frame, the signature the app puts
+// on its identification headers, the download overlay's counter, and WebKit
+// in a phone-sized window.
 
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -128,7 +129,9 @@ export async function startPreviewApp(options: PreviewOptions = {}): Promise<Pre
       options.chromium === false
         ? Promise.resolve(undefined)
         : launchChromium().then((launched) => (browser = launched));
-    await Promise.all([
+    // Both run to their end, so that close() finds a Chromium launched
+    // while the export failed.
+    const results = await Promise.allSettled([
       launching,
       exportWebApp({
         projectRoot: PROJECT_ROOT,
@@ -141,6 +144,7 @@ export async function startPreviewApp(options: PreviewOptions = {}): Promise<Pre
         },
       }),
     ]);
+    for (const result of results) if (result.status === 'rejected') throw result.reason;
     await preview.setAppDir(outputDir);
     const started = { demo, preview, browser };
     return {
