@@ -6,40 +6,31 @@
 // window. The tab still follows its titles, back, errors, downloads and
 // messages.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { launchChromium, newContext, startTestServer, testSigningKey, WAIT_MS } from './harness';
-import { until, WebKit, type WebKitSession } from './webkit';
-import type { DemoServer } from '../../demo/server.mjs';
-import { exportWebApp } from '../../preview/export.mjs';
+import { launchChromium, newContext, WAIT_MS } from './harness';
+import {
+  appShows,
+  EXPORT_MS,
+  openInTab,
+  OVERLAY_COUNTER,
+  sendPage,
+  startPreviewApp,
+  tabFrame,
+  type PreviewApp,
+  type SitePages,
+  webkitPhoneForBlock,
+} from './preview_harness';
+import { until, type WebKitSession } from './webkit';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
-import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
+import type { PreviewServer } from '../../preview/server.mjs';
 
-const PROJECT_ROOT = path.join(__dirname, '../..');
-const EXPORT_MS = 180_000;
 const SPLASH_MS = 4000;
-const OVERLAY = '[aria-label="Linear progress indicator"]';
 const PLANTED = 'window.__plantedByThePage = true;';
-// Counts each time the download overlay comes up in the app's page.
-const OVERLAY_COUNTER = `(function () {
-  window.__overlaysSeen = 0;
-  new MutationObserver(function () {
-    var shown = document.querySelector(${JSON.stringify(OVERLAY)}) !== null;
-    if (shown && !window.__overlayUp) window.__overlaysSeen++;
-    window.__overlayUp = shown;
-  }).observe(document, { childList: true, subtree: true });
-})();`;
 
+let app: PreviewApp | undefined;
 let signingKey: string;
-let demo: DemoServer;
-let site: Server;
 let preview: PreviewServer;
-let exportDir: string;
 
 // --- the hostile site ---------------------------------------------------------
 
@@ -111,56 +102,20 @@ function hostilePages(appOrigin: string, pathname: string): string | undefined {
   return undefined;
 }
 
-function startHostileSite(demoUrl: string): Promise<Server> {
-  const demoHost = new URL(demoUrl).host;
-  const server = createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://site.invalid').pathname;
-    const body = preview ? hostilePages(preview.appOrigin, pathname) : undefined;
-    if (body !== undefined) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      return res.end(
-        `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`,
-      );
-    }
-    const upstream = request(
-      `${demoUrl}${req.url ?? '/'}`,
-      { method: req.method, headers: { ...req.headers, host: demoHost } },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+const hostileSite: SitePages = (_, res, pathname) => {
+  const body = app ? hostilePages(app.preview.appOrigin, pathname) : undefined;
+  if (body === undefined) return false;
+  sendPage(res, body);
+  return true;
+};
 
 beforeAll(async () => {
-  signingKey = testSigningKey();
-  demo = await startTestServer({ signingKey });
-  site = await startHostileSite(demo.url);
-  const address = site.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  preview = await startPreviewServer({ siteUrl: `http://127.0.0.1:${port}` });
-  exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-hostile-test-'));
-  await exportWebApp({
-    projectRoot: PROJECT_ROOT,
-    outputDir: exportDir,
-    settings: {
-      EXPO_PUBLIC_SITE_URL: preview.url,
-      EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
-      EXPO_PUBLIC_SIGNING_KEY: signingKey,
-    },
-  });
-  await preview.setAppDir(exportDir);
+  app = await startPreviewApp({ site: hostileSite, chromium: false });
+  ({ signingKey, preview } = app);
 }, EXPORT_MS);
 
 afterAll(async () => {
-  await preview?.close();
-  await demo?.close();
-  await new Promise((resolve) => (site ? site.close(resolve) : resolve(undefined)));
-  if (exportDir) rmSync(exportDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 interface Probe {
@@ -231,21 +186,8 @@ describe('a hostile page in Chromium', () => {
   const barTitle = (title: string) =>
     page.locator('[role="heading"]').getByText(title, { exact: true });
 
-  async function tab(): Promise<Frame> {
-    await page.locator('iframe').first().waitFor({ state: 'attached' });
-    const frame = await (await page.$('iframe'))?.contentFrame();
-    if (!frame) throw new Error('the tab has no page');
-    return frame;
-  }
-
-  async function goTo(address: string): Promise<Frame> {
-    const frame = await tab();
-    await frame.evaluate((to) => window.location.assign(to), address);
-    const pathname = new URL(address, preview.url).pathname;
-    await frame.waitForURL((url) => url.pathname === pathname);
-    await frame.waitForLoadState('load');
-    return frame;
-  }
+  const tab = (): Promise<Frame> => tabFrame(page, 0);
+  const goTo = (address: string): Promise<Frame> => openInTab(page, 0, address);
 
   const appUnmoved = () => {
     expect(page.url()).toBe(preview.appUrl);
@@ -310,13 +252,11 @@ describe('a hostile page in Chromium', () => {
 // --- WebKit -------------------------------------------------------------------
 
 describe('a hostile page in WebKit', () => {
-  let webkit: WebKit;
+  const phone = webkitPhoneForBlock();
   let session: WebKitSession;
 
   beforeAll(async () => {
-    webkit = await WebKit.start();
-    session = await webkit.newSession();
-    await session.setWindowSize(390, 844);
+    session = phone();
     await session.goto(preview.appUrl);
     await session.execute(OVERLAY_COUNTER);
     await until(
@@ -331,20 +271,8 @@ describe('a hostile page in WebKit', () => {
       SPLASH_MS + WAIT_MS,
     );
   }, 60_000);
-  afterAll(async () => {
-    await session?.close();
-    await webkit?.stop();
-  });
 
-  const shows = (text: string) =>
-    until(`"${text}" in the app`, async () => {
-      await session.frame(null);
-      const found = await session.execute<boolean>(
-        'return document.body.innerText.indexOf(arguments[0]) >= 0;',
-        [text],
-      );
-      return found ? true : undefined;
-    });
+  const shows = (text: string) => appShows(session, text);
 
   /** Switches into the first tab's page once it shows `pathname`, loaded. */
   const inTab = (pathname: string) =>

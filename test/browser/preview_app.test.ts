@@ -2,18 +2,28 @@
 // site through the preview server: what a site owner sees with
 // `npm run preview`, and the one check that watches the real app run.
 
-import { createHmac } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { launchChromium, newContext, startTestServer, testSigningKey, WAIT_MS } from './harness';
-import { until, WebKit, type WebKitSession } from './webkit';
+import { newContext, WAIT_MS } from './harness';
+import {
+  appShows,
+  EXPORT_MS,
+  OVERLAY,
+  OVERLAY_COUNTER,
+  sendPage,
+  startPreviewApp,
+  tabAt,
+  tabFrame,
+  type PreviewApp,
+  type SitePages,
+  webkitPhoneForBlock,
+} from './preview_harness';
+import { until, type WebKitSession } from './webkit';
 import type { DemoServer } from '../../demo/server.mjs';
-import { exportWebApp } from '../../preview/export.mjs';
 import { LOOK_META, PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
 import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
 import { PREVIEW_LOOK_META } from '../../src/platform/look.web';
@@ -21,42 +31,21 @@ import * as appProtocol from '../../src/platform/preview_protocol';
 
 const PROJECT_ROOT = path.join(__dirname, '../..');
 const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'preview');
-// One web export for the whole file: Metro needs a while on a busy machine.
-const EXPORT_MS = 180_000;
 const SPLASH_MS = 4000;
 const TAB_PATHS = ['/', '/order', '/orders', '/wallet'];
 const TAB_TITLES = ['My Account', 'New Order', 'My Orders', 'My Wallet'];
-const OVERLAY = '[aria-label="Linear progress indicator"]';
 
-let signingKey: string;
+let app: PreviewApp;
 let demo: DemoServer;
 let preview: PreviewServer;
 let exportDir: string;
 let browser: Browser;
 let otherSite: Server;
 let otherSiteUrl: string;
-let site: Server;
 
 beforeAll(async () => {
-  signingKey = testSigningKey();
-  demo = await startTestServer({ signingKey });
-  site = await startCheckSite(demo.url);
-  preview = await startPreviewServer({ siteUrl: serverUrl(site), port: 0 });
-  exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-test-'));
-  const [launched] = await Promise.all([
-    launchChromium(),
-    exportWebApp({
-      projectRoot: PROJECT_ROOT,
-      outputDir: exportDir,
-      settings: {
-        EXPO_PUBLIC_SITE_URL: preview.url,
-        EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
-        EXPO_PUBLIC_SIGNING_KEY: signingKey,
-      },
-    }),
-  ]);
-  browser = launched;
-  await preview.setAppDir(exportDir);
+  app = await startPreviewApp({ site: checkPages });
+  ({ demo, preview, exportDir, browser } = app);
   otherSite = createServer((_, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end('<!doctype html><title>Elsewhere</title><p id="elsewhere">Another site</p>');
@@ -67,12 +56,8 @@ beforeAll(async () => {
 }, EXPORT_MS);
 
 afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  await demo?.close();
+  await app?.close();
   await new Promise((resolve) => (otherSite ? otherSite.close(resolve) : resolve(undefined)));
-  await new Promise((resolve) => (site ? site.close(resolve) : resolve(undefined)));
-  if (exportDir) rmSync(exportDir, { recursive: true, force: true });
 });
 
 // --- the site under the preview -------------------------------------------------
@@ -108,46 +93,22 @@ const SITE_WORKER = `self.addEventListener('install', function () { self.skipWai
 self.addEventListener('activate', function (event) { event.waitUntil(self.clients.claim()); });
 self.addEventListener('fetch', function (event) { event.respondWith(new Response('Taken by the site worker', { headers: { 'Content-Type': 'text/html' } })); });`;
 
-function serverUrl(server: Server): string {
-  const address = server.address();
-  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-}
-
 /** Every path the site was asked for, in order. */
 const siteRequests: string[] = [];
 
-function startCheckSite(demoUrl: string): Promise<Server> {
-  const demoHost = new URL(demoUrl).host;
-  const server = createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://site.invalid').pathname;
-    siteRequests.push(pathname);
-    if (pathname === '/worker.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
-      return res.end(SITE_WORKER);
-    }
-    const key = pathname.startsWith(`${CHECK_PATH}/app`)
-      ? '/app'
-      : pathname.slice(CHECK_PATH.length);
-    const body = pathname.startsWith(CHECK_PATH) ? CHECK_PAGES[key] : undefined;
-    if (body !== undefined) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      return res.end(
-        `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`,
-      );
-    }
-    const upstream = request(
-      `${demoUrl}${req.url ?? '/'}`,
-      { method: req.method, headers: { ...req.headers, host: demoHost } },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+const checkPages: SitePages = (_, res, pathname) => {
+  siteRequests.push(pathname);
+  if (pathname === '/worker.js') {
+    res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
+    res.end(SITE_WORKER);
+    return true;
+  }
+  const key = pathname.startsWith(`${CHECK_PATH}/app`) ? '/app' : pathname.slice(CHECK_PATH.length);
+  const body = pathname.startsWith(CHECK_PATH) ? CHECK_PAGES[key] : undefined;
+  if (body === undefined) return false;
+  sendPage(res, body);
+  return true;
+};
 
 // --- helpers ------------------------------------------------------------------
 
@@ -169,24 +130,8 @@ function seen(name: string, check: () => Promise<void>): () => Promise<void> {
   };
 }
 
-/** Tab `index`'s page; a tab's iframe comes once its first request is signed. */
-async function tabFrame(page: Page, index: number): Promise<Frame> {
-  await page.locator('iframe').nth(index).waitFor({ state: 'attached' });
-  const frames = await page.$$('iframe');
-  const frame = await frames[index]?.contentFrame();
-  if (!frame) throw new Error(`Tab ${index} has no page`);
-  return frame;
-}
-
 async function signatureState(frame: Frame): Promise<string> {
   return (await frame.locator('#signature-status').textContent({ timeout: WAIT_MS })) ?? '';
-}
-
-async function waitForTabPath(page: Page, index: number, pathname: string): Promise<Frame> {
-  const frame = await tabFrame(page, index);
-  await frame.waitForURL((url) => url.pathname === pathname);
-  await frame.waitForLoadState('load');
-  return frame;
 }
 
 function barTitle(page: Page, title: string) {
@@ -195,14 +140,7 @@ function barTitle(page: Page, title: string) {
 
 /** The app's page, with a record of every time the download overlay came up. */
 async function openApp(context: BrowserContext, look?: string): Promise<Page> {
-  await context.addInitScript(`(function () {
-  window.__overlaysSeen = 0;
-  new MutationObserver(function () {
-    var shown = document.querySelector(${JSON.stringify(OVERLAY)}) !== null;
-    if (shown && !window.__overlayUp) window.__overlaysSeen++;
-    window.__overlayUp = shown;
-  }).observe(document, { childList: true, subtree: true });
-})();`);
+  await context.addInitScript(OVERLAY_COUNTER);
   const page = await context.newPage();
   current = page;
   await page.goto(look ? `${preview.appUrl}?look=${look}` : preview.appUrl);
@@ -288,8 +226,7 @@ describe('first-request tokens', () => {
   });
 
   function identification(): Record<string, string> {
-    const sign = createHmac('sha256', Buffer.from(signingKey, 'utf8')).update('null').digest('hex');
-    return { 'Sn-Player-Id': 'null', 'Sn-Player-Sign': sign };
+    return { 'Sn-Player-Id': 'null', 'Sn-Player-Sign': app.sign('null') };
   }
 });
 
@@ -373,12 +310,12 @@ describe('the app in a browser', () => {
     "signs every tab's first request, and no later one",
     seen('signatures', async () => {
       for (const [index, pathname] of TAB_PATHS.entries()) {
-        const frame = await waitForTabPath(page, index, pathname);
+        const frame = await tabAt(page, index, pathname);
         expect(await signatureState(frame)).toBe('Signature check: valid');
       }
       const first = await tabFrame(page, 0);
       await first.locator('footer a', { hasText: 'Support' }).click();
-      const support = await waitForTabPath(page, 0, '/tickets');
+      const support = await tabAt(page, 0, '/tickets');
       expect(await signatureState(support)).toBe('Signature check: absent');
     }),
   );
@@ -403,14 +340,14 @@ describe('the app in a browser', () => {
       await page.click('[data-testid="tab-1"]');
       const order = await tabFrame(page, 1);
       await order.locator('footer a', { hasText: 'My Wallet' }).click();
-      await waitForTabPath(page, 1, '/wallet');
+      await tabAt(page, 1, '/wallet');
       await page.locator('[data-testid="bar-back"]').click();
-      await waitForTabPath(page, 1, '/order');
+      await tabAt(page, 1, '/order');
       await page.locator('[data-testid="bar-back"]').waitFor({ state: 'detached' });
       expect(new URL((await tabFrame(page, 0)).url()).pathname).toBe('/tickets');
       await page.click('[data-testid="tab-0"]');
       await page.locator('[data-testid="bar-back"]').click();
-      await waitForTabPath(page, 0, '/');
+      await tabAt(page, 0, '/');
       expect(new URL((await tabFrame(page, 1)).url()).pathname).toBe('/order');
     }),
   );
@@ -420,7 +357,7 @@ describe('the app in a browser', () => {
     seen('other-apps', async () => {
       const home = await tabFrame(page, 0);
       await home.locator('a[href="/links"]').first().click();
-      const links = await waitForTabPath(page, 0, '/links');
+      const links = await tabAt(page, 0, '/links');
       await links.click('#link-mailto');
       await page
         .getByText('The phone would open the mail app for mailto:help@example.com')
@@ -445,7 +382,7 @@ describe('the app in a browser', () => {
       const elsewhere = await tabFrame(page, 0);
       await elsewhere.locator('#elsewhere').waitFor();
       await page.locator('[data-testid="bar-back"]').click();
-      await waitForTabPath(page, 0, '/links');
+      await tabAt(page, 0, '/links');
       await barTitle(page, 'Links').waitFor();
     }),
   );
@@ -455,7 +392,7 @@ describe('the app in a browser', () => {
     seen('error-page', async () => {
       const links = await tabFrame(page, 0);
       await links.click('#link-500');
-      await waitForTabPath(page, 0, '/broken');
+      await tabAt(page, 0, '/broken');
       const error = page.getByText('Failed to load the page. Please try again later!');
       await error.waitFor();
       await page.getByText('Go back').click();
@@ -470,9 +407,9 @@ describe('the app in a browser', () => {
     seen('downloads', async () => {
       const broken = await tabFrame(page, 0);
       await broken.locator('footer a', { hasText: 'All demo pages' }).click();
-      const home = await waitForTabPath(page, 0, '/');
+      const home = await tabAt(page, 0, '/');
       await home.locator('a[href="/downloads"]').first().click();
-      const files = await waitForTabPath(page, 0, '/downloads');
+      const files = await tabAt(page, 0, '/downloads');
 
       await files.click('#server-download-attribute');
       await page.waitForFunction(
@@ -533,7 +470,7 @@ describe('the app in a browser', () => {
       await page.getByText('No internet connection').waitFor({ state: 'detached' });
       const lastPaths = ['/downloads', '/order', '/orders', '/wallet'];
       for (const [index, pathname] of lastPaths.entries()) {
-        const frame = await waitForTabPath(page, index, pathname);
+        const frame = await tabAt(page, index, pathname);
         expect(await signatureState(frame)).toBe('Signature check: valid');
       }
     }),
@@ -574,9 +511,9 @@ describe('notifications in the preview', () => {
       await page
         .getByText('Encryption does not make sense here ...')
         .waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
-      const account = await waitForTabPath(page, 0, '/');
+      const account = await tabAt(page, 0, '/');
       await account.locator('a[href="/notifications"]').click();
-      const calls = await waitForTabPath(page, 0, '/notifications');
+      const calls = await tabAt(page, 0, '/notifications');
       const result = calls.locator('#notifications-result');
       await calls.locator('#notifications-state').click();
       await result.getByText('The app answered: undetermined').waitFor();
@@ -586,7 +523,7 @@ describe('notifications in the preview', () => {
       await deliver({ title: 'Your order has shipped', url: `${preview.url}/orders/1001` });
       const banner = page.getByRole('button', { name: /^Notification: Your order has shipped/ });
       await banner.click();
-      const order = await waitForTabPath(page, 2, '/orders/1001');
+      const order = await tabAt(page, 2, '/orders/1001');
       // Its tab is the one shown: the bar has its page's title.
       await barTitle(page, 'Order #1001').waitFor();
       // Loaded like a link into the running app: without identification headers.
@@ -628,7 +565,7 @@ describe('modern pages in the app', () => {
         state: 'hidden',
         timeout: SPLASH_MS + WAIT_MS,
       });
-      await waitForTabPath(page, 0, '/');
+      await tabAt(page, 0, '/');
     },
     SPLASH_MS + 3 * WAIT_MS,
   );
@@ -639,7 +576,7 @@ describe('modern pages in the app', () => {
   async function goTo(pathname: string): Promise<Frame> {
     const frame = await tabFrame(page, 0);
     await frame.evaluate((to) => window.location.assign(to), pathname);
-    return waitForTabPath(page, 0, pathname);
+    return tabAt(page, 0, pathname);
   }
 
   it(
@@ -706,19 +643,19 @@ describe('modern pages in the app', () => {
       await goTo('/broken');
       await error.waitFor();
       await page.locator('[data-testid="bar-back"]').click();
-      await waitForTabPath(page, 0, '/wallet');
+      await tabAt(page, 0, '/wallet');
       await error.waitFor({ state: 'detached' });
 
       const broken = await goTo('/broken');
       await error.waitFor();
       // The page moves on by itself: the error page stays.
       await broken.evaluate(() => window.location.assign('/orders'));
-      await waitForTabPath(page, 0, '/orders');
+      await tabAt(page, 0, '/orders');
       await barTitle(page, 'My Orders').waitFor();
       expect(await error.isVisible()).toBe(true);
 
       await page.getByLabel('Support', { exact: true }).click();
-      await waitForTabPath(page, 0, '/tickets');
+      await tabAt(page, 0, '/tickets');
       await error.waitFor({ state: 'detached' });
       await barTitle(page, 'Support').waitFor();
     }),
@@ -759,28 +696,14 @@ describe('modern pages in the app', () => {
 // The same app in WebKit, the engine of iOS's web view, which has no
 // Navigation API: the frame script routes links itself there.
 describe('the app in WebKit', () => {
-  let webkit: WebKit;
+  const phone = webkitPhoneForBlock();
   let session: WebKitSession;
 
-  beforeAll(async () => {
-    webkit = await WebKit.start();
-    session = await webkit.newSession();
-    await session.setWindowSize(390, 844);
-  }, 60_000);
-  afterAll(async () => {
-    await session?.close();
-    await webkit?.stop();
+  beforeAll(() => {
+    session = phone();
   });
 
-  const shows = (text: string) =>
-    until(`"${text}" in the app`, async () => {
-      await session.frame(null);
-      const found = await session.execute<boolean>(
-        'return document.body.innerText.indexOf(arguments[0]) >= 0;',
-        [text],
-      );
-      return found ? true : undefined;
-    });
+  const shows = (text: string) => appShows(session, text);
 
   const gone = (text: string) =>
     until(`"${text}" gone`, async () => {
@@ -816,14 +739,7 @@ describe('the app in WebKit', () => {
     'shows the splash, then four tabs, each signed once',
     async () => {
       await session.goto(preview.appUrl);
-      await session.execute(`(function () {
-  window.__overlaysSeen = 0;
-  new MutationObserver(function () {
-    var shown = document.querySelector(${JSON.stringify(OVERLAY)}) !== null;
-    if (shown && !window.__overlayUp) window.__overlaysSeen++;
-    window.__overlayUp = shown;
-  }).observe(document, { childList: true, subtree: true });
-})();`);
+      await session.execute(OVERLAY_COUNTER);
       await shows('Encryption does not make sense here ...');
       await gone('Encryption does not make sense here ...');
       for (const [index, pathname] of TAB_PATHS.entries()) {
@@ -925,7 +841,7 @@ describe("the app's page on a wide window", () => {
         await page
           .getByText('Encryption does not make sense here ...')
           .waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
-        await waitForTabPath(page, 0, '/');
+        await tabAt(page, 0, '/');
         const box = await page.evaluate(() => {
           const rect = document.body.getBoundingClientRect();
           return [rect.left, rect.width];
@@ -957,7 +873,7 @@ describe('the app as the phone, in Chromium', () => {
       await page
         .getByText('Encryption does not make sense here ...')
         .waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
-      await waitForTabPath(page, 0, '/');
+      await tabAt(page, 0, '/');
     },
     SPLASH_MS + 3 * WAIT_MS,
   );
@@ -969,7 +885,7 @@ describe('the app as the phone, in Chromium', () => {
   const goTo = async (index: number, pathname: string) => {
     const frame = await tabFrame(page, index);
     await frame.evaluate((url) => window.location.assign(url), pathname);
-    return waitForTabPath(page, index, pathname);
+    return tabAt(page, index, pathname);
   };
   it(
     'opens what would open a new window in the tab',
@@ -977,24 +893,24 @@ describe('the app as the phone, in Chromium', () => {
       current = page;
       const windows = await goTo(0, `${CHECK_PATH}/windows`);
       await windows.click('#blank');
-      const blank = await waitForTabPath(page, 0, `${CHECK_PATH}/plain`);
+      const blank = await tabAt(page, 0, `${CHECK_PATH}/plain`);
       expect(new URL(blank.url()).search).toBe('?from=blank');
       await back();
-      const again = await waitForTabPath(page, 0, `${CHECK_PATH}/windows`);
+      const again = await tabAt(page, 0, `${CHECK_PATH}/windows`);
       await again.click('#open');
-      const opened = await waitForTabPath(page, 0, `${CHECK_PATH}/plain`);
+      const opened = await tabAt(page, 0, `${CHECK_PATH}/plain`);
       expect(new URL(opened.url()).search).toBe('?from=open');
       expect(popups.map((popup) => popup.url())).toEqual([]);
       await back();
 
       // The app's page around the tab is the phone's web view too.
-      const windows2 = await waitForTabPath(page, 0, `${CHECK_PATH}/windows`);
+      const windows2 = await tabAt(page, 0, `${CHECK_PATH}/windows`);
       await windows2.click('#top');
-      const top = await waitForTabPath(page, 0, `${CHECK_PATH}/plain`);
+      const top = await tabAt(page, 0, `${CHECK_PATH}/plain`);
       expect(new URL(top.url()).search).toBe('?from=top');
       expect(new URL(page.url()).pathname).toBe('/__app/');
       await back();
-      await waitForTabPath(page, 0, `${CHECK_PATH}/windows`);
+      await tabAt(page, 0, `${CHECK_PATH}/windows`);
     }),
   );
 
@@ -1011,7 +927,7 @@ describe('the app as the phone, in Chromium', () => {
         0,
       );
       await back();
-      await waitForTabPath(page, 0, `${CHECK_PATH}/windows`);
+      await tabAt(page, 0, `${CHECK_PATH}/windows`);
     }),
   );
 
@@ -1039,9 +955,9 @@ describe('the app as the phone, in Chromium', () => {
 
       await app.evaluate(() => window.scrollTo(0, 1500));
       await app.click('#leave');
-      await waitForTabPath(page, 0, `${CHECK_PATH}/plain`);
+      await tabAt(page, 0, `${CHECK_PATH}/plain`);
       await back();
-      const returned = await waitForTabPath(page, 0, `${CHECK_PATH}/app`);
+      const returned = await tabAt(page, 0, `${CHECK_PATH}/app`);
       await returned.waitForFunction(() => window.scrollY > 1000);
       // Still a page to go back to: the tab's first one.
       await page.locator('[data-testid="bar-back"]').waitFor();
@@ -1055,17 +971,17 @@ describe('the app as the phone, in Chromium', () => {
       await page.click('[data-testid="tab-1"]');
       const order = await tabFrame(page, 1);
       await order.locator('footer a', { hasText: 'My Wallet' }).click();
-      await waitForTabPath(page, 1, '/wallet');
+      await tabAt(page, 1, '/wallet');
       await page.click('[data-testid="tab-0"]');
       await page.evaluate(() => window.history.back());
-      await waitForTabPath(page, 0, `${CHECK_PATH}/windows`);
+      await tabAt(page, 0, `${CHECK_PATH}/windows`);
       // The hidden tab stays at its page.
-      await waitForTabPath(page, 1, '/wallet');
+      await tabAt(page, 1, '/wallet');
       expect(new URL(page.url()).pathname).toBe('/__app/');
       // Its own back list is as it was.
       await page.click('[data-testid="tab-1"]');
       await back();
-      await waitForTabPath(page, 1, '/order');
+      await tabAt(page, 1, '/order');
 
       // On a tab's first page, Back asks before leaving, and "No" stays.
       await page.evaluate(() => window.history.back());

@@ -5,7 +5,6 @@
 // carry its own address. One web export for the whole file.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -18,34 +17,27 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { findChromium, newContext, WAIT_MS } from './harness';
 import {
-  findChromium,
-  launchChromium,
-  newContext,
-  startTestServer,
-  testSigningKey,
-  WAIT_MS,
-} from './harness';
-import { until, WebKit, type WebKitSession } from './webkit';
-import type { DemoServer } from '../../demo/server.mjs';
-import { exportWebApp } from '../../preview/export.mjs';
+  EXPORT_MS,
+  OVERLAY,
+  startPreviewApp,
+  tabAt,
+  type PreviewApp,
+  type SitePages,
+  webkitPhoneForBlock,
+} from './preview_harness';
+import { until, type WebKitSession } from './webkit';
 import { createOwnAddressWatch } from '../../preview/own_address.mjs';
-import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
+import type { PreviewServer } from '../../preview/server.mjs';
 
-const PROJECT_ROOT = path.join(__dirname, '../..');
-// One web export for the whole file: Metro needs a while on a busy machine.
-const EXPORT_MS = 180_000;
 const SPLASH_MS = 4000;
 const SPLASH_TEXT = 'Encryption does not make sense here ...';
 const EXIT_QUESTION = 'Are you sure you want to exit the app?';
-const OVERLAY = '[aria-label="Linear progress indicator"]';
 
-let signingKey: string;
-let demo: DemoServer;
-let site: Server;
+let app: PreviewApp;
 let siteUrl: string;
 let preview: PreviewServer;
-let exportDir: string;
 let browser: Browser;
 /** The preview server's terminal lines. */
 const notices: string[] = [];
@@ -55,83 +47,37 @@ const notices: string[] = [];
 const OWN_ADDRESS_PAGE = '/own-address';
 const ownAddressScript = () => `window.siteConfig = {"base":"${siteUrl}/","api":"/-/v1"};`;
 
-function startSite(demoUrl: string): Promise<Server> {
-  const demoHost = new URL(demoUrl).host;
-  const server = createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://site.invalid').pathname;
-    if (pathname === OWN_ADDRESS_PAGE) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      return res.end(
-        `<!doctype html><html><head><meta charset="utf-8"><title>Registry</title>` +
-          `<script src="${OWN_ADDRESS_PAGE}/config.js"></script></head>` +
-          `<body><p id="base"></p><script>document.getElementById('base').textContent = window.siteConfig.base;</script></body></html>`,
-      );
-    }
-    if (pathname === `${OWN_ADDRESS_PAGE}/config.js`) {
-      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
-      return res.end(ownAddressScript());
-    }
-    const upstream = request(
-      `${demoUrl}${req.url ?? '/'}`,
-      { method: req.method, headers: { ...req.headers, host: demoHost } },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
-        answer.pipe(res);
-      },
+const ownAddressPages: SitePages = (_, res, pathname) => {
+  if (pathname === OWN_ADDRESS_PAGE) {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(
+      `<!doctype html><html><head><meta charset="utf-8"><title>Registry</title>` +
+        `<script src="${OWN_ADDRESS_PAGE}/config.js"></script></head>` +
+        `<body><p id="base"></p><script>document.getElementById('base').textContent = window.siteConfig.base;</script></body></html>`,
     );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+    return true;
+  }
+  if (pathname === `${OWN_ADDRESS_PAGE}/config.js`) {
+    res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+    res.end(ownAddressScript());
+    return true;
+  }
+  return false;
+};
 
 beforeAll(async () => {
-  signingKey = testSigningKey();
-  demo = await startTestServer({ signingKey });
-  site = await startSite(demo.url);
-  const address = site.address();
-  siteUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  preview = await startPreviewServer({
-    siteUrl,
-    port: 0,
-    notice: (line) => notices.push(line),
+  app = await startPreviewApp({
+    site: ownAddressPages,
+    preview: { notice: (line) => notices.push(line) },
   });
-  exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-phone-'));
-  const [launched] = await Promise.all([
-    launchChromium(),
-    exportWebApp({
-      projectRoot: PROJECT_ROOT,
-      outputDir: exportDir,
-      settings: {
-        EXPO_PUBLIC_SITE_URL: preview.url,
-        EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
-        EXPO_PUBLIC_SIGNING_KEY: signingKey,
-      },
-    }),
-  ]);
-  browser = launched;
-  await preview.setAppDir(exportDir);
+  ({ siteUrl, preview, browser } = app);
 }, EXPORT_MS);
 
 afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  await demo?.close();
-  await new Promise((resolve) => (site ? site.close(resolve) : resolve(undefined)));
-  if (exportDir) rmSync(exportDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 // --- helpers ------------------------------------------------------------------
-
-/** Tab `index`'s page once it shows `pathname`, loaded. */
-async function tabAt(page: Page, index: number, pathname: string): Promise<Frame> {
-  await page.locator('iframe').nth(index).waitFor({ state: 'attached' });
-  const frame = await (await page.$$('iframe'))[index]?.contentFrame();
-  if (!frame) throw new Error(`Tab ${index} has no page`);
-  await frame.waitForURL((url) => url.pathname === pathname);
-  await frame.waitForLoadState('load');
-  return frame;
-}
 
 /** Opens the app and waits for the splash to give way to the first tab's page. */
 async function startApp(page: Page, look?: string): Promise<Frame> {
@@ -237,17 +183,11 @@ describe("Chromium's Back button", () => {
 // its Back button, and keeps an entry marked however often the user taps
 // later. The first check fails on a guard entry made before any input.
 describe("WebKit's Back button", () => {
-  let webkit: WebKit;
+  const phone = webkitPhoneForBlock();
   let session: WebKitSession;
 
-  beforeAll(async () => {
-    webkit = await WebKit.start();
-    session = await webkit.newSession();
-    await session.setWindowSize(390, 844);
-  }, 60_000);
-  afterAll(async () => {
-    await session?.close();
-    await webkit?.stop();
+  beforeAll(() => {
+    session = phone();
   });
 
   const appText = async () => {

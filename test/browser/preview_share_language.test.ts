@@ -2,55 +2,33 @@
 // demo site, in headless Chromium: a page shares through the preview's
 // stand-in for the phone's share sheet, and the app's own texts are German.
 
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 
-import { launchChromium, newContext, startTestServer, testSigningKey, WAIT_MS } from './harness';
-import type { DemoServer } from '../../demo/server.mjs';
-import { exportWebApp } from '../../preview/export.mjs';
+import { newContext, WAIT_MS } from './harness';
+import { EXPORT_MS, openInTab, startPreviewApp, type PreviewApp } from './preview_harness';
 import { previewLanguageSettings } from '../../preview/language.mjs';
-import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
 import { TEXTS } from '../../src/config/texts';
 
 const PROJECT_ROOT = path.join(__dirname, '../..');
 const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'preview');
-const EXPORT_MS = 180_000;
 const SHEET = '#tolvira-preview-share-sheet';
 
-let demo: DemoServer;
-let preview: PreviewServer;
-let exportDir: string;
-let browser: Browser;
+let app: PreviewApp;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  const signingKey = testSigningKey();
-  demo = await startTestServer({ signingKey });
-  preview = await startPreviewServer({ siteUrl: demo.url, port: 0 });
-  exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-lang-test-'));
-  const [launched] = await Promise.all([
-    launchChromium(),
-    exportWebApp({
-      projectRoot: PROJECT_ROOT,
-      outputDir: exportDir,
-      settings: {
-        EXPO_PUBLIC_SITE_URL: preview.url,
-        EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
-        EXPO_PUBLIC_SIGNING_KEY: signingKey,
-        ...previewLanguageSettings('de'),
-      },
-    }),
-  ]);
-  browser = launched;
-  await preview.setAppDir(exportDir);
+  app = await startPreviewApp({ settings: previewLanguageSettings('de') });
   // The browser's own languages would say English: the build's --lang wins.
-  context = await newContext(browser, { locale: 'en-US', viewport: { width: 390, height: 844 } });
+  context = await newContext(app.browser, {
+    locale: 'en-US',
+    viewport: { width: 390, height: 844 },
+  });
   page = await context.newPage();
-  await page.goto(preview.appUrl);
+  await page.goto(app.preview.appUrl);
   await page.getByText(TEXTS.de.splashCaption).waitFor();
   await page.locator('[data-testid="tab-3"]').waitFor({ timeout: 2 * WAIT_MS });
 }, EXPORT_MS);
@@ -66,25 +44,11 @@ afterEach(async () => {
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await preview?.close();
-  await demo?.close();
-  if (exportDir) rmSync(exportDir, { recursive: true, force: true });
+  await app?.close();
 });
 
-async function firstTab(): Promise<Frame> {
-  await page.locator('iframe').first().waitFor({ state: 'attached' });
-  const frame = await (await page.$('iframe'))?.contentFrame();
-  if (!frame) throw new Error('Tab 0 has no page');
-  return frame;
-}
-
-async function openInFirstTab(pathname: string): Promise<Frame> {
-  const frame = await firstTab();
-  await frame.evaluate((to) => window.location.assign(to), pathname);
-  await frame.waitForURL((url) => url.pathname === pathname);
-  await frame.waitForLoadState('load');
-  return firstTab();
+function openInFirstTab(pathname: string): Promise<Frame> {
+  return openInTab(page, 0, pathname);
 }
 
 describe('sharing from the demo’s Share and badge page', () => {

@@ -4,66 +4,31 @@
 // browser window (the preview's system browser), and its return on the app's
 // scheme lands in the tab that started it, signed in there.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { launchChromium, newContext, startTestServer, testSigningKey, WAIT_MS } from './harness';
+import { newContext, WAIT_MS } from './harness';
+import { EXPORT_MS, startPreviewApp, tabFrame, type PreviewApp } from './preview_harness';
 import type { DemoServer } from '../../demo/server.mjs';
-import { exportWebApp } from '../../preview/export.mjs';
-import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
+import type { PreviewServer } from '../../preview/server.mjs';
 import { APP_SCHEME, USER_AGENT_MARKER } from '../../src/config/app_identity';
 
-const PROJECT_ROOT = path.join(__dirname, '../..');
-const EXPORT_MS = 180_000;
 const SPLASH_MS = 4000;
 
+let app: PreviewApp;
 let demo: DemoServer;
 let preview: PreviewServer;
-let exportDir: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  const signingKey = testSigningKey();
-  demo = await startTestServer({ signingKey });
-  preview = await startPreviewServer({
-    siteUrl: demo.url,
-    port: 0,
-    appScheme: APP_SCHEME,
-    appMarker: USER_AGENT_MARKER,
+  app = await startPreviewApp({
+    preview: { appScheme: APP_SCHEME, appMarker: USER_AGENT_MARKER },
   });
-  exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-sign-in-'));
-  const [launched] = await Promise.all([
-    launchChromium(),
-    exportWebApp({
-      projectRoot: PROJECT_ROOT,
-      outputDir: exportDir,
-      settings: {
-        EXPO_PUBLIC_SITE_URL: preview.url,
-        EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
-        EXPO_PUBLIC_SIGNING_KEY: signingKey,
-      },
-    }),
-  ]);
-  browser = launched;
-  await preview.setAppDir(exportDir);
+  ({ demo, preview, browser } = app);
 }, EXPORT_MS);
 
 afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  await demo?.close();
-  if (exportDir) rmSync(exportDir, { recursive: true, force: true });
+  await app?.close();
 });
-
-async function tabFrame(page: Page, index: number): Promise<Frame> {
-  await page.locator('iframe').nth(index).waitFor({ state: 'attached' });
-  const frame = await (await page.$$('iframe'))[index]?.contentFrame();
-  if (!frame) throw new Error(`Tab ${index} has no page`);
-  return frame;
-}
 
 /** The app at its first tab, past the splash; that tab's page. */
 async function openAccount(page: Page): Promise<Frame> {

@@ -3,75 +3,36 @@
 // address, as FCM rolls a token while an app runs, and the site's pages in
 // the app's tabs hear of it, signed, without a reload.
 
-import { createHmac } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 
-import { launchChromium, newContext, startTestServer, testSigningKey, WAIT_MS } from './harness';
-import type { DemoServer } from '../../demo/server.mjs';
-import { exportWebApp } from '../../preview/export.mjs';
+import { newContext, WAIT_MS } from './harness';
+import { EXPORT_MS, startPreviewApp, tabAt, type PreviewApp } from './preview_harness';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
-import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
 
 const PROJECT_ROOT = path.join(__dirname, '../..');
 const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'push-address');
-// One web export for the whole file: Metro needs a while on a busy machine.
-const EXPORT_MS = 180_000;
 const SPLASH_MS = 4000;
 
-let signingKey: string;
-let demo: DemoServer;
-let preview: PreviewServer;
-let exportDir: string;
-let browser: Browser;
+let app: PreviewApp;
+let preview: PreviewApp['preview'];
 let context: BrowserContext;
 let page: Page | null = null;
 
 beforeAll(async () => {
-  signingKey = testSigningKey();
-  demo = await startTestServer({ signingKey });
-  preview = await startPreviewServer({ siteUrl: demo.url, port: 0 });
-  exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-push-address-test-'));
-  const [launched] = await Promise.all([
-    launchChromium(),
-    exportWebApp({
-      projectRoot: PROJECT_ROOT,
-      outputDir: exportDir,
-      settings: {
-        EXPO_PUBLIC_SITE_URL: preview.url,
-        EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
-        EXPO_PUBLIC_SIGNING_KEY: signingKey,
-      },
-    }),
-  ]);
-  browser = launched;
-  await preview.setAppDir(exportDir);
-  context = await newContext(browser, { viewport: { width: 390, height: 844 } });
+  app = await startPreviewApp();
+  preview = app.preview;
+  context = await newContext(app.browser, { viewport: { width: 390, height: 844 } });
 }, EXPORT_MS);
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await preview?.close();
-  await demo?.close();
-  if (exportDir) rmSync(exportDir, { recursive: true, force: true });
+  await app?.close();
 });
 
-const sign = (text: string) =>
-  createHmac('sha256', Buffer.from(signingKey, 'utf8')).update(text).digest('hex');
-
-/** Tab `index`'s page, once it is at `pathname` and loaded. */
-async function tabAt(app: Page, index: number, pathname: string): Promise<Frame> {
-  await app.locator('iframe').nth(index).waitFor({ state: 'attached' });
-  const frame = await (await app.$$('iframe'))[index]?.contentFrame();
-  if (!frame) throw new Error(`Tab ${index} has no page`);
-  await frame.waitForURL((url) => url.pathname === pathname);
-  await frame.waitForLoadState('load');
-  return frame;
-}
+const sign = (text: string) => app.sign(text);
 
 /** Rolls the address once an app page listens; answers the new one. */
 async function roll(): Promise<string> {

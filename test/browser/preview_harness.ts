@@ -1,0 +1,251 @@
+// Shared set-up of the end-to-end checks of the preview: the demo site (with
+// a site of the file's own in front of it, if it wants one), the preview
+// server before it, the app's web export for that server, and a headless
+// Chromium, started once for a test file and closed by one call. Also the
+// small helpers those files share: a tab's frame, the signature the app puts
+// on its identification headers, the download overlay's counter, and WebKit
+// in a phone-sized window.
+
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  createServer,
+  request,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import { launchChromium, startTestServer, testSigningKey } from './harness';
+import { until, WebKit, type WebKitSession } from './webkit';
+import type { DemoServer } from '../../demo/server.mjs';
+import { exportWebApp } from '../../preview/export.mjs';
+import {
+  startPreviewServer,
+  type PreviewServer,
+  type PreviewServerOptions,
+} from '../../preview/server.mjs';
+
+const PROJECT_ROOT = path.join(__dirname, '../..');
+/** Time for the set-up: one web export for a whole file, and Metro needs a while on a busy machine. */
+export const EXPORT_MS = 180_000;
+
+/**
+ * Answers a request of the site in front of the demo with a page of its own
+ * and says true, or says false to have the demo site answer it.
+ */
+export type SitePages = (req: IncomingMessage, res: ServerResponse, pathname: string) => boolean;
+
+export interface PreviewOptions {
+  /** A site in front of the demo: its own pages, every other address the demo's. Default: the demo site itself. */
+  site?: SitePages;
+  /** Options for the preview server besides the site's address, e.g. `appScheme`, `appMarker`, `notice`. */
+  preview?: Omit<PreviewServerOptions, 'siteUrl'>;
+  /** Build settings beyond the site's address, contact address and signing key, e.g. a language. */
+  settings?: Readonly<Record<string, string>>;
+  /** Whether a Chromium is launched with the export; default true. */
+  chromium?: boolean;
+}
+
+export interface PreviewApp {
+  readonly signingKey: string;
+  readonly demo: DemoServer;
+  /** The site the preview stands in front of: the one of `site`, else the demo's. */
+  readonly siteUrl: string;
+  readonly preview: PreviewServer;
+  /** The folder of the web export, which the preview serves. */
+  readonly exportDir: string;
+  /** The Chromium, unless `chromium: false`. */
+  readonly browser: Browser;
+  /** The signature of `text` with the signing key, as the site checks it. */
+  sign(text: string): string;
+  /** Closes all that was started, and removes the export. */
+  close(): Promise<void>;
+}
+
+function serverUrl(server: Server): string {
+  const address = server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+function startSite(demoUrl: string, pages: SitePages): Promise<Server> {
+  const demoHost = new URL(demoUrl).host;
+  const server = createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://site.invalid').pathname;
+    if (pages(req, res, pathname)) return;
+    const upstream = request(
+      `${demoUrl}${req.url ?? '/'}`,
+      { method: req.method, headers: { ...req.headers, host: demoHost } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** An HTML page with `body` in it, as the sites of the checks send them. */
+export function sendPage(res: ServerResponse, body: string): void {
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+  res.end(`<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`);
+}
+
+/**
+ * Starts the demo site (and `site` before it), the preview server, the web
+ * export for it and, alongside the export, Chromium. Should a step fail, what
+ * had started is closed before the error comes back.
+ */
+export async function startPreviewApp(options: PreviewOptions = {}): Promise<PreviewApp> {
+  const signingKey = testSigningKey();
+  let demo: DemoServer | undefined;
+  let site: Server | undefined;
+  let preview: PreviewServer | undefined;
+  let exportDir: string | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await preview?.close();
+    await demo?.close();
+    await new Promise((resolve) => (site ? site.close(resolve) : resolve(undefined)));
+    if (exportDir) rmSync(exportDir, { recursive: true, force: true });
+  };
+  try {
+    demo = await startTestServer({ signingKey });
+    const demoUrl = demo.url;
+    if (options.site) site = await startSite(demoUrl, options.site);
+    const siteUrl = site ? serverUrl(site) : demoUrl;
+    preview = await startPreviewServer({ port: 0, ...options.preview, siteUrl });
+    const previewUrl = preview.url;
+    exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-'));
+    const outputDir = exportDir;
+    const launching =
+      options.chromium === false
+        ? Promise.resolve(undefined)
+        : launchChromium().then((launched) => (browser = launched));
+    // Both run to their end, so that close() finds a Chromium launched
+    // while the export failed.
+    const results = await Promise.allSettled([
+      launching,
+      exportWebApp({
+        projectRoot: PROJECT_ROOT,
+        outputDir,
+        settings: {
+          EXPO_PUBLIC_SITE_URL: previewUrl,
+          EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
+          EXPO_PUBLIC_SIGNING_KEY: signingKey,
+          ...options.settings,
+        },
+      }),
+    ]);
+    for (const result of results) if (result.status === 'rejected') throw result.reason;
+    await preview.setAppDir(outputDir);
+    const started = { demo, preview, browser };
+    return {
+      signingKey,
+      demo: started.demo,
+      siteUrl,
+      preview: started.preview,
+      exportDir: outputDir,
+      get browser() {
+        if (!started.browser)
+          throw new Error('no Chromium here: the set-up was told not to launch one');
+        return started.browser;
+      },
+      sign: (text) => sign(signingKey, text),
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The signature of `text` with `signingKey`: HMAC-SHA256, in hex. */
+export function sign(signingKey: string, text: string): string {
+  return createHmac('sha256', Buffer.from(signingKey, 'utf8')).update(text).digest('hex');
+}
+
+// --- the app's page -----------------------------------------------------------
+
+/** The download overlay of the app's page. */
+export const OVERLAY = '[aria-label="Linear progress indicator"]';
+
+/** An init script that counts in window.__overlaysSeen each time the download overlay comes up. */
+export const OVERLAY_COUNTER = `(function () {
+  window.__overlaysSeen = 0;
+  new MutationObserver(function () {
+    var shown = document.querySelector(${JSON.stringify(OVERLAY)}) !== null;
+    if (shown && !window.__overlayUp) window.__overlaysSeen++;
+    window.__overlayUp = shown;
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+// --- the app's tabs ------------------------------------------------------------
+
+/** Tab `index`'s page; a tab's iframe comes once its first request is signed. */
+export async function tabFrame(app: Page, index: number): Promise<Frame> {
+  await app.locator('iframe').nth(index).waitFor({ state: 'attached' });
+  const frame = await (await app.$$('iframe'))[index]?.contentFrame();
+  if (!frame) throw new Error(`Tab ${index} has no page`);
+  return frame;
+}
+
+/** Tab `index`'s page, once it is at `pathname` and loaded. */
+export async function tabAt(app: Page, index: number, pathname: string): Promise<Frame> {
+  const frame = await tabFrame(app, index);
+  await frame.waitForURL((url) => url.pathname === pathname);
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** Has tab `index`'s page go to `address` (as a link would), and waits for it there, loaded. */
+export async function openInTab(app: Page, index: number, address: string): Promise<Frame> {
+  const frame = await tabFrame(app, index);
+  const pathname = new URL(address, frame.url()).pathname;
+  await frame.evaluate((to) => window.location.assign(to), address);
+  return tabAt(app, index, pathname);
+}
+
+// --- WebKit --------------------------------------------------------------------
+
+/**
+ * WebKit with one session in a phone-sized window for the enclosing describe
+ * block, closed after it; `session()` is it once the block's beforeAll hooks
+ * have run.
+ */
+export function webkitPhoneForBlock(): () => WebKitSession {
+  let webkit: WebKit | undefined;
+  let session: WebKitSession | undefined;
+  beforeAll(async () => {
+    webkit = await WebKit.start();
+    session = await webkit.newSession();
+    await session.setWindowSize(390, 844);
+  }, 60_000);
+  afterAll(async () => {
+    await session?.close();
+    await webkit?.stop();
+  });
+  return () => {
+    if (!session) throw new Error('WebKit is not running: use it inside a test or hook');
+    return session;
+  };
+}
+
+/** Waits until the app's page (not a tab's) shows `text`. */
+export function appShows(session: WebKitSession, text: string): Promise<true> {
+  return until(`"${text}" in the app`, async () => {
+    await session.frame(null);
+    const found = await session.execute<boolean>(
+      'return document.body.innerText.indexOf(arguments[0]) >= 0;',
+      [text],
+    );
+    return found ? true : undefined;
+  });
+}
