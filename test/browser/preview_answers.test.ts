@@ -6,24 +6,24 @@
 // page. A small stand-in site; every other address is the demo site's. One
 // web export for the whole file.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium, newContext, startTestServer, testSigningKey, WAIT_MS } from './harness';
+import { newContext, WAIT_MS } from './harness';
+import {
+  EXPORT_MS,
+  startPreviewApp,
+  tabAt,
+  type PreviewApp,
+  type SitePages,
+} from './preview_harness';
 import { until, WebKit, type WebKitSession } from './webkit';
-import type { DemoServer } from '../../demo/server.mjs';
-import { exportWebApp } from '../../preview/export.mjs';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
-import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
+import type { PreviewServer } from '../../preview/server.mjs';
 
-const PROJECT_ROOT = path.join(__dirname, '../..');
-// One web export for the whole file: Metro needs a while on a busy machine.
-const EXPORT_MS = 180_000;
 const SPLASH_MS = 4000;
 const SPLASH_TEXT = 'Encryption does not make sense here ...';
 const ERROR_TEXT = 'Failed to load the page. Please try again later!';
@@ -35,12 +35,8 @@ const TARBALL_PATH = '/-/pkg/pkg-1.0.0.tgz';
 const TARBALL = gzipSync(Buffer.from('package/package.json {"name":"pkg"}\n'.repeat(200)));
 const JSON_404 = '{"error":"not_found","reason":"no such package"}';
 
-let signingKey: string;
-let demo: DemoServer;
-let site: Server;
-let siteUrl: string;
+let app: PreviewApp;
 let preview: PreviewServer;
-let exportDir: string;
 let browser: Browser;
 // An address on loopback where nothing listens.
 let deadUrl: string;
@@ -64,45 +60,33 @@ const linksPage =
 <a id="no-host" href="http://nowhere.invalid/">A site whose name does not resolve</a>
 </body></html>`;
 
-function startSite(demoUrl: string): Promise<Server> {
-  const demoHost = new URL(demoUrl).host;
-  const server = createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', 'http://site.invalid').pathname;
-    if (pathname === FIRST_PAGE || pathname.startsWith('/api/')) {
-      res.writeHead(404, { 'Content-Type': 'application/json' });
-      return res.end(JSON_404);
-    }
-    if (pathname === LINKS_PAGE) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      return res.end(linksPage());
-    }
-    if (pathname === TARBALL_PATH) {
-      const send = () => {
-        // As a package registry sends it: no Content-Disposition.
-        res.writeHead(200, {
-          'Content-Type': 'application/octet-stream',
-          'Content-Length': TARBALL.length,
-        });
-        res.on('finish', () => tarballsSent++);
-        res.end(TARBALL);
-      };
-      // The tab's navigation asks as a frame; the app's download does not.
-      if (req.headers['sec-fetch-dest'] === 'iframe') return send();
-      return void appFetchHeld.then(send);
-    }
-    const upstream = request(
-      `${demoUrl}${req.url ?? '/'}`,
-      { method: req.method, headers: { ...req.headers, host: demoHost } },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+/** The stand-in site's own pages; every other address is the demo site's. */
+const answerPages: SitePages = (req, res, pathname) => {
+  if (pathname === FIRST_PAGE || pathname.startsWith('/api/')) {
+    res.writeHead(404, { 'Content-Type': 'application/json' });
+    res.end(JSON_404);
+    return true;
+  }
+  if (pathname === LINKS_PAGE) {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(linksPage());
+    return true;
+  }
+  if (pathname !== TARBALL_PATH) return false;
+  const send = () => {
+    // As a package registry sends it: no Content-Disposition.
+    res.writeHead(200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': TARBALL.length,
+    });
+    res.on('finish', () => tarballsSent++);
+    res.end(TARBALL);
+  };
+  // The tab's navigation asks as a frame; the app's download does not.
+  if (req.headers['sec-fetch-dest'] === 'iframe') send();
+  else void appFetchHeld.then(send);
+  return true;
+};
 
 /** A loopback port that was free a moment ago and that nothing listens on now. */
 function closedPort(): Promise<number> {
@@ -117,49 +101,17 @@ function closedPort(): Promise<number> {
 }
 
 beforeAll(async () => {
-  signingKey = testSigningKey();
-  demo = await startTestServer({ signingKey });
-  site = await startSite(demo.url);
-  const address = site.address();
-  siteUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   deadUrl = `http://127.0.0.1:${await closedPort()}/`;
-  preview = await startPreviewServer({ siteUrl, port: 0, notice: () => undefined });
-  exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-answers-'));
-  const [launched] = await Promise.all([
-    launchChromium(),
-    exportWebApp({
-      projectRoot: PROJECT_ROOT,
-      outputDir: exportDir,
-      settings: {
-        EXPO_PUBLIC_SITE_URL: preview.url,
-        EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
-        EXPO_PUBLIC_SIGNING_KEY: signingKey,
-      },
-    }),
-  ]);
-  browser = launched;
-  await preview.setAppDir(exportDir);
+  app = await startPreviewApp({ site: answerPages, preview: { notice: () => undefined } });
+  preview = app.preview;
+  browser = app.browser;
 }, EXPORT_MS);
 
 afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  await demo?.close();
-  await new Promise((resolve) => (site ? site.close(resolve) : resolve(undefined)));
-  if (exportDir) rmSync(exportDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 // --- Chromium -------------------------------------------------------------------
-
-/** Tab `index`'s page once it shows `pathname`, loaded. */
-async function tabAt(page: Page, index: number, pathname: string): Promise<Frame> {
-  await page.locator('iframe').nth(index).waitFor({ state: 'attached' });
-  const frame = await (await page.$$('iframe'))[index]?.contentFrame();
-  if (!frame) throw new Error(`Tab ${index} has no page`);
-  await frame.waitForURL((url) => url.pathname === pathname);
-  await frame.waitForLoadState('load');
-  return frame;
-}
 
 /** Everything the app's page shows, and the addresses of its tabs' pages. */
 async function onScreen(page: Page): Promise<string> {
