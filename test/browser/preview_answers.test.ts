@@ -17,10 +17,11 @@ import {
   EXPORT_MS,
   startPreviewApp,
   tabAt,
+  webkitPhoneForBlock,
   type PreviewApp,
   type SitePages,
 } from './preview_harness';
-import { until, WebKit, type WebKitSession } from './webkit';
+import { until, type WebKitSession } from './webkit';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
 import type { PreviewServer } from '../../preview/server.mjs';
 
@@ -191,17 +192,10 @@ describe('answers a browser treats otherwise, in Chromium', () => {
 // --- WebKit ---------------------------------------------------------------------
 
 describe('answers a browser treats otherwise, in WebKit', () => {
-  let webkit: WebKit;
+  const phone = webkitPhoneForBlock();
   let session: WebKitSession;
-
-  beforeAll(async () => {
-    webkit = await WebKit.start();
-    session = await webkit.newSession();
-    await session.setWindowSize(390, 844);
-  }, 60_000);
-  afterAll(async () => {
-    await session?.close();
-    await webkit?.stop();
+  beforeAll(() => {
+    session = phone();
   });
 
   const appText = async () => {
