@@ -9,10 +9,8 @@
 // Keep this file free of import.meta and top-level await: Jest loads it
 // through Babel as CommonJS.
 
-import { createServer } from 'node:http';
-
 import { createSessions } from './sessions.mjs';
-import { escapeHtml as html, readBody, send } from '../scripts/lib/http.mjs';
+import { createCatchingServer, escapeHtml as html, readBody, send } from '../scripts/lib/http.mjs';
 
 /** The demo site's client id at the provider. */
 export const DEMO_CLIENT_ID = 'tolvira-demo-shop';
@@ -165,17 +163,7 @@ export function startProvider({ host = '127.0.0.1', siteOrigin }) {
     return res.end();
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error) => {
-      if (res.headersSent) return res.destroy();
-      send(
-        res,
-        error && error.status ? error.status : 500,
-        { 'Content-Type': 'text/plain' },
-        'Request failed\n',
-      );
-    });
-  });
+  const server = createCatchingServer(handle);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, host, () => {

@@ -9,8 +9,6 @@
 // Keep these files free of import.meta and top-level await: Jest loads them
 // through Babel as CommonJS.
 
-import { createServer } from 'node:http';
-
 import { appleAppSiteAssociation, assetLinks, isAppIdentity } from './app_links.mjs';
 import { sendFile } from './files.mjs';
 import { errorPage, send, sendPage } from './layout.mjs';
@@ -29,6 +27,7 @@ import {
 } from './sessions.mjs';
 import { sessionToken, signIn, signOut } from './sign_in.mjs';
 import { checkSignature, isSigningKey } from './signature.mjs';
+import { createCatchingServer } from '../scripts/lib/http.mjs';
 
 export {
   appleAppSiteAssociation,
@@ -226,13 +225,7 @@ export function startDemoServer(
     );
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error) => {
-      if (res.headersSent) return res.destroy();
-      const status = error && error.status ? error.status : 500;
-      send(res, status, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Request failed\n');
-    });
-  });
+  const server = createCatchingServer(handle);
 
   /** @type {Promise<{ url: string, close: () => Promise<void> }>} */
   const listening = new Promise((resolve, reject) => {

@@ -11,7 +11,7 @@
 // Keep this file free of import.meta: Jest loads it through Babel.
 
 import { randomBytes } from 'node:crypto';
-import { createServer, request as httpRequest } from 'node:http';
+import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
 import { linksOnOrigin, locationOnOrigin, withoutParameter } from './addresses.mjs';
@@ -40,7 +40,7 @@ import {
 } from './rewriting.mjs';
 import { SIGN_IN_RETURN_PATH, signInReturnLocation, signInReturnPage } from './sign_in_return.mjs';
 import { isWorkerScriptRequest, withWorkerPrelude } from './worker_prelude.mjs';
-import { escapeHtml, readBody, send } from '../scripts/lib/http.mjs';
+import { createCatchingServer, escapeHtml, readBody, send } from '../scripts/lib/http.mjs';
 
 export { insertFirst, LOOKS, TOKEN_LIFETIME_MS };
 
@@ -470,21 +470,8 @@ export function startPreviewServer({
     return send(res, 404, { 'Content-Type': 'text/plain' }, 'Not found\n');
   }
 
-  /** @param {(req: Request, res: Response) => Promise<unknown>} handle */
-  const serverFor = (handle) =>
-    createServer((req, res) => {
-      handle(req, res).catch((error) => {
-        if (res.headersSent) return res.destroy();
-        send(
-          res,
-          error && error.status ? error.status : 500,
-          { 'Content-Type': 'text/plain' },
-          'Request failed\n',
-        );
-      });
-    });
-  const appServer = serverFor(handleApp);
-  const siteServer = serverFor(handleSite);
+  const appServer = createCatchingServer(handleApp);
+  const siteServer = createCatchingServer(handleSite);
   const shownHost = host.includes(':') ? `[${host}]` : host;
 
   /**

@@ -4,6 +4,8 @@
 // limit. Plain ES modules that Node runs as they are; keep them free of
 // import.meta and top-level await: Jest loads them through Babel.
 
+import { createServer } from 'node:http';
+
 const ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /**
@@ -31,6 +33,23 @@ export function send(res, status, headers, body) {
   });
   if (res.req.method === 'HEAD') res.end();
   else res.end(bytes);
+}
+
+/**
+ * A server that answers each request with `handle`; a request whose handling
+ * fails gets the error's own status (500 when it has none) with a short text,
+ * or has its connection closed once an answer had begun.
+ * @param {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<unknown>} handle
+ * @returns {import('node:http').Server}
+ */
+export function createCatchingServer(handle) {
+  return createServer((req, res) => {
+    handle(req, res).catch((/** @type {{ status?: unknown } | null | undefined} */ error) => {
+      if (res.headersSent) return res.destroy();
+      const status = error && typeof error.status === 'number' ? error.status : 500;
+      send(res, status, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Request failed\n');
+    });
+  });
 }
 
 /**

@@ -84,10 +84,12 @@ function tabOf(path: string, siteOrigin: string, site: LandingSite): number {
   return best;
 }
 
-// The segments of a parsed path (the parser has applied its dot segments),
-// empty ones dropped and escapes decoded where they can be: a tab is chosen
-// as the site's server would read the path.
-function segmentsOf(path: string): string[] {
+/**
+ * The segments of a parsed path (the parser has applied its dot segments),
+ * empty ones dropped and escapes decoded where they can be: a path is read
+ * as the server that answers it reads it, so "/o/%6Fauth2" is "/o/oauth2".
+ */
+export function segmentsOf(path: string): string[] {
   return path
     .split('/')
     .filter((segment) => segment !== '')

@@ -4,6 +4,7 @@
 // another origin, "https://evil.test/o/oauth2/auth" too, and "/o/oauth2x" is
 // not under "/o/oauth2".
 
+import { segmentsOf } from './link_landing';
 import { originText, parseUrl } from './origin';
 
 /** One parsed prefix: the origin it names and the path segments under it. */
@@ -37,22 +38,4 @@ export function isUnderPrefix(url: string, prefixes: readonly UrlPrefix[]): bool
       prefix.segments.length <= segments.length &&
       prefix.segments.every((segment, i) => segment === segments[i]),
   );
-}
-
-// The segments of a parsed path (dot segments already applied), empty ones
-// dropped and escapes decoded where they can be: a path is compared as the
-// server that answers it reads it, so "/o/%6Fauth2/auth" is under "/o/oauth2".
-function segmentsOf(path: string): string[] {
-  return path
-    .split('/')
-    .filter((segment) => segment !== '')
-    .map(decoded);
-}
-
-function decoded(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
 }

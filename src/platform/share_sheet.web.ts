@@ -1,3 +1,4 @@
+import { PREVIEW_CARD_STYLE } from './preview_card_style';
 import type { ShareSheet, ShareText, SheetResult } from './share_sheet';
 import { webShareScriptFor } from './web_share_script';
 import { siteUrls } from '../config/app';
@@ -47,17 +48,7 @@ function showSheet(rows: readonly (readonly [string, string])[]): Promise<SheetR
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', 'The phone would share');
     Object.assign(sheet.style, {
-      position: 'fixed',
-      left: '16px',
-      right: '16px',
-      bottom: '96px',
-      zIndex: '1000',
-      padding: '12px 16px',
-      borderRadius: '8px',
-      background: 'rgba(32, 33, 36, 0.94)',
-      color: '#FFFFFF',
-      font: '14px/1.4 system-ui, sans-serif',
-      overflowWrap: 'anywhere',
+      ...PREVIEW_CARD_STYLE,
     });
     const heading = document.createElement('p');
     heading.style.margin = '0 0 6px';

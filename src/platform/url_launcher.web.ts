@@ -1,3 +1,4 @@
+import { PREVIEW_CARD_STYLE } from './preview_card_style';
 import type { UrlLauncher } from './url_launcher';
 import { EXTRA_LAUNCHER_QUERY_SCHEMES, LAUNCHER_QUERY_SCHEMES } from '../config/url_schemes';
 import { schemeOf } from '../helpers/link_routing';
@@ -32,17 +33,7 @@ function showNote(text: string): void {
     note.id = NOTE_ID;
     note.setAttribute('role', 'status');
     Object.assign(note.style, {
-      position: 'fixed',
-      left: '16px',
-      right: '16px',
-      bottom: '96px',
-      zIndex: '1000',
-      padding: '12px 16px',
-      borderRadius: '8px',
-      background: 'rgba(32, 33, 36, 0.92)',
-      color: '#FFFFFF',
-      font: '14px/1.4 system-ui, sans-serif',
-      overflowWrap: 'anywhere',
+      ...PREVIEW_CARD_STYLE,
       pointerEvents: 'none',
     });
     document.body.appendChild(note);

@@ -146,6 +146,8 @@ const TabWebView = memo(function TabWebView({
 }) {
   const [request] = useState(() => state.firstRequest(index));
   const { share, badge } = useServices();
+  // The services do not change while a web view lives: its scripts are joined once.
+  const [pageScript] = useState(() => pageScriptFor(share.pageScript, badge.available));
   const refreshController = state.webViewCollections[index]?.pullToRefreshController;
   if (!refreshController) return null;
   return (
@@ -154,7 +156,7 @@ const TabWebView = memo(function TabWebView({
       options={state.webViewOptions}
       refreshController={refreshController}
       events={state.tabEvents(index)}
-      pageScript={pageScriptFor(share.pageScript, badge.available)}
+      pageScript={pageScript}
     />
   );
 });

@@ -1,0 +1,16 @@
+// The look of the preview's stand-in cards (another app's note, the share
+// sheet): dark, over the tab bar, in the page's own DOM.
+
+export const PREVIEW_CARD_STYLE: Partial<CSSStyleDeclaration> = Object.freeze({
+  position: 'fixed',
+  left: '16px',
+  right: '16px',
+  bottom: '96px',
+  zIndex: '1000',
+  padding: '12px 16px',
+  borderRadius: '8px',
+  background: 'rgba(32, 33, 36, 0.92)',
+  color: '#FFFFFF',
+  font: '14px/1.4 system-ui, sans-serif',
+  overflowWrap: 'anywhere',
+});
