@@ -20,6 +20,13 @@ const platformImports = {
   group: ['**/platform', '**/platform/**'],
   message: 'Helpers are pure and import nothing from src/platform/.',
 };
+// The preview's side of its frames runs in a browser only: a phone's bundle
+// must not reach it, so only the web stand-ins (`*.web.ts(x)`) import it.
+const previewImports = {
+  // Inside src/platform/ the folder is reached as ./preview or ../preview.
+  group: ['**/platform/preview', '**/platform/preview/**', './preview/**', '../preview/**'],
+  message: 'Only the web stand-ins (*.web.ts, *.web.tsx) import src/platform/preview/.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -43,7 +50,14 @@ module.exports = defineConfig([
     // recorded, its fake file system), not to use it.
     files: ['src/**'],
     ignores: ['src/platform/**', 'src/**/__tests__/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [nativeLibraryImports] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [nativeLibraryImports, previewImports] }],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['src/platform/**/*.web.{ts,tsx}', 'src/platform/preview/**', 'src/**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [previewImports] }] },
   },
   {
     // A later block replaces a rule's options: this one repeats the libraries.

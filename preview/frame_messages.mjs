@@ -6,7 +6,7 @@
 // extra field, a field of another type or beyond its bound. Plain
 // JavaScript without imports: the server puts the reader into the frame
 // script as it is written here, and Metro bundles it into the app
-// (src/platform/frame_bridge.ts). A new message is one more row.
+// (src/platform/preview/frame_bridge.ts). A new message is one more row.
 //
 // Each message's own kind is its "kind" field; no field of the table is named so.
 //

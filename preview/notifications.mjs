@@ -1,7 +1,7 @@
 // @ts-check
 // Test notifications for the browser preview, which has no push service:
 // POST {title, body, url} delivers one to every open app page, which shows it
-// as a banner (src/platform/push.web.ts); a click on the banner is the tap.
+// as a banner (src/platform/push/push.web.ts); a click on the banner is the tap.
 // POST {"pushAddress": "roll"} gives the app pages a new push address, as FCM
 // rolls a token while an app runs. GET is the app pages' event stream. Keep
 // this file free of import.meta: Jest loads it through Babel.

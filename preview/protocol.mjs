@@ -1,7 +1,7 @@
 // @ts-check
 // How the preview server and the app's web build meet, written once: plain
 // JavaScript without imports, which Node reads here and Metro bundles into
-// the app (src/platform/preview_protocol.ts hands it to the web stand-ins).
+// the app (src/platform/preview/preview_protocol.ts hands it to the web stand-ins).
 
 export const PREVIEW_PROTOCOL = Object.freeze({
   /** POST {url, headers, pageScript} here for a one-time token: the headers, on url's path only. */
@@ -23,5 +23,5 @@ export const PREVIEW_PROTOCOL = Object.freeze({
 /** Where the app's web export is served; the build's base path. */
 export const APP_PATH = '/__app';
 
-/** The meta tag that tells the app which look to draw (src/platform/look.web.ts). */
+/** The meta tag that tells the app which look to draw (src/platform/ui/look.web.ts). */
 export const LOOK_META = 'tolvira-preview-look';

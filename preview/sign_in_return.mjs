@@ -5,7 +5,7 @@
 // cannot follow such a link, so the preview server turns that redirect into
 // one to a small page of its own that hands the link to the app's window.
 // Plain JavaScript without imports: Node reads it for the server, Metro
-// bundles it for the app's web stand-in (src/platform/auth_session.web.ts).
+// bundles it for the app's web stand-in (src/platform/other_apps/auth_session.web.ts).
 
 /** The preview's page that hands a return link to the window that opened the sign-in. */
 export const SIGN_IN_RETURN_PATH = '/__preview/sign-in-return';

@@ -7,8 +7,8 @@
 //   and a .web.png file for the browser preview;
 // - assets/generated/notification-icon.png: Android's notification icon, the
 //   splash logo as a white mask on transparent, 96 × 96;
-// - src/widgets/svg_drawings.ts: each drawing's images and proportions;
-// - src/config/app_images.ts: the pictures under assets/app.
+// - src/generated/svg_drawings.ts: each drawing's images and proportions;
+// - src/generated/app_images.ts: the pictures under assets/app.
 // Both modules carry a type of the file names, so that a name no file has
 // fails the type check. assets/generated/ holds nothing else.
 //
@@ -24,8 +24,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const assetsDir = path.join(root, 'assets');
 const sourceDirs = ['app', 'system'];
 const generatedDir = path.join(assetsDir, 'generated');
-const drawingsPath = path.join(root, 'src', 'widgets', 'svg_drawings.ts');
-const imagesPath = path.join(root, 'src', 'config', 'app_images.ts');
+const drawingsPath = path.join(root, 'src', 'generated', 'svg_drawings.ts');
+const imagesPath = path.join(root, 'src', 'generated', 'app_images.ts');
 // The pictures Metro can bundle as images.
 const pictureExtensions = ['.png', '.jpg', '.jpeg', '.gif', '.webp'];
 

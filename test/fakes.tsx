@@ -1,15 +1,8 @@
 import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
 
-import type { AppBadge, BadgeResult } from '../src/platform/app_badge';
+import { webShareScript } from '../src/helpers/page_bridge/web_share_script';
 import type { AppLifecycleState } from '../src/platform/app_lifecycle';
-import { linkOfAnswer } from '../src/platform/auth_session';
-import type {
-  BrowserController,
-  BrowserEvents,
-  BrowserViewProps,
-  UrlLoadingPolicy,
-} from '../src/platform/browser';
 import type { ConnectivityResult } from '../src/platform/connectivity';
 import type { DeviceLanguages } from '../src/platform/device_languages';
 import type {
@@ -17,13 +10,20 @@ import type {
   DownloadProgressCallback,
   DownloadRequest,
   GeneratedFile,
-} from '../src/platform/download_manager';
+} from '../src/platform/downloads/download_manager';
+import { createPortRegistry } from '../src/platform/downloads/ports';
+import { linkOfAnswer } from '../src/platform/other_apps/auth_session';
+import type { ShareSheet, ShareText, SheetResult } from '../src/platform/other_apps/share_sheet';
 import type { PermissionName, PermissionStatus } from '../src/platform/permissions';
-import { createPortRegistry } from '../src/platform/ports';
-import type { NotificationPermission, NotificationTap } from '../src/platform/push';
+import type { AppBadge, BadgeResult } from '../src/platform/push/app_badge';
+import type { NotificationPermission, NotificationTap } from '../src/platform/push/push';
 import type { Services } from '../src/platform/services';
-import type { ShareSheet, ShareText, SheetResult } from '../src/platform/share_sheet';
-import { webShareScript } from '../src/platform/web_share_script';
+import type {
+  BrowserController,
+  BrowserEvents,
+  BrowserViewProps,
+  UrlLoadingPolicy,
+} from '../src/platform/web_view/browser';
 
 /**
  * A controller that records its commands and answers as told. Like the real

@@ -202,7 +202,7 @@ export const androidEvents = {
 
 /**
  * `data` as the tab's main frame posts it: its bridge script (the first of
- * the view's page scripts, src/platform/main_frame_bridge.ts) puts the view's
+ * the view's page scripts, src/helpers/page_bridge/main_frame_bridge.ts) puts the view's
  * mark before it. A frame's message carries no mark.
  */
 export function fromMainFrame(injectedScript: unknown, data: string): string {

@@ -5,7 +5,7 @@ import { createFakeServices } from './fakes';
 import { flushPromises } from './flush_promises';
 import type { LibraryEvent } from './library_events';
 import { ServicesProvider } from '../src/platform/services';
-import { BrowserView } from '../src/platform/web_view';
+import { BrowserView } from '../src/platform/web_view/web_view';
 import { WebView } from '../src/views/web_view';
 import type { WebViewProps } from '../src/views/web_view_state';
 

@@ -1,7 +1,7 @@
-import type { AppImageName } from './app_images';
 import { validateBuildSettings } from './build_settings';
 import { APP_LANGUAGES } from './languages';
 import type { Language } from './texts';
+import type { AppImageName } from '../generated/app_images';
 import { NavigationItem } from '../models/navigation_item';
 
 // Static member reads: Expo inlines only these forms of EXPO_PUBLIC_ variables

@@ -1,4 +1,4 @@
-import type { AppIconName } from '../widgets/svg_drawings';
+import type { AppIconName } from '../generated/svg_drawings';
 
 /** One navigation entry of the build: a tab, or an action of the app bar. */
 export class NavigationItem {

@@ -1,5 +1,5 @@
 import type { PullToRefreshController } from './pull_to_refresh_controller';
-import type { BrowserController } from '../platform/browser';
+import type { BrowserController } from '../platform/web_view/browser';
 
 /** One tab's record. */
 export class WebViewCollection {

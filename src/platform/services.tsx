@@ -1,24 +1,24 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import { appBadge, type AppBadge } from './app_badge';
 import { appLifecycle, type AppLifecycle } from './app_lifecycle';
-import { authSession, type AuthSession } from './auth_session';
 import { backKey, type BackKey } from './back_key';
-import type { BrowserViewComponent } from './browser';
 import { connectivity, type ConnectivityMonitor } from './connectivity';
 import { debugConsole, type DebugConsole } from './console';
-import { cookies, type CookieJar } from './cookies';
 import { deviceLanguages, type DeviceLanguages } from './device_languages';
-import { directories, type Directories } from './directories';
-import type { DownloadManager } from './download_manager';
-import { downloads } from './downloads';
-import { incomingLinks, type IncomingLinks } from './incoming_links';
+import { directories, type Directories } from './downloads/directories';
+import type { DownloadManager } from './downloads/download_manager';
+import { downloads } from './downloads/downloads';
+import { portRegistry, type PortRegistry } from './downloads/ports';
+import { authSession, type AuthSession } from './other_apps/auth_session';
+import { incomingLinks, type IncomingLinks } from './other_apps/incoming_links';
+import { shareSheet, type ShareSheet } from './other_apps/share_sheet';
+import { launcher, type UrlLauncher } from './other_apps/url_launcher';
 import { permissions, type PermissionService } from './permissions';
-import { portRegistry, type PortRegistry } from './ports';
-import { push, type PushService } from './push';
-import { shareSheet, type ShareSheet } from './share_sheet';
-import { launcher, type UrlLauncher } from './url_launcher';
-import { BrowserView } from './web_view';
+import { appBadge, type AppBadge } from './push/app_badge';
+import { push, type PushService } from './push/push';
+import type { BrowserViewComponent } from './web_view/browser';
+import { cookies, type CookieJar } from './web_view/cookies';
+import { BrowserView } from './web_view/web_view';
 import { Config } from '../config/app';
 import { textsFor, type AppTexts } from '../config/texts';
 

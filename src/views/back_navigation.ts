@@ -1,5 +1,5 @@
 import type { BackKey } from '../platform/back_key';
-import type { BrowserController } from '../platform/browser';
+import type { BrowserController } from '../platform/web_view/browser';
 
 /** What the browser screen lends this collaborator. */
 export interface BackNavigationHost {

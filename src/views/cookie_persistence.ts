@@ -1,5 +1,5 @@
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
-import type { CookieJar } from '../platform/cookies';
+import type { CookieJar } from '../platform/web_view/cookies';
 
 /**
  * Writes the web views' cookies to disk each time the app goes to the

@@ -4,8 +4,11 @@
 // nothing else of the screen's state, so it lives here rather than in it.
 
 import type { DownloadItem } from '../models/download_status';
-import type { DownloadProgressCallback, DownloadTaskStatus } from '../platform/download_manager';
-import type { PortRegistry, ReceivePort } from '../platform/ports';
+import type {
+  DownloadProgressCallback,
+  DownloadTaskStatus,
+} from '../platform/downloads/download_manager';
+import type { PortRegistry, ReceivePort } from '../platform/downloads/ports';
 import type { Services } from '../platform/services';
 
 const DOWNLOADER_PORT_NAME = 'downloader_send_port';

@@ -1,6 +1,6 @@
 import type { GeneratedFile } from '../models/generated_file';
-import type { DownloadRequest } from '../platform/download_manager';
-import { storagePermissionNeeded } from '../platform/scoped_storage';
+import type { DownloadRequest } from '../platform/downloads/download_manager';
+import { storagePermissionNeeded } from '../platform/downloads/scoped_storage';
 import type { Services } from '../platform/services';
 
 /**

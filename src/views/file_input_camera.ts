@@ -1,7 +1,7 @@
-import { parseFileInputCameraQuestion } from '../helpers/file_input_message';
-import type { BrowserController } from '../platform/browser';
-import { fileChooserNeedsCameraPermission } from '../platform/file_chooser';
+import { parseFileInputCameraQuestion } from '../helpers/page_bridge/file_input_message';
 import type { PermissionService } from '../platform/permissions';
+import type { BrowserController } from '../platform/web_view/browser';
+import { fileChooserNeedsCameraPermission } from '../platform/web_view/file_chooser';
 
 /**
  * Answers a site page's file input before its chooser opens on Android:

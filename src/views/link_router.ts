@@ -1,8 +1,8 @@
 import { parseIntentLink } from '../helpers/intent_uri';
 import { launcherUrl, routeOf, subFrameMayLoad } from '../helpers/link_routing';
 import type { UrlPrefix } from '../helpers/url_prefix';
-import type { NavigationRequest, UrlLoadingPolicy } from '../platform/browser';
-import type { UrlLauncher } from '../platform/url_launcher';
+import type { UrlLauncher } from '../platform/other_apps/url_launcher';
+import type { NavigationRequest, UrlLoadingPolicy } from '../platform/web_view/browser';
 
 /** Where the router sends a sign-in page a tab must not show. */
 export interface SignInOutside {

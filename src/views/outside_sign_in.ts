@@ -3,7 +3,7 @@ import { linkLanding, type LandingSite } from '../helpers/link_landing';
 import { schemeOf } from '../helpers/link_routing';
 import { parsePrefix, type UrlPrefix } from '../helpers/url_prefix';
 import type { WebViewCollection } from '../models/web_view_collection';
-import type { AuthSession } from '../platform/auth_session';
+import type { AuthSession } from '../platform/other_apps/auth_session';
 
 /** What the browser screen lends this collaborator. */
 export interface OutsideSignInHost {

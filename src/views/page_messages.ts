@@ -3,10 +3,10 @@ import { PageMessageBudget } from './page_message_budget';
 import type { SiteNotifications } from './site_notifications';
 import type { SitePlayerId } from './site_player_id';
 import type { SiteWebApis } from './site_web_apis';
-import { isTitleChange, parseGeneratedDownload } from '../helpers/page_message';
+import { isTitleChange, parseGeneratedDownload } from '../helpers/page_bridge/page_message';
 import type { GeneratedFile } from '../models/generated_file';
-import type { BrowserController } from '../platform/browser';
 import type { PermissionService } from '../platform/permissions';
+import type { BrowserController } from '../platform/web_view/browser';
 
 /** What the browser screen lends this collaborator. */
 export interface PageMessagesHost {

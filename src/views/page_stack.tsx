@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo, useState, type ReactNode } from 're
 import { StyleSheet, View } from 'react-native';
 
 import { WebView } from './web_view';
-import { hiddenViewProps } from '../platform/hidden_view';
+import { hiddenViewProps } from '../platform/ui/hidden_view';
 
 /**
  * The app's pages as the splash sees them. The browser screen is made while

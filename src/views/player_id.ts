@@ -1,4 +1,4 @@
-import type { PushService } from '../platform/push';
+import type { PushService } from '../platform/push/push';
 
 /** How long start-up waits for the push address before the tabs' first requests. */
 const PLAYER_ID_WAIT_MS = 1500;

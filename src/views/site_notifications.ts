@@ -2,10 +2,10 @@ import {
   NOTIFICATIONS_MESSAGE_TYPE,
   parseNotificationCall,
   type NotificationCall,
-} from '../helpers/notification_call';
-import type { BrowserController } from '../platform/browser';
-import type { NotificationPermission, NotificationTap } from '../platform/push';
+} from '../helpers/page_bridge/notification_call';
+import type { NotificationPermission, NotificationTap } from '../platform/push/push';
 import type { Services } from '../platform/services';
+import type { BrowserController } from '../platform/web_view/browser';
 
 /** What the browser screen lends this collaborator. */
 export interface SiteNotificationsHost {

@@ -1,7 +1,7 @@
-import { isPlayerIdCall, PLAYER_ID_MESSAGE_TYPE } from '../helpers/player_id_call';
+import { isPlayerIdCall, PLAYER_ID_MESSAGE_TYPE } from '../helpers/page_bridge/player_id_call';
 import { signedPlayerId } from '../helpers/player_signature';
-import type { BrowserController } from '../platform/browser';
-import type { PushService } from '../platform/push';
+import type { PushService } from '../platform/push/push';
+import type { BrowserController } from '../platform/web_view/browser';
 
 /** What the browser screen lends this collaborator. */
 export interface SitePlayerIdHost {

@@ -1,14 +1,14 @@
+import type { AppBadgeOutcome } from '../helpers/page_bridge/app_badge_script';
 import {
   APP_BADGE_MESSAGE_TYPE,
   parseAppBadgeCall,
   parseShareCall,
   SHARE_MESSAGE_TYPE,
   type ShareCall,
-} from '../helpers/web_api_message';
-import type { AppBadgeOutcome } from '../platform/app_badge_script';
-import type { BrowserController } from '../platform/browser';
+} from '../helpers/page_bridge/web_api_message';
+import type { ShareOutcome } from '../helpers/page_bridge/web_share_script';
 import type { Services } from '../platform/services';
-import type { ShareOutcome } from '../platform/web_share_script';
+import type { BrowserController } from '../platform/web_view/browser';
 
 /** What the browser screen lends this collaborator. */
 export interface SiteWebApisHost {

@@ -5,11 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageStack, type PageStack } from './page_stack';
 import { obtainPlayerId } from './player_id';
 import { Config } from '../config/app';
-import { appImages } from '../config/app_images';
 import { palette } from '../config/palette';
-import { drawsAndroidLook } from '../platform/look';
-import type { PushService } from '../platform/push';
+import { appImages } from '../generated/app_images';
+import type { PushService } from '../platform/push/push';
 import { useServices, useTexts } from '../platform/services';
+import { drawsAndroidLook } from '../platform/ui/look';
 import { Loader } from '../widgets/loader';
 
 /** How long the splash screen stays. */

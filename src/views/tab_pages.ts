@@ -1,10 +1,10 @@
 import { canGoBackOf } from './back_navigation';
 import { Config } from '../config/app';
-import { hidingStyleSheet } from '../helpers/hide_css';
 import { httpErrorDescription, isHttpErrorStatus } from '../helpers/http_status';
+import { hidingStyleSheet } from '../helpers/page_bridge/hide_css';
 import type { WebViewCollection } from '../models/web_view_collection';
-import type { BrowserController, BrowserEvents } from '../platform/browser';
 import type { DebugConsole } from '../platform/console';
+import type { BrowserController, BrowserEvents } from '../platform/web_view/browser';
 
 /** The code iOS reports for a navigation that was cancelled, not failed. */
 const CANCELLED_NAVIGATION = -999;

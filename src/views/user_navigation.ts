@@ -3,7 +3,7 @@ import { Config } from '../config/app';
 import { APP_SCHEME } from '../config/app_identity';
 import { linkLanding, type LandingSite } from '../helpers/link_landing';
 import type { WebViewCollection } from '../models/web_view_collection';
-import type { BrowserController } from '../platform/browser';
+import type { BrowserController } from '../platform/web_view/browser';
 
 /** What the browser screen lends this collaborator. */
 export interface UserNavigationHost {

@@ -21,11 +21,11 @@ import { DownloadItem } from '../models/download_status';
 import type { NavigationItem } from '../models/navigation_item';
 import { PullToRefreshController } from '../models/pull_to_refresh_controller';
 import { WebViewCollection } from '../models/web_view_collection';
-import type { BrowserEvents, FirstRequest } from '../platform/browser';
 import type { ConnectivityResult } from '../platform/connectivity';
-import { ReceivePort } from '../platform/ports';
+import { ReceivePort } from '../platform/downloads/ports';
 import type { Services } from '../platform/services';
-import { createWebViewOptions, type WebViewOptions } from '../platform/web_view_options';
+import type { BrowserEvents, FirstRequest } from '../platform/web_view/browser';
+import { createWebViewOptions, type WebViewOptions } from '../platform/web_view/web_view_options';
 
 /** The browser screen's input. */
 export interface WebViewProps {

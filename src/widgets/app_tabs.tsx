@@ -5,7 +5,7 @@ import { SvgPicture } from './svg_picture';
 import { Config } from '../config/app';
 import { palette } from '../config/palette';
 import type { NavigationItem } from '../models/navigation_item';
-import { drawsAndroidLook } from '../platform/look';
+import { drawsAndroidLook } from '../platform/ui/look';
 
 export interface AppTabsProps {
   readonly onTap: (index: number) => void;

@@ -6,8 +6,8 @@ import { SvgPicture } from './svg_picture';
 import { Config } from '../config/app';
 import { palette } from '../config/palette';
 import type { NavigationItem } from '../models/navigation_item';
-import { drawsAndroidLook } from '../platform/look';
 import { useTexts } from '../platform/services';
+import { drawsAndroidLook } from '../platform/ui/look';
 
 export interface BarProps {
   readonly title: string;

@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/app';
-import { appImages } from '../config/app_images';
 import { palette } from '../config/palette';
+import { appImages } from '../generated/app_images';
+import type { UrlLauncher } from '../platform/other_apps/url_launcher';
 import { useServices, useTexts } from '../platform/services';
-import type { UrlLauncher } from '../platform/url_launcher';
 
 /** The contact link: the address after "mailto:", nothing else added. */
 export function contactUrl(email: string): string {

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { SvgPicture } from './svg_picture';
-import { usesNativeAnimationDriver } from '../platform/animation_driver';
-import { drawsAndroidLook } from '../platform/look';
+import { usesNativeAnimationDriver } from '../platform/ui/animation_driver';
+import { drawsAndroidLook } from '../platform/ui/look';
 
 /**
  * The splash screen's indeterminate spinner, in the running platform's style,

@@ -1,8 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/app';
-import { appImages } from '../config/app_images';
 import { palette } from '../config/palette';
+import { appImages } from '../generated/app_images';
 import { useTexts } from '../platform/services';
 
 /** Shown instead of the tabs while there is no connection. */

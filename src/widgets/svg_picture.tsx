@@ -1,6 +1,6 @@
 import { Image, type ImageSourcePropType } from 'react-native';
 
-import { svgDrawings, type SvgDrawing, type SvgDrawingName } from './svg_drawings';
+import { svgDrawings, type SvgDrawing, type SvgDrawingName } from '../generated/svg_drawings';
 
 /** Where a drawing's file lies, as the app names it: "assets/app/person.svg". */
 export type SvgAssetPath = `assets/${SvgDrawingName}`;

@@ -11,13 +11,13 @@ import {
   startTestServer,
 } from './harness';
 import { type DemoServer } from '../../demo/server.mjs';
-import { parseFileInputCameraQuestion } from '../../src/helpers/file_input_message';
 import { originMatcher } from '../../src/helpers/origin';
 import {
   fileInputCameraAnswerScript,
   fileInputCameraScriptFor,
   QUESTION_TIMEOUT_MS,
-} from '../../src/platform/file_input_camera_script';
+} from '../../src/helpers/page_bridge/file_input_camera_script';
+import { parseFileInputCameraQuestion } from '../../src/helpers/page_bridge/file_input_message';
 
 let server: DemoServer;
 let otherSite: DemoServer;

@@ -11,12 +11,12 @@ import {
 } from './harness';
 import { type DemoServer } from '../../demo/server.mjs';
 import { originMatcher } from '../../src/helpers/origin';
+import { generatedDownloadScriptFor } from '../../src/helpers/page_bridge/generated_download_script';
 import {
   GENERATED_DOWNLOAD_MESSAGE_TYPE,
   parseGeneratedDownload,
-} from '../../src/helpers/page_message';
-import { generatedDownloadScriptFor } from '../../src/platform/generated_download_script';
-import { viewportLockScript } from '../../src/platform/page_scripts';
+} from '../../src/helpers/page_bridge/page_message';
+import { viewportLockScript } from '../../src/helpers/page_bridge/page_scripts';
 
 interface ExpectedFile {
   readonly fileName: string;

@@ -2,8 +2,8 @@ import { type Page } from 'playwright-core';
 
 import { afterRootElement, chromiumPagePerTest, startTestServer } from './harness';
 import { type DemoServer } from '../../demo/server.mjs';
-import { hidingStyleSheet } from '../../src/helpers/hide_css';
-import { styleSheetScript } from '../../src/platform/page_scripts';
+import { hidingStyleSheet } from '../../src/helpers/page_bridge/hide_css';
+import { styleSheetScript } from '../../src/helpers/page_bridge/page_scripts';
 
 // The style element the app's script manages; found by its effect (one new
 // style element in the page), and by id to tell it apart from the page's own.

@@ -10,11 +10,11 @@ import { startTestServer } from './harness';
 import { until, WebKit, type WebKitSession } from './webkit';
 import { type DemoServer } from '../../demo/server.mjs';
 import { insertFirst } from '../../preview/server.mjs';
-import { hidingStyleSheet } from '../../src/helpers/hide_css';
 import { originMatcher } from '../../src/helpers/origin';
-import { parseGeneratedDownload } from '../../src/helpers/page_message';
-import { generatedDownloadScriptFor } from '../../src/platform/generated_download_script';
-import { styleSheetScript, viewportLockScript } from '../../src/platform/page_scripts';
+import { generatedDownloadScriptFor } from '../../src/helpers/page_bridge/generated_download_script';
+import { hidingStyleSheet } from '../../src/helpers/page_bridge/hide_css';
+import { parseGeneratedDownload } from '../../src/helpers/page_bridge/page_message';
+import { styleSheetScript, viewportLockScript } from '../../src/helpers/page_bridge/page_scripts';
 
 const STYLE_ID = 'tolvira-hidden-elements';
 const SENTINEL = '__tolviraPwned';

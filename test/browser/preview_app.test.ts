@@ -26,8 +26,8 @@ import { until, type WebKitSession } from './webkit';
 import type { DemoServer } from '../../demo/server.mjs';
 import { LOOK_META, PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
 import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
-import { PREVIEW_LOOK_META } from '../../src/platform/look.web';
-import * as appProtocol from '../../src/platform/preview_protocol';
+import * as appProtocol from '../../src/platform/preview/preview_protocol';
+import { PREVIEW_LOOK_META } from '../../src/platform/ui/look.web';
 
 const PROJECT_ROOT = path.join(__dirname, '../..');
 const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'preview');

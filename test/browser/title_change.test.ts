@@ -13,12 +13,15 @@ import {
   type Bridge,
 } from './harness';
 import { type DemoServer } from '../../demo/server.mjs';
-import { isTitleChange, TITLE_CHANGE_MESSAGE_TYPE } from '../../src/helpers/page_message';
+import {
+  isTitleChange,
+  TITLE_CHANGE_MESSAGE_TYPE,
+} from '../../src/helpers/page_bridge/page_message';
 import {
   TITLE_CHANGE_DEBOUNCE_MS,
   TITLE_CHANGE_MAX_WAIT_MS,
   titleChangeScriptFor,
-} from '../../src/platform/title_change_script';
+} from '../../src/helpers/page_bridge/title_change_script';
 
 const NOTE = JSON.stringify({ type: TITLE_CHANGE_MESSAGE_TYPE });
 const CLOCK_START = Date.UTC(2026, 0, 1);

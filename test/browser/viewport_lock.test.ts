@@ -2,7 +2,7 @@ import { type Page } from 'playwright-core';
 
 import { afterRootElement, chromiumPagePerTest, nextFrame, startTestServer } from './harness';
 import { type DemoServer } from '../../demo/server.mjs';
-import { viewportLockScript } from '../../src/platform/page_scripts';
+import { viewportLockScript } from '../../src/helpers/page_bridge/page_scripts';
 
 // Mobile emulation makes Chromium obey viewport tags, so a lost lock shows as
 // a layout width other than the device's.

@@ -9,10 +9,10 @@ import {
 } from './harness';
 import { type DemoServer } from '../../demo/server.mjs';
 import { originMatcher } from '../../src/helpers/origin';
-import { parseAppBadgeCall, parseShareCall } from '../../src/helpers/web_api_message';
-import { appBadgeScriptFor } from '../../src/platform/app_badge_script';
-import { pageEventScript } from '../../src/platform/page_scripts';
-import { webShareScriptFor } from '../../src/platform/web_share_script';
+import { appBadgeScriptFor } from '../../src/helpers/page_bridge/app_badge_script';
+import { pageEventScript } from '../../src/helpers/page_bridge/page_scripts';
+import { parseAppBadgeCall, parseShareCall } from '../../src/helpers/page_bridge/web_api_message';
+import { webShareScriptFor } from '../../src/helpers/page_bridge/web_share_script';
 
 // The Web Share and Badging page scripts in Chromium (the engine of
 // Android's web view), on the demo's "Share and badge" page. The scripts go

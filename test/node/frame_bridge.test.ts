@@ -1,6 +1,6 @@
-import type { BrowserEvents, UrlLoadingPolicy } from '../../src/platform/browser';
-import { FrameBridge } from '../../src/platform/frame_bridge';
-import { FrameTab } from '../../src/platform/frame_tab';
+import { FrameBridge } from '../../src/platform/preview/frame_bridge';
+import { FrameTab } from '../../src/platform/preview/frame_tab';
+import type { BrowserEvents, UrlLoadingPolicy } from '../../src/platform/web_view/browser';
 
 // The bridge between a preview tab and the site's pages in its frame: what
 // a page posts counts only from the tab's own frame, from exactly the site's

@@ -24,8 +24,8 @@ const root = path.join(__dirname, '../..');
 const COPIED = [
   'scripts/generate-icons.mjs',
   'assets',
-  'src/widgets/svg_drawings.ts',
-  'src/config/app_images.ts',
+  'src/generated/svg_drawings.ts',
+  'src/generated/app_images.ts',
   '.prettierrc.json',
 ];
 
@@ -155,7 +155,7 @@ describe('generate-icons', () => {
         height: 13 * scale,
       });
     }
-    const module = read('src/widgets/svg_drawings.ts').toString('utf8');
+    const module = read('src/generated/svg_drawings.ts').toString('utf8');
     expect(module).toMatch(/'app\/banner\.svg': \{\s*aspectRatio: 0\.5,/);
     expect(module).toContain("26: require('../../assets/generated/app/banner-26.png')");
   });

@@ -2,7 +2,7 @@
 // expect-error mark must fail to compile (tsc reports a mark that finds no
 // error), so a misspelt picture or icon name in the configuration cannot
 // reach a build and draw a blank.
-import type { AppImageName } from '../../src/config/app_images';
+import type { AppImageName } from '../../src/generated/app_images';
 import { NavigationItem } from '../../src/models/navigation_item';
 import type { SvgAssetPath } from '../../src/widgets/svg_picture';
 

@@ -1,6 +1,6 @@
 import { FakeController } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
-import type { BrowserController } from '../../platform/browser';
+import type { BrowserController } from '../../platform/web_view/browser';
 import { BackNavigation } from '../back_navigation';
 
 function setUp(controller: BrowserController | null = new FakeController('https://site.example')) {

@@ -4,7 +4,10 @@ import { createFakeAppLifecycle, createFakeCookies, createFakeServices } from '.
 import { flushPromises } from '../../../test/flush_promises';
 import { renderBrowser } from '../../../test/render';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import { createWebViewOptions, webViewSettingProps } from '../../platform/web_view_options';
+import {
+  createWebViewOptions,
+  webViewSettingProps,
+} from '../../platform/web_view/web_view_options';
 import { CookiePersistence } from '../cookie_persistence';
 
 // The app's states in the order React Native's AppState reports them.

@@ -1,7 +1,7 @@
 import { createFakeLauncher } from '../../../test/fakes';
 import { parsePrefix, type UrlPrefix } from '../../helpers/url_prefix';
-import type { UrlLoadingPolicy } from '../../platform/browser';
-import type { UrlLauncher } from '../../platform/url_launcher';
+import type { UrlLauncher } from '../../platform/other_apps/url_launcher';
+import type { UrlLoadingPolicy } from '../../platform/web_view/browser';
 import { LinkRouter } from '../link_router';
 
 const FALLBACK = 'https://shop.example/app';

@@ -1,9 +1,9 @@
 import { createAndroidPermissions, FakeController } from '../../../test/fakes';
-import { FILE_INPUT_CAMERA_MESSAGE_TYPE } from '../../helpers/file_input_message';
+import { FILE_INPUT_CAMERA_MESSAGE_TYPE } from '../../helpers/page_bridge/file_input_message';
 import {
   GENERATED_DOWNLOAD_MESSAGE_TYPE,
   TITLE_CHANGE_MESSAGE_TYPE,
-} from '../../helpers/page_message';
+} from '../../helpers/page_bridge/page_message';
 import type { GeneratedFile } from '../../models/generated_file';
 import { PAGE_MESSAGES_PER_SECOND } from '../page_message_budget';
 import { PageMessages } from '../page_messages';

@@ -10,10 +10,10 @@ import {
 import { flushPromises } from '../../../test/flush_promises';
 import { onIOS } from '../../../test/platform_cases';
 import { renderBrowser, webViewOf } from '../../../test/render';
-import { GENERATED_DOWNLOAD_MESSAGE_TYPE } from '../../helpers/page_message';
-import type { DownloadProgressCallback } from '../../platform/download_manager';
+import { GENERATED_DOWNLOAD_MESSAGE_TYPE } from '../../helpers/page_bridge/page_message';
+import type { DownloadProgressCallback } from '../../platform/downloads/download_manager';
+import { portRegistry } from '../../platform/downloads/ports';
 import type { PermissionStatus } from '../../platform/permissions';
-import { portRegistry } from '../../platform/ports';
 
 const SITE = 'https://site.example';
 

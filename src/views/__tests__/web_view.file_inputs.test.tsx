@@ -11,8 +11,8 @@ import { flushPromises } from '../../../test/flush_promises';
 import { androidEvents, fromMainFrame, iosEvents } from '../../../test/library_events';
 import { onAndroid, onIOS } from '../../../test/platform_cases';
 import { renderBrowserOverLibrary } from '../../../test/render';
-import { FILE_INPUT_CAMERA_MESSAGE_TYPE } from '../../helpers/file_input_message';
-import { fileInputCameraAnswerScript } from '../../platform/file_input_camera_script';
+import { fileInputCameraAnswerScript } from '../../helpers/page_bridge/file_input_camera_script';
+import { FILE_INPUT_CAMERA_MESSAGE_TYPE } from '../../helpers/page_bridge/file_input_message';
 
 const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;
 

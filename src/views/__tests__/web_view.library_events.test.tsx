@@ -9,7 +9,7 @@ import { flushPromises } from '../../../test/flush_promises';
 import { androidEvents, fromMainFrame, iosEvents } from '../../../test/library_events';
 import { onAndroid, onIOS } from '../../../test/platform_cases';
 import { renderBrowserOverLibrary } from '../../../test/render';
-import { TITLE_CHANGE_MESSAGE_TYPE } from '../../helpers/page_message';
+import { TITLE_CHANGE_MESSAGE_TYPE } from '../../helpers/page_bridge/page_message';
 
 const standIn = WebViewStandIn as unknown as { commands: string[]; renders: string[] };
 const mockCommands = standIn.commands;

@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 import { createFakeBadge, createFakeServices, createFakeShareSheet } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
 import { renderBrowser, webViewOf } from '../../../test/render';
-import { MAX_GENERATED_DOWNLOAD_BASE64_LENGTH } from '../../helpers/page_message';
+import { MAX_GENERATED_DOWNLOAD_BASE64_LENGTH } from '../../helpers/page_bridge/page_message';
 
 const SITE = 'https://site.example';
 const PAGE = `${SITE}/products/7`;

@@ -4,7 +4,7 @@ import { Image, StyleSheet } from 'react-native';
 import { SvgPicture, type SvgAssetPath } from '../svg_picture';
 
 // A drawing twice as wide as high, made at two widths.
-jest.mock('../svg_drawings', () => ({
+jest.mock('../../generated/svg_drawings', () => ({
   svgDrawings: {
     'app/banner.svg': {
       aspectRatio: 0.5,
