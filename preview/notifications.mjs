@@ -2,7 +2,7 @@
 // Test notifications for the browser preview, which has no push service:
 // POST {title, body, url} delivers one to every open app page, which shows it
 // as a banner (src/platform/push/push.web.ts); a click on the banner is the tap.
-// POST {"pushAddress": "roll"} gives the app pages a new push address, as FCM
+// POST {"playerId": "roll"} gives the app pages a new player identifier, as FCM
 // rolls a token while an app runs. GET is the app pages' event stream. Keep
 // this file free of import.meta: Jest loads it through Babel.
 
@@ -72,15 +72,15 @@ export function createNotificationRoute() {
     if (typeof given !== 'object' || given === null || Array.isArray(given)) {
       return answer(res, 400, { error: 'send a JSON object: {"title", "body", "url"}' });
     }
-    if ('pushAddress' in given) {
-      if (given.pushAddress !== 'roll') {
-        return answer(res, 400, { error: 'send {"pushAddress": "roll"}' });
+    if ('playerId' in given) {
+      if (given.playerId !== 'roll') {
+        return answer(res, 400, { error: 'send {"playerId": "roll"}' });
       }
-      // An address no push service takes: the site can store it, never send to it.
-      const address = `preview:${randomBytes(16).toString('hex')}`;
-      const event = `event: push-address\ndata: ${JSON.stringify({ address })}\n\n`;
+      // An identifier no push service takes: the site can store it, never send to it.
+      const playerId = `preview:${randomBytes(16).toString('hex')}`;
+      const event = `event: player-id\ndata: ${JSON.stringify({ playerId })}\n\n`;
       watchers.send(event);
-      return answer(res, 202, { address, appPages: watchers.size });
+      return answer(res, 202, { playerId, appPages: watchers.size });
     }
     const fields = /** @type {Record<string, unknown>} */ (given);
     const notification = {

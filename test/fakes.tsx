@@ -484,36 +484,36 @@ export async function decide(policy: UrlLoadingPolicy | Promise<UrlLoadingPolicy
 }
 
 /**
- * Push as told: the address the service hands over (or a request that hangs
- * or fails), the launch tap, taps the test sends with `tap`, addresses it
+ * Push as told: the player identifier the service hands over (or a request that hangs
+ * or fails), the launch tap, taps the test sends with `tap`, identifiers it
  * sends with `roll`, and the permission answers. Records every listener, so
  * that a test can see none is left behind.
  */
 export function createFakePush(
   answers: {
-    address?: string | null | 'hang' | 'fail';
+    playerId?: string | null | 'hang' | 'fail';
     launchTap?: NotificationTap | null;
     permission?: NotificationPermission;
     onRequest?: NotificationPermission;
   } = {},
 ) {
   const tapListeners = new Set<(tap: NotificationTap) => void>();
-  const addressListeners = new Set<(address: string) => void>();
+  const playerIdListeners = new Set<(playerId: string) => void>();
   const calls: string[] = [];
   let launchTap = answers.launchTap ?? null;
   let permission: NotificationPermission = answers.permission ?? 'undetermined';
   let showing = 0;
   return {
     calls,
-    async pushAddress(): Promise<string | null> {
-      calls.push('pushAddress');
-      if (answers.address === 'hang') return new Promise<never>(() => undefined);
-      if (answers.address === 'fail') throw new Error('no Play services');
-      return answers.address ?? null;
+    async playerId(): Promise<string | null> {
+      calls.push('playerId');
+      if (answers.playerId === 'hang') return new Promise<never>(() => undefined);
+      if (answers.playerId === 'fail') throw new Error('no Play services');
+      return answers.playerId ?? null;
     },
-    subscribeAddresses(listener: (address: string) => void) {
-      addressListeners.add(listener);
-      return () => addressListeners.delete(listener);
+    subscribePlayerIds(listener: (playerId: string) => void) {
+      playerIdListeners.add(listener);
+      return () => playerIdListeners.delete(listener);
     },
     async prepare(): Promise<void> {
       calls.push('prepare');
@@ -545,11 +545,11 @@ export function createFakePush(
     tap(tap: NotificationTap) {
       tapListeners.forEach((listener) => listener(tap));
     },
-    roll(address: string) {
-      addressListeners.forEach((listener) => listener(address));
+    roll(playerId: string) {
+      playerIdListeners.forEach((listener) => listener(playerId));
     },
     get listenerCount() {
-      return tapListeners.size + addressListeners.size + showing;
+      return tapListeners.size + playerIdListeners.size + showing;
     },
     /** How many hold notifications shown while the app is open. */
     get showing() {

@@ -1,9 +1,9 @@
 // @ts-check
 // The demo site's "Notifications" page: the two calls a site page makes to
 // the app about notifications (read the permission, ask for it), what the
-// app answered, the push address the app holds now (news of a new one comes
+// app answered, the player identifier the app holds now (news of a new one comes
 // while the page is open), and, in the browser preview, a test notification
-// to tap and a push address to roll.
+// to tap and a player identifier to roll.
 // Keep this file free of import.meta and top-level await: Jest loads it
 // through Babel as CommonJS.
 
@@ -29,7 +29,7 @@ export const NOTIFICATIONS_SNIPPET = `function tolviraNotifications(call) {
   });
 }`;
 
-// The push address snippet of docs/site-integration.md, unchanged: the current one at
+// The player identifier snippet of docs/site-integration.md, unchanged: the current one at
 // once, and every new one the app tells of.
 export const PLAYER_ID_SNIPPET = `function tolviraPlayerId(onPlayerId) {
   var bridge = window.ReactNativeWebView;
@@ -64,18 +64,18 @@ const SCRIPT = `(function () {
   document.getElementById('notifications-request').addEventListener('click', function () {
     ask('request', 'Asking');
   });
-  document.getElementById('push-address-roll').addEventListener('click', function () {
+  document.getElementById('player-id-roll').addEventListener('click', function () {
     show('roll-result', 'Rolling…');
     fetch('/__preview/notifications', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ pushAddress: 'roll' }),
+      body: JSON.stringify({ playerId: 'roll' }),
     }).then(function (response) {
       show('roll-result', response.status === 202
-        ? 'Rolled: the app tells its pages the new address.'
-        : 'Only the browser preview rolls the address (status ' + response.status + ').');
+        ? 'Rolled: the app tells its pages the new identifier.'
+        : 'Only the browser preview rolls the identifier (status ' + response.status + ').');
     }, function () {
-      show('roll-result', 'Only the browser preview rolls the address.');
+      show('roll-result', 'Only the browser preview rolls the identifier.');
     });
   });
   document.getElementById('notifications-test').addEventListener('click', function () {
@@ -105,12 +105,12 @@ export function notificationsPage() {
 <p>The app asks for notification permission only when the site asks it to, from a page of the site. Both calls answer <code>granted</code>, <code>denied</code>, <code>undetermined</code> (not asked yet) or <code>unavailable</code> (a build without push).</p>
 <p><button type="button" id="notifications-state">Notification permission</button> <button type="button" id="notifications-request">Turn on notifications</button></p>
 <p class="result" id="notifications-result" aria-live="polite"></p></section>
-<section><h2>This device's push address</h2>
+<section><h2>This device's player identifier</h2>
 <p>The first request of each tab carries it as <code>Sn-Player-Id</code>, signed: <code>fcm:…</code> or <code>apns:…</code> (<code>apns-sandbox:…</code> from a development or simulator build) in a <code>native</code> build, <code>expo:ExponentPushToken[…]</code> in an <code>expo</code> build, <code>null</code> without push. The site sends a notification to that address with a <code>url</code> of its own in the data; a tap opens that page in the app.</p>
-<p>When the address changes while the app runs, or comes late, the app tells the site's pages; this one shows what it holds now.</p>
+<p>When the identifier changes while the app runs, or comes late, the app tells the site's pages; this one shows what it holds now.</p>
 <p>Now: <code id="player-id" aria-live="polite">…</code></p>
 <p>Signed: <code id="player-sign">…</code></p>
-<p><button type="button" class="secondary" id="push-address-roll">Roll the push address</button></p>
+<p><button type="button" class="secondary" id="player-id-roll">Roll the player identifier</button></p>
 <p class="result" id="roll-result" aria-live="polite"></p></section>
 <section><h2>Try a tap</h2>
 <p>The browser preview has no push service; it delivers a test notification for order #1001 instead.</p>

@@ -230,10 +230,10 @@ describe('the player identifier at start-up', () => {
     return fakes;
   }
 
-  it('waits for an address that comes in time and signs every first request with it', async () => {
+  it('waits for an identifier that comes in time and signs every first request with it', async () => {
     const push = createFakePush();
-    let give: (address: string) => void = () => undefined;
-    push.pushAddress = () => new Promise((resolve) => (give = resolve));
+    let give: (playerId: string) => void = () => undefined;
+    push.playerId = () => new Promise((resolve) => (give = resolve));
     const fakes = startWith(push);
     await flushPromises();
     await act(async () => jest.advanceTimersByTime(1000));
@@ -247,7 +247,7 @@ describe('the player identifier at start-up', () => {
   });
 
   it('gives up on a hanging request after 1.5 seconds; the splash still ends at 4', async () => {
-    const fakes = startWith(createFakePush({ address: 'hang' }));
+    const fakes = startWith(createFakePush({ playerId: 'hang' }));
     await flushPromises();
     await act(async () => jest.advanceTimersByTime(1499));
     expect(fakes.browser.instances).toHaveLength(0);
@@ -264,8 +264,8 @@ describe('the player identifier at start-up', () => {
   });
 
   it.each([
-    ['fails', createFakePush({ address: 'fail' })],
-    ['has no address', createFakePush({ address: null })],
+    ['fails', createFakePush({ playerId: 'fail' })],
+    ['has no identifier', createFakePush({ playerId: null })],
   ])('signs "null" at once when the request %s', async (_case, push) => {
     const fakes = startWith(push);
     await flushPromises();
@@ -275,7 +275,7 @@ describe('the player identifier at start-up', () => {
   });
 
   it('goes on when setting up the notification channel fails', async () => {
-    const push = createFakePush({ address: 'expo:ExponentPushToken[abc]' });
+    const push = createFakePush({ playerId: 'expo:ExponentPushToken[abc]' });
     push.prepare = () => {
       throw new Error('no channel');
     };

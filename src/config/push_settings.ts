@@ -4,7 +4,7 @@
 // through the reader it passes in. This file must stay free of React Native
 // and Node imports: both the app and the config load it.
 
-/** Where the device's push address comes from, if anywhere. */
+/** Where the device's player identifier comes from, if anywhere. */
 export type PushMode = 'off' | 'expo' | 'native';
 
 const PUSH_MODES: readonly PushMode[] = ['off', 'expo', 'native'];

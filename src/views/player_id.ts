@@ -1,13 +1,13 @@
 import type { PushService } from '../platform/push/push';
 
-/** How long start-up waits for the push address before the tabs' first requests. */
+/** How long start-up waits for the player identifier before the tabs' first requests. */
 const PLAYER_ID_WAIT_MS = 1500;
 
 /**
- * The player identifier for this start: the device's push address when the
- * push service hands it over within `waitMs`, else the absent identifier.
+ * The player identifier for this start: the push service's, when it hands it
+ * over within `waitMs`, else the absent identifier.
  * The request can hang for good (offline, simulators, no Play services), so
- * it is never awaited beyond the bound; a failure counts as no address.
+ * it is never awaited beyond the bound; a failure counts as none.
  */
 export function obtainPlayerId(
   push: PushService,
@@ -20,9 +20,9 @@ export function obtainPlayerId(
       resolve(playerId);
     };
     Promise.resolve()
-      .then(() => push.pushAddress())
+      .then(() => push.playerId())
       .then(
-        (address) => settle(typeof address === 'string' ? address : null),
+        (playerId) => settle(typeof playerId === 'string' ? playerId : null),
         () => settle(null),
       );
   });

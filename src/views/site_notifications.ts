@@ -34,7 +34,7 @@ function tapKey(tap: NotificationTap): string {
  * the site may read the permission and ask for it, and get the answer back as
  * a DOM event. Pages of other origins get nothing. How notifications show
  * while the app is open is set up at start (see StartUp), not here: the
- * screen comes only after the wait for the push address.
+ * screen comes only after the wait for the player identifier.
  */
 export class SiteNotifications {
   /** Every tap seen: the library reports some twice (at a cold start on both platforms). */

@@ -20,14 +20,14 @@ export interface SitePlayerIdHost {
 /**
  * The player identifier after the first requests. The site learns it from
  * their headers; when it changes while the app runs (the push service rolled
- * the address, or the first answer came after start-up stopped waiting), the
+ * the identifier, or the first answer came after start-up stopped waiting), the
  * site's page in every tab gets the new one and its signature as a DOM
  * event, and a page of the site may ask for the current one at any time.
  * The first requests' headers are left as they were sent.
  */
 export class SitePlayerId {
   private playerId: string | null;
-  private stopAddresses: (() => void) | null = null;
+  private stopPlayerIds: (() => void) | null = null;
   /** Counts binds and unbinds: an answer for an earlier binding is dropped. */
   private binding = 0;
 
@@ -44,17 +44,17 @@ export class SitePlayerId {
     this.unbind();
     const binding = this.binding;
     try {
-      this.stopAddresses = this.push.subscribeAddresses(this.onAddress);
+      this.stopPlayerIds = this.push.subscribePlayerIds(this.onPlayerId);
     } catch {
-      // Without the native module no address changes.
+      // Without the native module no identifier changes.
     }
     if (this.playerId !== null) return;
     // Start-up stopped waiting, or had none: the answer may still come, late.
     Promise.resolve()
-      .then(() => this.push.pushAddress())
+      .then(() => this.push.playerId())
       .then(
-        (address) => {
-          if (binding === this.binding && typeof address === 'string') this.onAddress(address);
+        (next) => {
+          if (binding === this.binding && typeof next === 'string') this.onPlayerId(next);
         },
         () => undefined,
       );
@@ -62,14 +62,14 @@ export class SitePlayerId {
 
   unbind(): void {
     this.binding++;
-    this.stopAddresses?.();
-    this.stopAddresses = null;
+    this.stopPlayerIds?.();
+    this.stopPlayerIds = null;
   }
 
-  /** A push address the service reported: news for the site's pages when it is a new one. */
-  readonly onAddress = (address: string): void => {
-    if (address === this.playerId) return;
-    this.playerId = address;
+  /** A player identifier the service reported: news for the site's pages when it is a new one. */
+  readonly onPlayerId = (next: string): void => {
+    if (next === this.playerId) return;
+    this.playerId = next;
     const signed = this.signed();
     for (const controller of this.host.controllers()) {
       controller.sendPageEvent(PLAYER_ID_MESSAGE_TYPE, signed, this.host.siteOrigin);

@@ -50,7 +50,7 @@ export function SplashView() {
 }
 
 /**
- * Asks for the player identifier (the device's push address, waited for at
+ * Asks the push service for the player identifier (waited for at
  * most PLAYER_ID_WAIT_MS) and then has the browser screen made under the
  * splash, so that its pages load, signed with it, while the splash shows;
  * after the delay, takes the splash away for good, so that the back key can

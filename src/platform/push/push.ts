@@ -20,14 +20,14 @@ export interface NotificationTap {
 
 /** Push notifications as the screens use them. */
 export interface PushService {
-  /** The device's push address in the text form the site reads, or null for none. */
-  pushAddress(): Promise<string | null>;
+  /** The device's player identifier in the text form the site reads, or null for none. */
+  playerId(): Promise<string | null>;
   /**
-   * Calls `listener` with every push address the service reports while the
+   * Calls `listener` with every player identifier the service reports while the
    * app runs (the push service rolled it, or the first one came late), in
-   * the text form of `pushAddress`; returns the unsubscribe.
+   * the text form of `playerId`; returns the unsubscribe.
    */
-  subscribeAddresses(listener: (address: string) => void): () => void;
+  subscribePlayerIds(listener: (playerId: string) => void): () => void;
   /** Sets up where notifications show: Android's default channel. */
   prepare(): Promise<void>;
   /** The tap the app was opened with, once: a second call answers null. */
@@ -40,10 +40,10 @@ export interface PushService {
   requestPermission(): Promise<NotificationPermission>;
 }
 
-/** A build without push: no address, no notifications, nothing of the library. */
+/** A build without push: no identifier, no notifications, nothing of the library. */
 export const withoutPush: PushService = {
-  pushAddress: async () => null,
-  subscribeAddresses: () => () => undefined,
+  playerId: async () => null,
+  subscribePlayerIds: () => () => undefined,
   prepare: async () => undefined,
   takeLaunchTap: () => null,
   subscribeTaps: () => () => undefined,

@@ -1,15 +1,15 @@
 import type { NotificationPermission, NotificationTap, PushService } from './push';
 import { NOTIFICATIONS_PATH } from '../preview/preview_protocol';
 
-// The browser preview has no push service: the page gets no push address
+// The browser preview has no push service: the page gets no player identifier
 // ("null", as a build without push), and the preview server delivers test
 // notifications instead (POST to NOTIFICATIONS_PATH, see
 // preview/notifications.mjs). Each shows as a banner at the top of the app,
 // standing in for the system's; a click on it is the tap. Permission is
 // asked of no one: the stand-in answers as a user who allows notifications
-// would. The server can also roll the address, as FCM does while an app
+// would. The server can also roll the identifier, as FCM does while an app
 // runs: the new one ("preview:" and hex, which no push service takes) comes
-// on the same stream, and is the address from then on.
+// on the same stream, and is the identifier from then on.
 
 interface DeliveredNotification {
   readonly id: string;
@@ -20,24 +20,24 @@ interface DeliveredNotification {
 
 const BANNER_ID = 'tolvira-preview-notification';
 const BANNER_MS = 8000;
-/** What the server rolls the address to (preview/notifications.mjs). */
-const PREVIEW_ADDRESS = /^preview:[0-9a-f]{16,64}$/;
+/** What the server rolls the identifier to (preview/notifications.mjs). */
+const PREVIEW_PLAYER_ID = /^preview:[0-9a-f]{16,64}$/;
 
 const listeners = new Set<(tap: NotificationTap) => void>();
-const addressListeners = new Set<(address: string) => void>();
-let address: string | null = null;
+const playerIdListeners = new Set<(playerId: string) => void>();
+let currentPlayerId: string | null = null;
 let events: EventSource | null = null;
 let shownWhileOpen = 0;
 let permission: NotificationPermission = 'undetermined';
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
-function rolledAddressOf(data: unknown): string | null {
+function rolledPlayerIdOf(data: unknown): string | null {
   if (typeof data !== 'string') return null;
   try {
     const parsed: unknown = JSON.parse(data);
     if (typeof parsed !== 'object' || parsed === null) return null;
-    const { address } = parsed as Record<string, unknown>;
-    return typeof address === 'string' && PREVIEW_ADDRESS.test(address) ? address : null;
+    const { playerId } = parsed as Record<string, unknown>;
+    return typeof playerId === 'string' && PREVIEW_PLAYER_ID.test(playerId) ? playerId : null;
   } catch {
     return null;
   }
@@ -116,30 +116,30 @@ function watch(): void {
     const notification = deliveredOf((event as MessageEvent).data);
     if (notification && shownWhileOpen > 0) showBanner(notification);
   });
-  events.addEventListener('push-address', (event) => {
-    const rolled = rolledAddressOf((event as MessageEvent).data);
+  events.addEventListener('player-id', (event) => {
+    const rolled = rolledPlayerIdOf((event as MessageEvent).data);
     if (rolled === null) return;
-    address = rolled;
-    addressListeners.forEach((listener) => listener(rolled));
+    currentPlayerId = rolled;
+    playerIdListeners.forEach((listener) => listener(rolled));
   });
 }
 
 function unwatchWhenIdle(): void {
-  if (listeners.size > 0 || addressListeners.size > 0 || shownWhileOpen > 0) return;
+  if (listeners.size > 0 || playerIdListeners.size > 0 || shownWhileOpen > 0) return;
   events?.close();
   events = null;
   removeBanner();
 }
 
 export const push = {
-  async pushAddress(): Promise<string | null> {
-    return address;
+  async playerId(): Promise<string | null> {
+    return currentPlayerId;
   },
-  subscribeAddresses(listener: (address: string) => void): () => void {
-    addressListeners.add(listener);
+  subscribePlayerIds(listener: (playerId: string) => void): () => void {
+    playerIdListeners.add(listener);
     watch();
     return () => {
-      addressListeners.delete(listener);
+      playerIdListeners.delete(listener);
       unwatchWhenIdle();
     };
   },

@@ -10,7 +10,7 @@ import {
 } from './push';
 import { appColors } from '../../config/colors';
 import type { PushMode } from '../../config/push_settings';
-import { pushAddressText, type PushAddress } from '../../helpers/push_address';
+import { playerIdText, type PlayerIdParts } from '../../helpers/player_id_text';
 
 /** The channel notifications without one of their own go to (see plugins/with_push.js). */
 const DEFAULT_CHANNEL = 'default';
@@ -72,7 +72,7 @@ function permissionOf(answer: Notifications.NotificationPermissionsStatus): Noti
 // provisioning profile says which. A store build has no profile: production.
 // Neither has a simulator build, whose tokens are the sandbox's: expo-
 // application tells it apart by its release type (EXProvisioningProfile.m).
-async function apnsAddress(token: string): Promise<PushAddress> {
+async function apnsParts(token: string): Promise<PlayerIdParts> {
   const environment = await Application.getIosPushNotificationServiceEnvironmentAsync().catch(
     () => null,
   );
@@ -96,20 +96,20 @@ interface DeviceToken {
   readonly data: unknown;
 }
 
-async function nativeAddressOf(token: DeviceToken): Promise<PushAddress | null> {
+async function nativePartsOf(token: DeviceToken): Promise<PlayerIdParts | null> {
   if (typeof token.data !== 'string') return null;
   if (token.type === 'android') return { service: 'fcm', token: token.data };
-  if (token.type === 'ios') return apnsAddress(token.data);
+  if (token.type === 'ios') return apnsParts(token.data);
   return null;
 }
 
-async function expoAddressOf(devicePushToken: Notifications.DevicePushToken) {
+async function expoPartsOf(devicePushToken: Notifications.DevicePushToken) {
   // The project id comes from extra.eas.projectId, which app.config.ts sets.
   const token = await Notifications.getExpoPushTokenAsync({ devicePushToken });
   return typeof token.data === 'string' ? ({ service: 'expo', token: token.data } as const) : null;
 }
 
-const textOf = (address: PushAddress | null) => (address ? pushAddressText(address) : null);
+const textOf = (parts: PlayerIdParts | null) => (parts ? playerIdText(parts) : null);
 
 /** The service over expo-notifications for a build of `mode`. */
 export function createLibraryPush(mode: PushMode): PushService {
@@ -119,11 +119,11 @@ export function createLibraryPush(mode: PushMode): PushService {
   /** The device token the Expo token was last asked for. */
   let expoFor: unknown = null;
 
-  const addressOf = async (token: Notifications.DevicePushToken): Promise<string | null> => {
-    if (mode === 'native') return textOf(await nativeAddressOf(token));
+  const playerIdOf = async (token: Notifications.DevicePushToken): Promise<string | null> => {
+    if (mode === 'native') return textOf(await nativePartsOf(token));
     expoFor = token.data;
     try {
-      return textOf(await expoAddressOf(token));
+      return textOf(await expoPartsOf(token));
     } catch (error) {
       // Not made: the next report of this device token asks again.
       if (expoFor === token.data) expoFor = null;
@@ -132,9 +132,9 @@ export function createLibraryPush(mode: PushMode): PushService {
   };
 
   return {
-    pushAddress() {
+    playerId() {
       asking ??= Notifications.getDevicePushTokenAsync()
-        .then(addressOf)
+        .then(playerIdOf)
         .finally(() => {
           asking = null;
         });
@@ -145,14 +145,14 @@ export function createLibraryPush(mode: PushMode): PushService {
     // answer on Android), and FCM a token it rolls: the same token twice is
     // the caller's to ignore. An Expo token is asked for again only for a
     // device token it was not made for.
-    subscribeAddresses(listener) {
+    subscribePlayerIds(listener) {
       const subscription = Notifications.addPushTokenListener((token) => {
         if (mode === 'expo' && token.data === expoFor) return;
-        addressOf(token).then(
-          (address) => {
-            if (address !== null) listener(address);
+        playerIdOf(token).then(
+          (playerId) => {
+            if (playerId !== null) listener(playerId);
           },
-          // A token that cannot be turned into an address changes nothing.
+          // A token that cannot be turned into an identifier changes nothing.
           () => undefined,
         );
       });

@@ -52,7 +52,7 @@ describe('the page calls', () => {
     act(() => webViewOf(fakes, 2).events.onPageMessage(`${SITE}/orders/7`, call(name), true));
     await flushPromises();
     expect(commands(fakes)).toEqual([[], [], [answer(name, state)], []]);
-    expect(push.calls.filter((c) => c !== 'pushAddress' && c !== 'prepare')).toEqual(asked);
+    expect(push.calls.filter((c) => c !== 'playerId' && c !== 'prepare')).toEqual(asked);
   });
 
   it('asks the system once while a request is open', async () => {
@@ -217,7 +217,7 @@ describe('a tap on a notification', () => {
 });
 
 describe('the screen and the push service', () => {
-  it('listens for taps and addresses while it lives and leaves no listener behind', async () => {
+  it('listens for taps and identifiers while it lives and leaves no listener behind', async () => {
     const push = createFakePush();
     const { unmount } = await renderBrowser(createFakeServices({ push }));
     expect(push.listenerCount).toBe(2);

@@ -24,19 +24,19 @@ function commands(fakes: ReturnType<typeof createFakeServices>) {
     .map((view) => view.controller.commands.filter((command) => !command.startsWith('css')));
 }
 
-/** A push service whose first address comes when the test says. */
+/** A push service whose first playerId comes when the test says. */
 function latePush() {
   const push = createFakePush();
-  let give: (address: string | null) => void = () => undefined;
+  let give: (playerId: string | null) => void = () => undefined;
   let fail: (error: Error) => void = () => undefined;
-  push.pushAddress = () => {
-    push.calls.push('pushAddress');
+  push.playerId = () => {
+    push.calls.push('playerId');
     return new Promise((resolve, reject) => {
       give = resolve;
       fail = reject;
     });
   };
-  return { push, give: (address: string | null) => give(address), fail: (e: Error) => fail(e) };
+  return { push, give: (playerId: string | null) => give(playerId), fail: (e: Error) => fail(e) };
 }
 
 describe('a player identifier that changes while the app runs', () => {
@@ -72,7 +72,7 @@ describe('a player identifier that changes while the app runs', () => {
     expect(commands(fakes)).toEqual([[], [], [], []]);
     await act(async () => give('apns:7f3a'));
     expect(commands(fakes)).toEqual(Array(4).fill([news('apns:7f3a')]));
-    // The service reports the same address once more (both platforms do): nothing new.
+    // The service reports the same playerId once more (both platforms do): nothing new.
     act(() => push.roll('apns:7f3a'));
     expect(commands(fakes)[0]).toHaveLength(1);
   });
@@ -90,10 +90,10 @@ describe('a player identifier that changes while the app runs', () => {
   });
 
   it('is not asked for again when the first requests already carry one', async () => {
-    const push = createFakePush({ address: 'fcm:in-time' });
+    const push = createFakePush({ playerId: 'fcm:in-time' });
     const fakes = createFakeServices({ push });
     await renderBrowser(fakes, { playerId: 'fcm:in-time' });
-    expect(push.calls).not.toContain('pushAddress');
+    expect(push.calls).not.toContain('playerId');
     // Its pages hear of the next one only.
     act(() => push.roll('fcm:in-time'));
     act(() => push.roll('fcm:rolled-1'));

@@ -11,7 +11,7 @@ import {
   responseOf,
 } from '../../../../test/notification_library';
 import { renderBrowser } from '../../../../test/render';
-import { pushAddressText } from '../../../helpers/push_address';
+import { playerIdText } from '../../../helpers/player_id_text';
 import { StartUp, WebApp } from '../../../main';
 import { createLibraryPush } from '../push_library';
 
@@ -59,10 +59,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-describe('the push address', () => {
+describe('the player identifier', () => {
   it('is none in a build without push, without asking the library', async () => {
     notificationLibrary.deviceToken = deviceTokenHere();
-    await expect(createLibraryPush('off').pushAddress()).resolves.toBeNull();
+    await expect(createLibraryPush('off').playerId()).resolves.toBeNull();
     expect(notificationLibrary.calls).toEqual([]);
   });
 
@@ -75,11 +75,11 @@ describe('the push address', () => {
       Platform.OS === 'android' ? `fcm:${FCM_TOKEN}` : `apns-sandbox:${APNS_TOKEN}`,
     ],
     ['expo', null, `expo:${EXPO_TOKEN}`],
-  ] as const)('in mode %s (aps-environment %s) is %s', async (mode, environment, address) => {
+  ] as const)('in mode %s (aps-environment %s) is %s', async (mode, environment, playerId) => {
     notificationLibrary.deviceToken = deviceTokenHere();
     notificationLibrary.expoToken = { type: 'expo', data: EXPO_TOKEN };
     notificationLibrary.apsEnvironment = environment;
-    await expect(createLibraryPush(mode).pushAddress()).resolves.toBe(address);
+    await expect(createLibraryPush(mode).playerId()).resolves.toBe(playerId);
   });
 
   // No profile at all: a store build (production), or a simulator build,
@@ -92,7 +92,7 @@ describe('the push address', () => {
     async (_case, type, service) => {
       notificationLibrary.deviceToken = deviceTokenHere();
       notificationLibrary.releaseType = type;
-      await expect(createLibraryPush('native').pushAddress()).resolves.toBe(
+      await expect(createLibraryPush('native').playerId()).resolves.toBe(
         Platform.OS === 'android' ? `fcm:${FCM_TOKEN}` : `${service}:${APNS_TOKEN}`,
       );
     },
@@ -102,8 +102,8 @@ describe('the push address', () => {
     const answer = deferred<{ type: string; data: unknown }>();
     notificationLibrary.deviceToken = answer.promise;
     const push = createLibraryPush('native');
-    const first = push.pushAddress();
-    const second = push.pushAddress();
+    const first = push.playerId();
+    const second = push.playerId();
     answer.resolve(deviceTokenHere());
     await expect(Promise.all([first, second])).resolves.toEqual([
       expect.stringMatching(/^(fcm|apns):/),
@@ -114,9 +114,7 @@ describe('the push address', () => {
 
   it('fails as the library fails, so that start-up can go on without one', async () => {
     notificationLibrary.deviceToken = new Error('SERVICE_NOT_AVAILABLE');
-    await expect(createLibraryPush('native').pushAddress()).rejects.toThrow(
-      'SERVICE_NOT_AVAILABLE',
-    );
+    await expect(createLibraryPush('native').playerId()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
   });
 
   it.each([
@@ -126,8 +124,8 @@ describe('the push address', () => {
     ['a token beyond any real one', { service: 'fcm', token: 'a'.repeat(1025) }],
     ['an APNs token that is not hex', { service: 'apns', token: 'not-hex' }],
     ['an Expo token of another shape', { service: 'expo', token: 'abc' }],
-  ] as const)('is none for %s', (_case, address) => {
-    expect(pushAddressText(address)).toBeNull();
+  ] as const)('is none for %s', (_case, playerId) => {
+    expect(playerIdText(playerId)).toBeNull();
   });
 
   const channel = { id: 'default', name: 'Notifications', importance: 5, lightColor: '#2A2A4A' };
@@ -293,11 +291,11 @@ describe('the permission', () => {
   });
 });
 
-describe('addresses reported while the app runs', () => {
+describe('identifiers reported while the app runs', () => {
   it('are each token the library reports, as the identifier the site reads, until unsubscribed', async () => {
     const rolled = rolledHere();
     const seen: string[] = [];
-    const stop = createLibraryPush('native').subscribeAddresses((address) => seen.push(address));
+    const stop = createLibraryPush('native').subscribePlayerIds((playerId) => seen.push(playerId));
     notificationLibrary.newToken(rolled.type, rolled.data);
     // Not a token the service issues: no identifier is made of it.
     notificationLibrary.newToken(rolled.type, 'line\r\nbreak');
@@ -313,8 +311,8 @@ describe('addresses reported while the app runs', () => {
     notificationLibrary.expoToken = { type: 'expo', data: EXPO_TOKEN };
     const push = createLibraryPush('expo');
     const seen: string[] = [];
-    push.subscribeAddresses((address) => seen.push(address));
-    await expect(push.pushAddress()).resolves.toBe(`expo:${EXPO_TOKEN}`);
+    push.subscribePlayerIds((playerId) => seen.push(playerId));
+    await expect(push.playerId()).resolves.toBe(`expo:${EXPO_TOKEN}`);
     // The native side reports the token it just answered with: nothing to ask.
     notificationLibrary.newToken(deviceTokenHere().type, deviceTokenHere().data);
     await flushPromises();
@@ -334,7 +332,7 @@ describe('addresses reported while the app runs', () => {
     notificationLibrary.expoToken = new Error('ERR_NOTIFICATIONS_NETWORK_ERROR');
     const push = createLibraryPush('expo');
     const seen: string[] = [];
-    push.subscribeAddresses((address) => seen.push(address));
+    push.subscribePlayerIds((playerId) => seen.push(playerId));
     const rolled = rolledHere();
     notificationLibrary.newToken(rolled.type, rolled.data);
     await flushPromises();

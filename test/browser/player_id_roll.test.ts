@@ -13,7 +13,7 @@ import { EXPORT_MS, startPreviewApp, tabAt, type PreviewApp } from './preview_ha
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
 
 const PROJECT_ROOT = path.join(__dirname, '../..');
-const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'push-address');
+const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'player-id');
 const SPLASH_MS = 4000;
 
 let app: PreviewApp;
@@ -34,19 +34,22 @@ afterAll(async () => {
 
 const sign = (text: string) => app.sign(text);
 
-/** Rolls the address once an app page listens; answers the new one. */
+/** Rolls the identifier once an app page listens; answers the new one. */
 async function roll(): Promise<string> {
   const started = Date.now();
   for (;;) {
     const response = await fetch(`${preview.url}${PREVIEW_PROTOCOL.NOTIFICATIONS_PATH}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ pushAddress: 'roll' }),
+      body: JSON.stringify({ playerId: 'roll' }),
     });
     expect(response.status).toBe(202);
-    const { address, appPages } = (await response.json()) as { address: string; appPages: number };
-    if (appPages > 0) return address;
-    if (Date.now() - started > WAIT_MS) throw new Error('no app page listens for the address');
+    const { playerId, appPages } = (await response.json()) as {
+      playerId: string;
+      appPages: number;
+    };
+    if (appPages > 0) return playerId;
+    if (Date.now() - started > WAIT_MS) throw new Error('no app page listens for the identifier');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -55,7 +58,7 @@ async function shown(frame: Frame, id: string): Promise<string> {
   return (await frame.locator(`#${id}`).textContent()) ?? '';
 }
 
-it('a rolled push address reaches the site pages in the tabs, signed, and is the current one', async () => {
+it('a rolled player identifier reaches the site pages in the tabs, signed, and is the current one', async () => {
   try {
     page = await context.newPage();
     await page.goto(preview.appUrl);
@@ -65,7 +68,7 @@ it('a rolled push address reaches the site pages in the tabs, signed, and is the
     const account = await tabAt(page, 0, '/');
     await account.locator('a[href="/notifications"]').click();
     const notifications = await tabAt(page, 0, '/notifications');
-    // The preview starts without an address: its first requests said "null".
+    // The preview starts without an identifier: its first requests said "null".
     await notifications.locator('#player-id').getByText('null', { exact: true }).waitFor();
     expect(await shown(notifications, 'player-sign')).toBe(sign('null'));
 
@@ -104,7 +107,7 @@ it('rolls on that one request only', async () => {
   const response = await fetch(`${preview.url}${PREVIEW_PROTOCOL.NOTIFICATIONS_PATH}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ pushAddress: 'fcm:chosen-by-the-caller' }),
+    body: JSON.stringify({ playerId: 'fcm:chosen-by-the-caller' }),
   });
   expect(response.status).toBe(400);
 });

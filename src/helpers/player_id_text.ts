@@ -1,6 +1,6 @@
 // The player identifier a push build sends: the service to send through, a
-// colon, and the device's address at that service, so that the site can tell
-// from the text alone where a notification goes. The address follows the
+// colon, and the device's token at that service, so that the site can tell
+// from the text alone where a notification goes. The token follows the
 // first colon as the service issued it (an FCM token has colons of its own).
 //
 //   expo:ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]   Expo's push API
@@ -10,7 +10,7 @@
 
 export type PushServiceName = 'expo' | 'fcm' | 'apns' | 'apns-sandbox';
 
-export interface PushAddress {
+export interface PlayerIdParts {
   readonly service: PushServiceName;
   readonly token: string;
 }
@@ -23,8 +23,8 @@ const VISIBLE_ASCII = /^[\x21-\x7e]+$/;
 const HEX = /^[0-9a-f]+$/;
 const EXPO_TOKEN = /^Expo(nent)?PushToken\[[^\]]+\]$/;
 
-/** The identifier for `address`, or null when the token is not one its service issues. */
-export function pushAddressText({ service, token }: PushAddress): string | null {
+/** The identifier for `parts`, or null when the token is not one its service issues. */
+export function playerIdText({ service, token }: PlayerIdParts): string | null {
   if (token.length === 0 || token.length > MAX_TOKEN_LENGTH || !VISIBLE_ASCII.test(token)) {
     return null;
   }
