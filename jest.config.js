@@ -1,4 +1,5 @@
-// The whole suite runs twice: once as Android, once as iOS.
+// The suite runs as Android and, where the platform can make a difference,
+// as iOS too.
 const android = require('jest-expo/android/jest-preset');
 const ios = require('jest-expo/ios/jest-preset');
 
@@ -22,6 +23,37 @@ const shared = {
   clearMocks: true,
 };
 
+// Suites that never reach the platform: nothing they load, however deep,
+// reads react-native's Platform, has an .android/.ios file, or takes
+// test/platform_cases (react-native's own Jest stand-ins for AppState and
+// Linking read no platform either; a type-only import of react-native is gone
+// after the transform). As iOS they would run the very same code again, so
+// they run as Android only. The folders hold only such suites; a suite there
+// that checks a platform difference is named `*.platform.test.ts` and runs in
+// both. The list names suites elsewhere by file name, wherever they sit.
+const platformFree = [
+  '/src/helpers/',
+  '/src/models/',
+  `/__tests__/(${[
+    'build_settings',
+    'push_settings',
+    'main_frame_bridge',
+    'page_scripts',
+    'generated_download_script',
+    'frame_tab',
+    'navigation_gate',
+    'auth_session',
+    'connectivity',
+    'cookies',
+    'app_lifecycle',
+    'incoming_links',
+    'link_router',
+    'page_message_budget',
+    'screen_state',
+  ].join('|')})\\.test\\.tsx?$`,
+];
+const androidOnly = `^(?!.*\\.platform\\.test\\.).*(${platformFree.join('|')})`;
+
 module.exports = {
   // A global option (Jest ignores it inside a project). The first test of a
   // file pays for loading and transforming the app's modules; on a cold
@@ -41,6 +73,7 @@ module.exports = {
       ...strip(ios),
       ...shared,
       displayName: 'ios',
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, androidOnly],
       transformIgnorePatterns: transformingNoble(ios.transformIgnorePatterns),
       setupFiles: [...(ios.setupFiles ?? []), ...shared.setupFiles],
     },
