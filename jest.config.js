@@ -24,13 +24,14 @@ const shared = {
 };
 
 // Suites that never reach the platform: nothing they load, however deep,
-// reads react-native's Platform, has an .android/.ios file, or takes
-// test/platform_cases (react-native's own Jest stand-ins for AppState and
-// Linking read no platform either; a type-only import of react-native is gone
-// after the transform). As iOS they would run the very same code again, so
-// they run as Android only. The folders hold only such suites; a suite there
-// that checks a platform difference is named `*.platform.test.ts` and runs in
-// both. The list names suites elsewhere by file name, wherever they sit.
+// reads react-native's Platform, has an .android/.ios file, takes
+// test/platform_cases or loads React Native or a native library at all (a
+// type-only import is gone after the transform). As iOS they would run the
+// very same code again, so they run as Android only: the helpers' and models'
+// folders, and elsewhere the suites named here by file name, wherever they
+// sit. A suite in those folders that checks a platform difference is named
+// `*.platform.test.ts` and runs in both. test/platform_free.test.ts holds
+// every suite picked here to that.
 const platformFree = [
   '/src/helpers/',
   '/src/models/',
@@ -42,15 +43,11 @@ const platformFree = [
     'generated_download_script',
     'frame_tab',
     'navigation_gate',
-    'auth_session',
-    'connectivity',
-    'cookies',
-    'app_lifecycle',
-    'incoming_links',
     'link_router',
     'page_message_budget',
     'screen_state',
   ].join('|')})\\.test\\.tsx?$`,
+  '/test/platform_free\\.test\\.ts$',
 ];
 const androidOnly = `^(?!.*\\.platform\\.test\\.).*(${platformFree.join('|')})`;
 
