@@ -1,4 +1,5 @@
-// The whole suite runs twice: once as Android, once as iOS.
+// The suite runs as Android and, where the platform can make a difference,
+// as iOS too.
 const android = require('jest-expo/android/jest-preset');
 const ios = require('jest-expo/ios/jest-preset');
 
@@ -22,6 +23,31 @@ const shared = {
   clearMocks: true,
 };
 
+// Suites that never reach the platform: nothing they load, however deep,
+// reads react-native's Platform, has an .android/.ios file, takes
+// test/platform_cases or loads React Native or a native library at all (a
+// type-only import is gone after the transform). As iOS they would run the
+// very same code again, so they run as Android only: the helpers' and models'
+// folders, and elsewhere the suites named here by file name, wherever they
+// sit. A suite in those folders that checks a platform difference is named
+// `*.platform.test.ts` and runs in both. test/platform_free.test.ts holds
+// every suite picked here to that.
+const platformFree = [
+  '/src/helpers/',
+  '/src/models/',
+  `/__tests__/(${[
+    'build_settings',
+    'push_settings',
+    'frame_tab',
+    'navigation_gate',
+    'link_router',
+    'page_message_budget',
+    'screen_state',
+  ].join('|')})\\.test\\.tsx?$`,
+  '/test/platform_free\\.test\\.ts$',
+];
+const androidOnly = `^(?!.*\\.platform\\.test\\.).*(${platformFree.join('|')})`;
+
 module.exports = {
   // A global option (Jest ignores it inside a project). The first test of a
   // file pays for loading and transforming the app's modules; on a cold
@@ -41,6 +67,7 @@ module.exports = {
       ...strip(ios),
       ...shared,
       displayName: 'ios',
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, androidOnly],
       transformIgnorePatterns: transformingNoble(ios.transformIgnorePatterns),
       setupFiles: [...(ios.setupFiles ?? []), ...shared.setupFiles],
     },

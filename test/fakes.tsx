@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
 
+import { createFakeLauncher } from './fake_launcher';
 import { webShareScript } from '../src/helpers/page_bridge/web_share_script';
 import type { AppLifecycleState } from '../src/platform/app_lifecycle';
 import type { ConnectivityResult } from '../src/platform/connectivity';
@@ -131,34 +132,6 @@ export function createFakeConnectivity() {
     },
     get listenerCount() {
       return listeners.size;
-    },
-  };
-}
-
-/**
- * A launcher that answers can-launch as told (or fails), and whose launch
- * opens an app unless told `opens: false`: then it rejects, as React
- * Native's Linking.openURL does when no app takes the URL ("Could not open
- * URL" on Android, "Unable to open URL" on iOS). Can-launch and launch
- * disagree on phones: an installed app whose scheme the app did not declare
- * is "cannot open" to the question and opens all the same.
- */
-export function createFakeLauncher(
-  answers: { canLaunch?: boolean; fail?: boolean; opens?: boolean } = {},
-) {
-  const calls: string[] = [];
-  return {
-    calls,
-    answers,
-    async canLaunch(url: string) {
-      calls.push(`canLaunch ${url}`);
-      if (answers.fail) throw new Error('launcher down');
-      return answers.canLaunch ?? true;
-    },
-    async launch(url: string) {
-      calls.push(`launch ${url}`);
-      if (answers.opens === false) throw new Error(`Could not open URL '${url}'`);
-      return true;
     },
   };
 }

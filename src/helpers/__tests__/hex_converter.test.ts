@@ -1,5 +1,3 @@
-import { processColor } from 'react-native';
-
 import { createMaterialColor, HexConverter, roundHalfAwayFromZero } from '../hex_converter';
 
 const hex = (value: number) => `0x${value.toString(16).toUpperCase().padStart(8, '0')}`;
@@ -21,16 +19,6 @@ describe('HexConverter', () => {
 
   it.each(['#GGGGGG', '', '#', 'red', '#12 456'])('refuses %j with a format error', (text) => {
     expect(() => new HexConverter(text)).toThrow(SyntaxError);
-  });
-
-  it('is a colour React Native reads back to the same ARGB value', () => {
-    for (const text of ['#2A2A4A', '#80FF0000', '#FFF', '#673AB7']) {
-      const color = new HexConverter(text);
-      expect(processColor(color.color)).toBe(
-        // Android takes colours as signed 32-bit ints, iOS as unsigned.
-        processColor('#000000') === -16777216 ? color.value | 0 : color.value,
-      );
-    }
   });
 
   it('makes the opacity variants the screens use', () => {

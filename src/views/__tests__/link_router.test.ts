@@ -1,4 +1,5 @@
-import { createFakeLauncher } from '../../../test/fakes';
+import { createFakeLauncher } from '../../../test/fake_launcher';
+import { Config } from '../../config/app';
 import { parsePrefix, type UrlPrefix } from '../../helpers/url_prefix';
 import type { UrlLauncher } from '../../platform/other_apps/url_launcher';
 import type { UrlLoadingPolicy } from '../../platform/web_view/browser';
@@ -7,8 +8,11 @@ import { LinkRouter } from '../link_router';
 const FALLBACK = 'https://shop.example/app';
 const intent = `intent://scan/7#Intent;scheme=shopapp;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
 
-/** A sign-in hand-off that records what it was asked to open, and for which tab. */
-function signInOutside(prefixes: readonly string[] = []) {
+/**
+ * A sign-in hand-off that records what it was asked to open, and for which
+ * tab; by default it holds the app's own sign-in pages, as the screen's does.
+ */
+function signInOutside(prefixes: readonly string[] = Config.signInOutside) {
   const started: string[] = [];
   return {
     started,
@@ -25,10 +29,26 @@ describe('LinkRouter', () => {
   // and a frame's navigation cannot be replayed afterwards.
   it.each([
     ['a web page', 'https://other.example/', true, 'allow'],
+    ['a web page with a path', 'https://other.example/page', true, 'allow'],
+    ['the site in capitals', 'HTTPS://SITE.EXAMPLE/', true, 'allow'],
+    ['a blank page', 'about:blank', true, 'allow'],
+    ['a script link', 'javascript:void(0)', true, 'allow'],
+    ['a data page', 'data:text/plain,hi', true, 'allow'],
+    // A page's own bytes, and a scheme the standard reads through a tab.
+    ['a blob of the page', 'blob:https://site.example/5b1f', true, 'allow'],
+    ['a script link with a tab', 'java\tscript:alert(1)', true, 'allow'],
+    // Never handed to another app, however willing.
     ['text that is no URL', 'not a URL', true, 'cancel'],
     ['a content address', 'content://media/external/images/1', true, 'cancel'],
+    ['a content address in capitals', 'CONTENT://media/external/images/1', true, 'cancel'],
+    ["the app's own content", 'content://com.tolvira.app.provider/files/x', true, 'cancel'],
+    ['a filesystem address', 'filesystem:https://site.example/temporary/x', true, 'cancel'],
     ['a frame going to a web page', 'https://ads.example/frame', false, 'allow'],
+    ['a frame going to a blob', 'blob:https://site.example/5b1c', false, 'allow'],
+    ['a frame going to a blank page', 'about:blank', false, 'allow'],
     ['a frame going to another app', 'mailto:a@b.example', false, 'cancel'],
+    ['a frame going to an ad app', 'adclick://open?id=1', false, 'cancel'],
+    ['a frame going to an intent', 'intent://x#Intent;scheme=app;end', false, 'cancel'],
   ] as const)('answers %s at once, without the launcher: %s', (_name, url, isTopFrame, policy) => {
     const launcher = createFakeLauncher({ canLaunch: true });
     expect(router(launcher).decide({ url, isTopFrame }, 0)).toBe(policy);
@@ -49,6 +69,21 @@ describe('LinkRouter', () => {
     [
       'an app takes a mail link',
       'mailto:a@b.example',
+      { canLaunch: true },
+      'cancel',
+      ['canLaunch mailto:a@b.example', 'launch mailto:a@b.example'],
+    ],
+    [
+      'an app takes a phone link',
+      'tel:+15551234',
+      { canLaunch: true },
+      'cancel',
+      ['canLaunch tel:+15551234', 'launch tel:+15551234'],
+    ],
+    // The link as the standard reads it: the newline goes, the scheme is mailto.
+    [
+      'an app takes a mail link written with a newline',
+      ' mail\nto:a@b.example',
       { canLaunch: true },
       'cancel',
       ['canLaunch mailto:a@b.example', 'launch mailto:a@b.example'],
@@ -75,7 +110,21 @@ describe('LinkRouter', () => {
       'cancel',
       ['canLaunch sms:1', 'launch sms:1'],
     ],
+    [
+      'no app at all takes an unknown scheme',
+      'unknown-app://x',
+      { canLaunch: false, opens: false },
+      'allow',
+      ['canLaunch unknown-app://x', 'launch unknown-app://x'],
+    ],
     ['the launcher fails', 'tel:1', { fail: true }, 'cancel', ['canLaunch tel:1']],
+    [
+      'the launcher fails on a message link',
+      'sms:1',
+      { fail: true },
+      'cancel',
+      ['canLaunch sms:1'],
+    ],
     [
       'an app takes the intent',
       intent,
@@ -125,6 +174,87 @@ describe('LinkRouter', () => {
       'allow',
     );
     expect(launcher.calls).toEqual(['x-app://1']);
+  });
+
+  describe('intent: links, as Android browsers read them', () => {
+    const link = (parameters: string) => `intent://scan/item?id=7#Intent;${parameters};end`;
+    const fallback = `S.browser_fallback_url=${encodeURIComponent(FALLBACK)}`;
+    const asked = ['canLaunch shopapp://scan/item?id=7', 'launch shopapp://scan/item?id=7'];
+
+    // "No app" is no app at all: the launch tried after the "no" fails too.
+    // The raw intent text never reaches the launcher.
+    it.each<
+      [
+        string,
+        string,
+        { canLaunch?: boolean; fail?: boolean; opens?: boolean },
+        UrlLoadingPolicy,
+        string[],
+      ]
+    >([
+      [
+        'an app opens the embedded URL',
+        link(`scheme=shopapp;package=com.shop;${fallback}`),
+        { canLaunch: true, opens: true },
+        'cancel',
+        asked,
+      ],
+      [
+        'no app: the web fallback opens in the tab',
+        link(`scheme=shopapp;${fallback}`),
+        { canLaunch: false, opens: false },
+        { loadInstead: FALLBACK },
+        asked,
+      ],
+      [
+        'no app, no fallback: the page stays',
+        link('scheme=shopapp'),
+        { canLaunch: false, opens: false },
+        'cancel',
+        asked,
+      ],
+      [
+        'a fallback that is not a web URL is ignored',
+        link(`scheme=shopapp;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')}`),
+        { canLaunch: false, opens: false },
+        'cancel',
+        asked,
+      ],
+      [
+        'no scheme: nothing to ask an app for',
+        link(`package=com.shop;${fallback}`),
+        { canLaunch: true, opens: true },
+        { loadInstead: FALLBACK },
+        [],
+      ],
+      [
+        'a launcher that fails still leads to the fallback',
+        link(`scheme=shopapp;${fallback}`),
+        { fail: true },
+        { loadInstead: FALLBACK },
+        ['canLaunch shopapp://scan/item?id=7'],
+      ],
+    ])('%s', async (_name, url, answers, policy, calls) => {
+      const launcher = createFakeLauncher(answers);
+      expect(await router(launcher).decide({ url, isTopFrame: true }, 0)).toEqual(policy);
+      expect(launcher.calls).toEqual(calls);
+    });
+
+    // An app that says it opens anything is never handed these.
+    it.each([
+      'intent:alert(1)#Intent;scheme=javascript;end',
+      'intent:alert(1)#Intent;scheme=java%09script;end',
+      'intent:text/html,x#Intent;scheme=data;end',
+      'intent:https://site.example/5b1f#Intent;scheme=blob;end',
+      'intent:///data/data/com.tolvira.app/files/x#Intent;scheme=file;end',
+      'intent://com.tolvira.app.provider/x#Intent;scheme=content;end',
+      'intent:blank#Intent;scheme=about;end',
+      `intent:x#Intent;scheme=javascript;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')};end`,
+    ])('a hostile link stays where it is: %s', async (url) => {
+      const launcher = createFakeLauncher({ canLaunch: true });
+      expect(await router(launcher).decide({ url, isTopFrame: true }, 0)).toBe('cancel');
+      expect(launcher.calls).toEqual([]);
+    });
   });
 
   describe('sign-in pages a tab must not show', () => {

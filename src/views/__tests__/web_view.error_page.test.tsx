@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createFakeLauncher, createFakeServices } from '../../../test/fakes';
+import { createFakeLauncher } from '../../../test/fake_launcher';
+import { createFakeServices } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
 import { renderBrowser, webViewOf } from '../../../test/render';
 import { contactUrl } from '../../widgets/error_page';

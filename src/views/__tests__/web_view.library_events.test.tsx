@@ -4,7 +4,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { WebView as WebViewStandIn } from 'react-native-webview';
 
-import { createFakeLauncher, createFakeServices } from '../../../test/fakes';
+import { createFakeLauncher } from '../../../test/fake_launcher';
+import { createFakeServices } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
 import { androidEvents, fromMainFrame, iosEvents } from '../../../test/library_events';
 import { onAndroid, onIOS } from '../../../test/platform_cases';

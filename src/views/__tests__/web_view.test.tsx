@@ -2,10 +2,12 @@ import { createHmac } from 'node:crypto';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { createFakeLauncher, createFakeServices, decide } from '../../../test/fakes';
+import { createFakeLauncher } from '../../../test/fake_launcher';
+import { createFakeServices, decide } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
 import { describeOnAndroid } from '../../../test/platform_cases';
 import { renderBrowser, webViewOf } from '../../../test/render';
+import type { UrlLoadingPolicy } from '../../platform/web_view/browser';
 
 const KEY = process.env.EXPO_PUBLIC_SIGNING_KEY as string;
 const SITE = 'https://site.example';
@@ -195,163 +197,67 @@ describe('page events', () => {
 type Events = ReturnType<typeof webViewOf>['events'];
 
 describe('link routing', () => {
-  it.each([
-    ['https://other.example/page', null, [], 'allow'],
-    ['HTTPS://SITE.EXAMPLE/', null, [], 'allow'],
-    ['about:blank', null, [], 'allow'],
-    ['javascript:void(0)', null, [], 'allow'],
-    ['data:text/plain,hi', null, [], 'allow'],
+  // Every routing row is in the router's own table (link_router.test.ts);
+  // these prove that each tab's navigations go to the router, with the
+  // screen's launcher and the frame they come from, and that its answer comes
+  // back unchanged: at once when the router has it at once.
+  const FALLBACK = 'https://shop.example/app';
+  it.each<
     [
+      string,
+      string,
+      boolean,
+      { canLaunch?: boolean; fail?: boolean; opens?: boolean },
+      UrlLoadingPolicy,
+      'now' | 'later',
+      string[],
+    ]
+  >([
+    ['a web page stays', 'https://other.example/page', true, {}, 'allow', 'now', []],
+    [
+      'an address no app may have goes nowhere',
+      'content://com.tolvira.app.provider/files/x',
+      true,
+      {},
+      'cancel',
+      'now',
+      [],
+    ],
+    ['a frame never opens an app', 'mailto:a@b.example', false, {}, 'cancel', 'now', []],
+    [
+      'an app takes a mail link',
       'mailto:a@b.example',
       true,
-      ['canLaunch mailto:a@b.example', 'launch mailto:a@b.example'],
+      { canLaunch: true },
       'cancel',
+      'later',
+      ['canLaunch mailto:a@b.example', 'launch mailto:a@b.example'],
     ],
-    ['tel:+15551234', true, ['canLaunch tel:+15551234', 'launch tel:+15551234'], 'cancel'],
-    // No app at all: can-launch's "no" is tried, and the failed launch lets the view try.
-    ['unknown-app://x', false, ['canLaunch unknown-app://x', 'launch unknown-app://x'], 'allow'],
-  ] as const)('%s → %s', async (url, canLaunch, calls, policy) => {
-    const launcher = createFakeLauncher({
-      canLaunch: canLaunch ?? false,
-      opens: canLaunch === true,
-    });
+    [
+      'no app at all: the view tries the address',
+      'unknown-app://x',
+      true,
+      { canLaunch: false, opens: false },
+      'allow',
+      'later',
+      ['canLaunch unknown-app://x', 'launch unknown-app://x'],
+    ],
+    [
+      'no app for an intent: its fallback loads instead',
+      `intent://scan/item?id=7#Intent;scheme=shopapp;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`,
+      true,
+      { canLaunch: false, opens: false },
+      { loadInstead: FALLBACK },
+      'later',
+      ['canLaunch shopapp://scan/item?id=7', 'launch shopapp://scan/item?id=7'],
+    ],
+  ])('%s: %s', async (_name, url, isTopFrame, answers, policy, when, calls) => {
+    const launcher = createFakeLauncher(answers);
     const { fakes } = await renderBrowser(createFakeServices({ launcher }));
-    const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: true });
-    // Web schemes are answered at once, without the launcher.
-    if (calls.length === 0) expect(answer).toBe('allow');
-    expect(await decide(answer)).toBe(policy);
+    const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame });
+    expect(answer instanceof Promise ? 'later' : 'now').toBe(when);
+    expect(await decide(answer)).toEqual(policy);
     expect(launcher.calls).toEqual(calls);
-  });
-
-  it.each([
-    ['content://com.tolvira.app.provider/files/x', 'cancel'],
-    ['CONTENT://media/external/images/1', 'cancel'],
-    ['filesystem:https://site.example/temporary/x', 'cancel'],
-    ['blob:https://site.example/5b1f', 'allow'],
-    ['java\tscript:alert(1)', 'allow'],
-    ['not a URL', 'cancel'],
-  ] as const)('never asks another app to open %j: %s', async (url, policy) => {
-    const launcher = createFakeLauncher({ canLaunch: true });
-    const { fakes } = await renderBrowser(createFakeServices({ launcher }));
-    const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: true });
-    expect(await decide(answer)).toBe(policy);
-    expect(launcher.calls).toEqual([]);
-  });
-
-  it('hands another app the link as the standard reads it', async () => {
-    const launcher = createFakeLauncher({ canLaunch: true });
-    const { fakes } = await renderBrowser(createFakeServices({ launcher }));
-    const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({
-      url: ' mail\nto:a@b.example',
-      isTopFrame: true,
-    });
-    expect(await decide(answer)).toBe('cancel');
-    expect(launcher.calls).toEqual(['canLaunch mailto:a@b.example', 'launch mailto:a@b.example']);
-  });
-
-  it('leaves the page where it is when the launcher fails', async () => {
-    const launcher = createFakeLauncher({ fail: true });
-    const { fakes } = await renderBrowser(createFakeServices({ launcher }));
-    const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({
-      url: 'sms:1',
-      isTopFrame: true,
-    });
-    expect(await decide(answer)).toBe('cancel');
-  });
-
-  it.each([
-    ['https://ads.example/frame', 'allow'],
-    ['blob:https://site.example/5b1c', 'allow'],
-    ['about:blank', 'allow'],
-    ['adclick://open?id=1', 'cancel'],
-    ['mailto:a@b.example', 'cancel'],
-    ['intent://x#Intent;scheme=app;end', 'cancel'],
-  ] as const)('a frame inside the page navigating to %s: %s, at once', async (url, policy) => {
-    const launcher = createFakeLauncher({ canLaunch: true });
-    const { fakes } = await renderBrowser(createFakeServices({ launcher }));
-    expect(webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: false })).toBe(
-      policy,
-    );
-    expect(launcher.calls).toEqual([]);
-  });
-
-  describe('intent: links, as Android browsers read them', () => {
-    const FALLBACK = 'https://shop.example/app';
-    const link = (parameters: string) => `intent://scan/item?id=7#Intent;${parameters};end`;
-
-    it.each([
-      [
-        'an app opens the embedded URL',
-        link(
-          `scheme=shopapp;package=com.shop;S.browser_fallback_url=${encodeURIComponent(FALLBACK)}`,
-        ),
-        true,
-        ['canLaunch shopapp://scan/item?id=7', 'launch shopapp://scan/item?id=7'],
-        'cancel',
-      ],
-      [
-        'no app: the web fallback opens in the tab',
-        link(`scheme=shopapp;S.browser_fallback_url=${encodeURIComponent(FALLBACK)}`),
-        false,
-        ['canLaunch shopapp://scan/item?id=7', 'launch shopapp://scan/item?id=7'],
-        { loadInstead: FALLBACK },
-      ],
-      [
-        'no app, no fallback: the page stays',
-        link('scheme=shopapp'),
-        false,
-        ['canLaunch shopapp://scan/item?id=7', 'launch shopapp://scan/item?id=7'],
-        'cancel',
-      ],
-      [
-        'a fallback that is not a web URL is ignored',
-        link(`scheme=shopapp;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')}`),
-        false,
-        ['canLaunch shopapp://scan/item?id=7', 'launch shopapp://scan/item?id=7'],
-        'cancel',
-      ],
-      [
-        'no scheme: nothing to ask an app for',
-        link(`package=com.shop;S.browser_fallback_url=${encodeURIComponent(FALLBACK)}`),
-        true,
-        [],
-        { loadInstead: FALLBACK },
-      ],
-    ] as const)('%s', async (_name, url, canLaunch, calls, policy) => {
-      // "No app" here is no app at all: the launch tried after the "no" fails too.
-      const launcher = createFakeLauncher({ canLaunch, opens: canLaunch });
-      const { fakes } = await renderBrowser(createFakeServices({ launcher }));
-      const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: true });
-      expect(await decide(answer)).toEqual(policy);
-      // The raw intent text never reaches the launcher.
-      expect(launcher.calls).toEqual(calls);
-    });
-
-    // An app that says it opens anything is never handed these.
-    it.each([
-      'intent:alert(1)#Intent;scheme=javascript;end',
-      'intent:alert(1)#Intent;scheme=java%09script;end',
-      'intent:text/html,x#Intent;scheme=data;end',
-      'intent:https://site.example/5b1f#Intent;scheme=blob;end',
-      'intent:///data/data/com.tolvira.app/files/x#Intent;scheme=file;end',
-      'intent://com.tolvira.app.provider/x#Intent;scheme=content;end',
-      'intent:blank#Intent;scheme=about;end',
-      `intent:x#Intent;scheme=javascript;S.browser_fallback_url=${encodeURIComponent('javascript:alert(1)')};end`,
-    ])('a hostile link stays where it is: %s', async (url) => {
-      const launcher = createFakeLauncher({ canLaunch: true });
-      const { fakes } = await renderBrowser(createFakeServices({ launcher }));
-      const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: true });
-      expect(await decide(answer)).toBe('cancel');
-      expect(launcher.calls).toEqual([]);
-    });
-
-    it('a launcher that fails still leads to the fallback', async () => {
-      const launcher = createFakeLauncher({ fail: true });
-      const { fakes } = await renderBrowser(createFakeServices({ launcher }));
-      const url = link(`scheme=shopapp;S.browser_fallback_url=${encodeURIComponent(FALLBACK)}`);
-      const answer = webViewOf(fakes, 0).events.shouldOverrideUrlLoading({ url, isTopFrame: true });
-      expect(await decide(answer)).toEqual({ loadInstead: FALLBACK });
-    });
   });
 
   it('"Support" opens its page in the selected tab, without headers, tab unchanged', async () => {
