@@ -5,11 +5,10 @@ import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { testSigningKey, WAIT_MS } from './demo_harness';
+import { cleanEnv, loadFromScripts, refusalOf, SCRIPTS } from './launcher_refusal';
 import { readDemoOptions } from '../../scripts/demo_options.mjs';
-import { loadAppModule, UsageError } from '../../scripts/launcher.mjs';
 import { identificationHeaders } from '../../src/helpers/player_signature';
 
-const SCRIPTS = path.join(__dirname, '../../scripts');
 const LAUNCHER = path.join(SCRIPTS, 'demo.mjs');
 // The launcher compiles the app's settings checks with TypeScript on start:
 // a second on an idle machine, far more on a busy one.
@@ -27,13 +26,6 @@ interface Launch {
   /** Resolves with the first match of `pattern` in stdout, once it appears. */
   waitForOutput(pattern: RegExp): Promise<RegExpExecArray>;
   output(): string;
-}
-
-// The launcher sees only what a fresh shell would give it: no build settings.
-function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
-  return { ...env, ...extra };
 }
 
 function launch(args: readonly string[], env: Record<string, string> = {}): Launch {
@@ -94,28 +86,9 @@ async function verdictAt(siteUrl: string, headers: Record<string, string>): Prom
 
 const LOOPBACK = ['--host', '127.0.0.1'];
 
-/**
- * What the launcher would print after `demo: ` for these arguments and
- * settings, read as the launcher reads them, in this process.
- */
-function refusal(args: readonly string[], env: Record<string, string>): string {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  try {
-    readDemoOptions(args, env, (modulePath) => loadAppModule(modulePath, SCRIPTS));
-  } catch (caught) {
-    // A usage error is what the launcher turns into exit code 2.
-    if (!(caught instanceof UsageError)) throw caught;
-    // The launcher prints the message and nothing else.
-    expect(log).not.toHaveBeenCalled();
-    expect(error).not.toHaveBeenCalled();
-    return caught.message;
-  } finally {
-    log.mockRestore();
-    error.mockRestore();
-  }
-  throw new Error(`The launcher took ${JSON.stringify(args)} with ${JSON.stringify(env)}`);
-}
+/** What the demo launcher would print after `demo: `, read in this process. */
+const refusal = (args: readonly string[], env: Record<string, string>) =>
+  refusalOf(() => readDemoOptions(args, cleanEnv(env), loadFromScripts));
 
 const REFUSALS: [string, string[], Record<string, string>, RegExp][] = [
   ['an unknown flag', ['--bogus'], {}, /unknown argument "--bogus"/],

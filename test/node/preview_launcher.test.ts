@@ -6,10 +6,9 @@ import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 
 import { WAIT_MS } from './demo_harness';
-import { loadAppModule, UsageError } from '../../scripts/launcher.mjs';
+import { cleanEnv, loadFromScripts, refusalOf, SCRIPTS } from './launcher_refusal';
 import { readPreviewOptions } from '../../scripts/preview_options.mjs';
 
-const SCRIPTS = path.join(__dirname, '../../scripts');
 const LAUNCHER = path.join(SCRIPTS, 'preview.mjs');
 // The launcher compiles the settings checks, and then the app for the web.
 const LAUNCH_MS = 120_000;
@@ -22,10 +21,8 @@ interface Run {
 }
 
 function run(args: readonly string[], env: Record<string, string> = {}): Run {
-  const clean = { ...process.env };
-  for (const name of Object.keys(clean)) if (name.startsWith('EXPO_PUBLIC_')) delete clean[name];
   const child = spawn(process.execPath, [LAUNCHER, ...args], {
-    env: { ...clean, ...env },
+    env: cleanEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -93,28 +90,9 @@ async function freePort(): Promise<number> {
   }
 }
 
-/**
- * What the launcher would print after `preview: ` for these arguments and
- * settings, read as the launcher reads them, in this process.
- */
-function refusal(args: readonly string[], env: Record<string, string>): string {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  try {
-    readPreviewOptions(args, env, (modulePath) => loadAppModule(modulePath, SCRIPTS));
-  } catch (caught) {
-    // A usage error is what the launcher turns into exit code 2.
-    if (!(caught instanceof UsageError)) throw caught;
-    // The launcher prints the message and nothing else.
-    expect(log).not.toHaveBeenCalled();
-    expect(error).not.toHaveBeenCalled();
-    return caught.message;
-  } finally {
-    log.mockRestore();
-    error.mockRestore();
-  }
-  throw new Error(`The launcher took ${JSON.stringify(args)} with ${JSON.stringify(env)}`);
-}
+/** What the preview launcher would print after `preview: `, read in this process. */
+const refusal = (args: readonly string[], env: Record<string, string>) =>
+  refusalOf(() => readPreviewOptions(args, cleanEnv(env), loadFromScripts));
 
 describe('the preview launcher refuses', () => {
   it.each<[string, string[], Record<string, string>, RegExp]>([
