@@ -17,12 +17,15 @@ function isExecutableFile(file) {
   }
 }
 
-/** The Chromium to use, or null when there is none. */
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
+/**
+ * The Chromium to use, or null when there is none.
+ * @param {Readonly<Record<string, string | undefined>>} [env]
+ */
+export function findChromium(env = process.env) {
+  const fromEnv = env.CHROMIUM_PATH;
   if (fromEnv) return isExecutableFile(fromEnv) ? fromEnv : null;
   for (const name of BROWSER_NAMES) {
-    for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
       const candidate = path.join(dir, name);
       if (isExecutableFile(candidate)) return candidate;
     }

@@ -9,78 +9,15 @@
 
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { networkInterfaces } from 'node:os';
 
-import {
-  exitWith,
-  loadBuildSettings,
-  loadAppModule,
-  readLauncherFlags,
-  runLauncher,
-  UsageError,
-} from './launcher.mjs';
-import { buildSettingsFor } from './lib/build_settings.mjs';
+import { readDemoOptions, USAGE } from './demo_options.mjs';
+import { exitWith, loadAppModule, runLauncher, UsageError } from './launcher.mjs';
 import { startDemoServer } from '../demo/server.mjs';
 
-const USAGE = 'usage: npm run demo -- [--host ADDRESS] [--port N] [--no-expo]';
-const DEFAULT_PORT = 8080;
 const HEALTH_TIMEOUT_MS = 5000;
 // Expo's dev server (Metro) port: the launcher asks for it, so that the
 // adb reverse line it prints is right.
 const METRO_PORT = 8081;
-
-/** @param {readonly string[]} argv */
-function parseArgs(argv) {
-  /** @type {{ host: string | undefined, port: number, expo: boolean, help: boolean }} */
-  const options = { host: undefined, port: DEFAULT_PORT, expo: true, help: false };
-  return readLauncherFlags(argv, USAGE, options, (flag, { value, noValue }) => {
-    switch (flag) {
-      case '--host':
-        options.host = value();
-        return true;
-      case '--no-expo':
-        noValue();
-        options.expo = false;
-        return true;
-      default:
-        return false;
-    }
-  });
-}
-
-/** Every address of this machine, in interface order. */
-function machineAddresses() {
-  return Object.entries(networkInterfaces()).flatMap(([name, entries]) =>
-    (entries ?? []).map((entry) => ({
-      name,
-      address: entry.address,
-      // Node 18.0 to 18.3 gave the family as a number.
-      ipv4: entry.family === 'IPv4' || /** @type {string | number} */ (entry.family) === 4,
-      internal: entry.internal,
-    })),
-  );
-}
-
-/** @typedef {ReturnType<typeof machineAddresses>[number]} MachineAddress */
-
-/**
- * The non-loopback IPv4 addresses in a private range, which a phone on the same Wi-Fi reaches.
- * @param {MachineAddress[]} addresses
- * @param {(host: string) => boolean} isPrivateHost
- */
-function privateAddresses(addresses, isPrivateHost) {
-  return addresses.filter((entry) => entry.ipv4 && !entry.internal && isPrivateHost(entry.address));
-}
-
-/** @param {MachineAddress[]} addresses */
-function noPrivateAddress(addresses) {
-  const found = addresses.map((entry) => `${entry.address} (${entry.name})`).join(', ');
-  return (
-    'this machine has no private network address (10.x, 172.16-31.x, 192.168.x); ' +
-    `it has ${found || 'none at all'}. For a simulator or emulator on this machine run ` +
-    '`npm run demo -- --host 127.0.0.1`; for a phone, join this machine to its Wi-Fi and run again'
-  );
-}
 
 // DEMO_EXPO_CLI lets the launcher's tests put a stand-in in Expo's place.
 function expoCli() {
@@ -93,43 +30,17 @@ function isLoopback(host) {
 }
 
 async function main() {
-  const options = parseArgs(process.argv.slice(2));
+  const options = readDemoOptions(process.argv.slice(2), process.env);
   if (options.help) {
     console.log(USAGE);
     return;
   }
-  const { isPrivateHost, check } = loadBuildSettings();
+  const { host, urlHost, listenHost, chosenFrom, keyFromEnv, settingsInput, check } = options;
   // The identifiers the association files name: the build's own.
   const { ANDROID_PACKAGE, APP_SCHEME, IOS_BUNDLE_IDENTIFIER } =
     /** @type {typeof import('../src/config/app_identity.ts')} */ (
       loadAppModule('../src/config/app_identity.ts')
     );
-
-  let host = options.host;
-  let chosenFrom = 'from --host';
-  if (host === undefined) {
-    const addresses = machineAddresses();
-    const [first, ...others] = privateAddresses(addresses, isPrivateHost);
-    if (!first) throw new UsageError(noPrivateAddress(addresses));
-    host = first.address;
-    chosenFrom = `interface ${first.name}`;
-    if (others.length > 0) {
-      chosenFrom += `; others: ${others.map((other) => other.address).join(', ')} (pick one with --host)`;
-    }
-  }
-  // An IPv6 address goes into the URL in brackets; the server listens on it bare.
-  const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  const listenHost = urlHost.replace(/^\[(.*)\]$/, '$1');
-  // Plain http is fine for the demo only because the host is private.
-  if (!isPrivateHost(urlHost)) {
-    throw new UsageError(
-      `--host must be a loopback or private-network address, because the demo site speaks plain http (got "${host}")`,
-    );
-  }
-
-  const keyFromEnv = Boolean(process.env.EXPO_PUBLIC_SIGNING_KEY);
-  const settingsInput = buildSettingsFor(`http://${urlHost}:${options.port || DEFAULT_PORT}`);
-  check(settingsInput);
 
   let server;
   try {

@@ -4,6 +4,7 @@
 // codes (2 for wrong arguments or settings, 1 for anything else).
 
 import { createRequire } from 'node:module';
+import path from 'node:path';
 
 /**
  * What a launcher's flag reader is handed for each argument.
@@ -14,13 +15,17 @@ import { createRequire } from 'node:module';
 /** Wrong arguments or settings: one line, exit code 2. */
 export class UsageError extends Error {}
 
+/** @typedef {(modulePath: string) => unknown} AppModuleLoader */
+
 /**
  * Loads a TypeScript module of the app (relative to scripts/) with Expo's loader.
  * @param {string} modulePath
+ * @param {string} [scriptsDir] scripts/ itself: Jest loads this file without
+ *   import.meta, so its tests name the folder.
  * @returns {unknown} The module's exports, for the caller to name with its own type.
  */
-export function loadAppModule(modulePath) {
-  const require = createRequire(import.meta.url);
+export function loadAppModule(modulePath, scriptsDir = import.meta.dirname) {
+  const require = createRequire(path.join(scriptsDir, 'launcher.mjs'));
   const { loadModuleSync } = require('@expo/require-utils');
   return loadModuleSync(require.resolve(modulePath));
 }
@@ -29,10 +34,11 @@ export function loadAppModule(modulePath) {
  * The app's own checks of its build settings, loaded with the loader Expo uses
  * for app.config.ts, so that a launcher refuses exactly what the build would;
  * `check(input)` returns the settings or throws a UsageError naming the problems.
+ * @param {AppModuleLoader} [load]
  */
-export function loadBuildSettings() {
+export function loadBuildSettings(load = loadAppModule) {
   const settings = /** @type {typeof import('../src/config/build_settings.ts')} */ (
-    loadAppModule('../src/config/build_settings.ts')
+    load('../src/config/build_settings.ts')
   );
   /** @type {(input: import('../src/config/build_settings.ts').BuildSettingsInput) => import('../src/config/build_settings.ts').BuildSettings} */
   const check = (input) => {

@@ -11,138 +11,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import {
-  exitWith,
-  loadBuildSettings,
-  loadAppModule,
-  readLauncherFlags,
-  runLauncher,
-  UsageError,
-} from './launcher.mjs';
-import { buildSettingsFor } from './lib/build_settings.mjs';
+import { exitWith, loadAppModule, runLauncher, UsageError } from './launcher.mjs';
+import { readPreviewOptions, USAGE } from './preview_options.mjs';
 import { startDemoServer } from '../demo/server.mjs';
-import { findChromium } from '../preview/chromium.mjs';
 import { exportWebApp } from '../preview/export.mjs';
 import { previewLanguageSettings } from '../preview/language.mjs';
-import { LOOKS, startPreviewServer } from '../preview/server.mjs';
+import { startPreviewServer } from '../preview/server.mjs';
 
-const USAGE =
-  'usage: npm run preview -- [--site URL] [--look android|ios] [--lang CODE] [--port N] [--screenshots DIR]';
-const DEFAULT_PORT = 8090;
 const projectRoot = path.resolve(import.meta.dirname, '..');
 
 /** @typedef {typeof import('../src/config/texts.ts')} TextsModule */
 /** @typedef {typeof import('../src/config/app_identity.ts')} AppIdentity */
 
-/**
- * @param {string} text
- * @returns {string}
- */
-function parseSite(text) {
-  let url;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new UsageError(
-      `--site must be a web address such as https://shop.example.com (got "${text}")`,
-    );
-  }
-  if (
-    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
-    url.username ||
-    url.password ||
-    url.pathname !== '/' ||
-    url.search ||
-    url.hash
-  ) {
-    throw new UsageError(
-      `--site must be the site's origin only, such as https://shop.example.com (got "${text}")`,
-    );
-  }
-  return url.origin;
-}
-
-// The languages the app has texts for (src/config/texts.ts).
-/**
- * @param {string} code
- * @returns {import('../src/config/texts.ts').Language}
- */
-function parseLanguage(code) {
-  const { TEXTS } = /** @type {TextsModule} */ (loadAppModule('../src/config/texts.ts'));
-  const languages = Object.keys(TEXTS);
-  if (!languages.includes(code)) {
-    throw new UsageError(`--lang must be one of ${languages.join(', ')} (got "${code}")`);
-  }
-  return /** @type {import('../src/config/texts.ts').Language} */ (code);
-}
-
-/** @param {readonly string[]} argv */
-function parseArgs(argv) {
-  /**
-   * @type {{
-   *   site: string | null,
-   *   look: import('../preview/server.mjs').Look,
-   *   lang: import('../src/config/texts.ts').Language | null,
-   *   port: number,
-   *   screenshots: string | null,
-   *   help: boolean,
-   * }}
-   */
-  const options = {
-    site: null,
-    look: 'ios',
-    lang: null,
-    port: DEFAULT_PORT,
-    screenshots: null,
-    help: false,
-  };
-  return readLauncherFlags(argv, USAGE, options, (flag, { value }) => {
-    switch (flag) {
-      case '--site':
-        options.site = parseSite(value());
-        return true;
-      case '--look': {
-        const given = value();
-        const look = LOOKS.find((one) => one === given);
-        if (look === undefined) {
-          throw new UsageError(`--look must be android or ios (got "${given}")`);
-        }
-        options.look = look;
-        return true;
-      }
-      case '--lang':
-        options.lang = parseLanguage(value());
-        return true;
-      case '--screenshots':
-        options.screenshots = path.resolve(value());
-        return true;
-      default:
-        return false;
-    }
-  });
-}
-
 async function main() {
-  const options = parseArgs(process.argv.slice(2));
+  const options = readPreviewOptions(process.argv.slice(2), process.env);
   if (options.help) {
     console.log(USAGE);
     return;
   }
-  // The site's pages take the next port.
-  if (options.port === 65535) {
-    throw new UsageError('--port must leave the next port for the site: at most 65534');
-  }
-  if (options.screenshots !== null && !findChromium()) {
-    throw new UsageError(
-      '--screenshots needs Chromium: install it (apt-get install chromium) or set CHROMIUM_PATH',
-    );
-  }
-  const { check } = loadBuildSettings();
-  const fromEnv = process.env.EXPO_PUBLIC_SIGNING_KEY;
-  // The demo site checks signatures with the key it is given; a real site
-  // only with its own, which EXPO_PUBLIC_SIGNING_KEY must then hold.
-  const input = buildSettingsFor(`http://127.0.0.1:${options.port || DEFAULT_PORT}`);
-  check(input);
+  const { input, check } = options;
 
   /** @type {(() => Promise<void>)[]} */
   const closers = [];
@@ -207,7 +94,7 @@ async function main() {
   process.on('SIGINT', () => void closeAll().then(() => process.exit(0)));
   process.on('SIGTERM', () => void closeAll().then(() => process.exit(0)));
 
-  if (options.site !== null && !fromEnv) {
+  if (options.site !== null && !options.keyFromEnv) {
     console.error(
       'preview: EXPO_PUBLIC_SIGNING_KEY is not set: the first requests carry a signature the site will refuse',
     );

@@ -1,13 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { testSigningKey, WAIT_MS } from './demo_harness';
+import { cleanEnv, loadFromScripts, refusalOf, SCRIPTS } from './launcher_refusal';
+import { readDemoOptions } from '../../scripts/demo_options.mjs';
 import { identificationHeaders } from '../../src/helpers/player_signature';
 
-const LAUNCHER = path.join(__dirname, '../../scripts/demo.mjs');
+const LAUNCHER = path.join(SCRIPTS, 'demo.mjs');
 // The launcher compiles the app's settings checks with TypeScript on start:
 // a second on an idle machine, far more on a busy one.
 const LAUNCH_MS = 30_000;
@@ -26,19 +28,8 @@ interface Launch {
   output(): string;
 }
 
-// The launcher sees only what a fresh shell would give it: no build settings.
-function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
-  return { ...env, ...extra };
-}
-
-function launch(
-  args: readonly string[],
-  env: Record<string, string> = {},
-  nodeArgs: readonly string[] = [],
-): Launch {
-  const child = spawn(process.execPath, [...nodeArgs, LAUNCHER, ...args], {
+function launch(args: readonly string[], env: Record<string, string> = {}): Launch {
+  const child = spawn(process.execPath, [LAUNCHER, ...args], {
     env: cleanEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -95,50 +86,66 @@ async function verdictAt(siteUrl: string, headers: Record<string, string>): Prom
 
 const LOOPBACK = ['--host', '127.0.0.1'];
 
+/** What the demo launcher would print after `demo: `, read in this process. */
+const refusal = (args: readonly string[], env: Record<string, string>) =>
+  refusalOf(() => readDemoOptions(args, cleanEnv(env), loadFromScripts));
+
+const REFUSALS: [string, string[], Record<string, string>, RegExp][] = [
+  ['an unknown flag', ['--bogus'], {}, /unknown argument "--bogus"/],
+  ['a stray word', ['demo'], {}, /unknown argument "demo"/],
+  ['a port that is not a number', ['--port', 'abc'], {}, /--port must be a whole number/],
+  ['a port out of range', ['--port', '65536'], {}, /--port must be a whole number/],
+  ['a fractional port', ['--port=80.5'], {}, /--port must be a whole number/],
+  ['a port flag without a value', ['--port'], {}, /--port needs a value/],
+  ['a public address', ['--host', '8.8.8.8'], {}, /--host must be a loopback or private/],
+  ['a public host name', ['--host', 'example.com'], {}, /--host must be a loopback or private/],
+  ['the any-address', ['--host', '0.0.0.0'], {}, /--host must be a loopback or private/],
+  ['a value on --no-expo', ['--no-expo=yes'], {}, /--no-expo takes no value/],
+  [
+    'a signing key of the wrong length',
+    [...LOOPBACK, '--no-expo'],
+    { EXPO_PUBLIC_SIGNING_KEY: 'abc' },
+    /EXPO_PUBLIC_SIGNING_KEY must be exactly 64 hexadecimal characters/,
+  ],
+  [
+    'a signing key that is not hexadecimal',
+    [...LOOPBACK, '--no-expo'],
+    { EXPO_PUBLIC_SIGNING_KEY: 'z'.repeat(64) },
+    /EXPO_PUBLIC_SIGNING_KEY must contain only the hexadecimal characters/,
+  ],
+  [
+    'an upper-case signing key',
+    [...LOOPBACK, '--no-expo'],
+    { EXPO_PUBLIC_SIGNING_KEY: 'A'.repeat(64) },
+    /EXPO_PUBLIC_SIGNING_KEY must contain only the hexadecimal characters 0-9 and a-f, in lower case/,
+  ],
+  [
+    'a bad contact address',
+    [...LOOPBACK, '--no-expo'],
+    { EXPO_PUBLIC_CONTACT_EMAIL: 'not an address' },
+    /EXPO_PUBLIC_CONTACT_EMAIL must be one e-mail address/,
+  ],
+];
+
 describe('the demo launcher refuses', () => {
-  it.each<[string, string[], Record<string, string>, RegExp]>([
-    ['an unknown flag', ['--bogus'], {}, /unknown argument "--bogus"/],
-    ['a stray word', ['demo'], {}, /unknown argument "demo"/],
-    ['a port that is not a number', ['--port', 'abc'], {}, /--port must be a whole number/],
-    ['a port out of range', ['--port', '65536'], {}, /--port must be a whole number/],
-    ['a fractional port', ['--port=80.5'], {}, /--port must be a whole number/],
-    ['a port flag without a value', ['--port'], {}, /--port needs a value/],
-    ['a public address', ['--host', '8.8.8.8'], {}, /--host must be a loopback or private/],
-    ['a public host name', ['--host', 'example.com'], {}, /--host must be a loopback or private/],
-    ['the any-address', ['--host', '0.0.0.0'], {}, /--host must be a loopback or private/],
-    ['a value on --no-expo', ['--no-expo=yes'], {}, /--no-expo takes no value/],
-    [
-      'a signing key of the wrong length',
-      [...LOOPBACK, '--no-expo'],
-      { EXPO_PUBLIC_SIGNING_KEY: 'abc' },
-      /EXPO_PUBLIC_SIGNING_KEY must be exactly 64 hexadecimal characters/,
-    ],
-    [
-      'a signing key that is not hexadecimal',
-      [...LOOPBACK, '--no-expo'],
-      { EXPO_PUBLIC_SIGNING_KEY: 'z'.repeat(64) },
-      /EXPO_PUBLIC_SIGNING_KEY must contain only the hexadecimal characters/,
-    ],
-    [
-      'an upper-case signing key',
-      [...LOOPBACK, '--no-expo'],
-      { EXPO_PUBLIC_SIGNING_KEY: 'A'.repeat(64) },
-      /EXPO_PUBLIC_SIGNING_KEY must contain only the hexadecimal characters 0-9 and a-f, in lower case/,
-    ],
-    [
-      'a bad contact address',
-      [...LOOPBACK, '--no-expo'],
-      { EXPO_PUBLIC_CONTACT_EMAIL: 'not an address' },
-      /EXPO_PUBLIC_CONTACT_EMAIL must be one e-mail address/,
-    ],
-  ])('%s with one line and exit code 2', async (_, args, env, message) => {
-    const { code, stdout, stderr } = await launch(args, env).finished;
+  it.each(REFUSALS)('%s with one line', (_, args, env, message) => {
+    const said = refusal(args, env);
+    expect(said).toMatch(/^[^\n]+$/);
+    expect(said).toMatch(message);
+    // A key is never echoed, not even a bad one.
+    if (env.EXPO_PUBLIC_SIGNING_KEY) expect(said).not.toContain(env.EXPO_PUBLIC_SIGNING_KEY);
+  });
+
+  // The process itself, for one of them: the line on stderr alone, exit code 2.
+  it('a bad signing key with one line on stderr and exit code 2, never echoing it', async () => {
+    const key = 'z'.repeat(64);
+    const { code, stdout, stderr } = await launch([...LOOPBACK, '--no-expo'], {
+      EXPO_PUBLIC_SIGNING_KEY: key,
+    }).finished;
     expect(code).toBe(2);
     expect(stdout).toBe('');
-    expect(stderr).toMatch(/^demo: [^\n]+\n$/);
-    expect(stderr).toMatch(message);
-    // A key is never echoed, not even a bad one.
-    if (env.EXPO_PUBLIC_SIGNING_KEY) expect(stderr).not.toContain(env.EXPO_PUBLIC_SIGNING_KEY);
+    expect(stderr).toMatch(/^demo: EXPO_PUBLIC_SIGNING_KEY must contain only [^\n]+\n$/);
+    expect(stderr).not.toContain(key);
   });
 
   it('a busy port with one line and exit code 2', async () => {
@@ -159,34 +166,18 @@ describe('the demo launcher refuses', () => {
 });
 
 describe('the demo launcher on a machine without a private address', () => {
-  let dir: string;
-  let preload: string;
+  afterEach(() => jest.restoreAllMocks());
 
-  beforeAll(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'tolvira-demo-net-'));
-    preload = path.join(dir, 'interfaces.cjs');
-    // Loaded before the launcher: gives it the interfaces of another machine.
-    writeFileSync(
-      preload,
-      `const os = require('node:os');
-const interfaces = JSON.parse(process.env.DEMO_TEST_INTERFACES);
-os.networkInterfaces = () => interfaces;
-require('node:module').syncBuiltinESMExports();
-`,
-    );
-  });
+  const entry = (
+    address: string,
+    family: 'IPv4' | 'IPv6',
+    internal: boolean,
+  ): os.NetworkInterfaceInfo =>
+    family === 'IPv4'
+      ? { address, family, internal, netmask: '', mac: '', cidr: null }
+      : { address, family, internal, netmask: '', mac: '', cidr: null, scopeid: 0 };
 
-  afterAll(() => {
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  const entry = (address: string, family: string, internal: boolean) => ({
-    address,
-    family,
-    internal,
-  });
-
-  it.each<[string, object, string]>([
+  it.each<[string, NodeJS.Dict<os.NetworkInterfaceInfo[]>, string]>([
     [
       'lists what it found',
       {
@@ -196,17 +187,13 @@ require('node:module').syncBuiltinESMExports();
       'it has 127.0.0.1 (lo), ::1 (lo), 192.0.2.2 (eth0), fd00::2 (eth0).',
     ],
     ['says when it found none', {}, 'it has none at all.'],
-  ])('stops, %s and suggests loopback', async (_, interfaces, found) => {
-    const { code, stdout, stderr } = await launch(
-      ['--no-expo'],
-      { DEMO_TEST_INTERFACES: JSON.stringify(interfaces) },
-      ['--require', preload],
-    ).finished;
-    expect(code).toBe(2);
-    expect(stdout).toBe('');
-    expect(stderr).toMatch(/^demo: this machine has no private network address [^\n]+\n$/);
-    expect(stderr).toContain(found);
-    expect(stderr).toContain('`npm run demo -- --host 127.0.0.1`');
+  ])('stops, %s and suggests loopback', (_, interfaces, found) => {
+    // The interfaces of another machine, where the launcher asks for them.
+    jest.spyOn(os, 'networkInterfaces').mockReturnValue(interfaces);
+    const said = refusal(['--no-expo'], {});
+    expect(said).toMatch(/^this machine has no private network address [^\n]+$/);
+    expect(said).toContain(found);
+    expect(said).toContain('`npm run demo -- --host 127.0.0.1`');
   });
 });
 

@@ -6,8 +6,10 @@ import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 
 import { WAIT_MS } from './demo_harness';
+import { cleanEnv, loadFromScripts, refusalOf, SCRIPTS } from './launcher_refusal';
+import { readPreviewOptions } from '../../scripts/preview_options.mjs';
 
-const LAUNCHER = path.join(__dirname, '../../scripts/preview.mjs');
+const LAUNCHER = path.join(SCRIPTS, 'preview.mjs');
 // The launcher compiles the settings checks, and then the app for the web.
 const LAUNCH_MS = 120_000;
 
@@ -19,10 +21,8 @@ interface Run {
 }
 
 function run(args: readonly string[], env: Record<string, string> = {}): Run {
-  const clean = { ...process.env };
-  for (const name of Object.keys(clean)) if (name.startsWith('EXPO_PUBLIC_')) delete clean[name];
   const child = spawn(process.execPath, [LAUNCHER, ...args], {
-    env: { ...clean, ...env },
+    env: cleanEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -90,38 +90,59 @@ async function freePort(): Promise<number> {
   }
 }
 
+/** What the preview launcher would print after `preview: `, read in this process. */
+const refusal = (args: readonly string[], env: Record<string, string>) =>
+  refusalOf(() => readPreviewOptions(args, cleanEnv(env), loadFromScripts));
+
 describe('the preview launcher refuses', () => {
-  it.each<[string, () => string[], Record<string, string>, RegExp]>([
-    ['an unknown flag', () => ['--bogus'], {}, /unknown argument "--bogus"/],
-    ['a look it does not have', () => ['--look', 'purple'], {}, /--look must be android or ios/],
+  it.each<[string, string[], Record<string, string>, RegExp]>([
+    ['an unknown flag', ['--bogus'], {}, /unknown argument "--bogus"/],
+    ['a look it does not have', ['--look', 'purple'], {}, /--look must be android or ios/],
     [
       'a language it has no texts for',
-      () => ['--lang', 'xx'],
+      ['--lang', 'xx'],
       {},
       /--lang must be one of en, de, fr, es \(got "xx"\)/,
     ],
-    ['a language flag without a value', () => ['--lang'], {}, /--lang needs a value/],
-    ['a port that is not a number', () => ['--port', 'abc'], {}, /--port must be a whole number/],
-    [
-      'the last port, which leaves none for the site',
-      () => ['--port', '65535'],
-      {},
-      /at most 65534/,
-    ],
-    ['a site flag without a value', () => ['--site'], {}, /--site needs a value/],
-    ['a site that is no web address', () => ['--site', 'ftp://shop.example.com'], {}, /--site/],
+    ['a language flag without a value', ['--lang'], {}, /--lang needs a value/],
+    ['a port that is not a number', ['--port', 'abc'], {}, /--port must be a whole number/],
+    ['the last port, which leaves none for the site', ['--port', '65535'], {}, /at most 65534/],
+    ['a site flag without a value', ['--site'], {}, /--site needs a value/],
+    ['a site that is no web address', ['--site', 'ftp://shop.example.com'], {}, /--site/],
     [
       'a site with a path',
-      () => ['--site', 'https://shop.example.com/shop'],
+      ['--site', 'https://shop.example.com/shop'],
       {},
       /--site must be the site's origin only/,
     ],
     [
       'a bad contact address',
-      () => [],
+      [],
       { EXPO_PUBLIC_CONTACT_EMAIL: 'not an address' },
       /EXPO_PUBLIC_CONTACT_EMAIL must be one e-mail address/,
     ],
+    [
+      'a signing key of the wrong length',
+      [],
+      { EXPO_PUBLIC_SIGNING_KEY: 'abc' },
+      /EXPO_PUBLIC_SIGNING_KEY must be exactly 64 hexadecimal characters/,
+    ],
+    [
+      'screenshots without a Chromium',
+      ['--screenshots', 'pictures'],
+      { CHROMIUM_PATH: '/nonexistent/chromium' },
+      /--screenshots needs Chromium/,
+    ],
+  ])('%s with one line', (_, args, env, message) => {
+    const said = refusal(args, env);
+    expect(said).toMatch(/^[^\n]+$/);
+    expect(said).toMatch(message);
+    if (env.EXPO_PUBLIC_SIGNING_KEY) expect(said).not.toContain(env.EXPO_PUBLIC_SIGNING_KEY);
+  });
+
+  // The process itself: the line on stderr alone and exit code 2, for a
+  // setting it reads and for a port it cannot bind.
+  it.each<[string, () => string[], Record<string, string>, RegExp]>([
     [
       'a signing key of the wrong length',
       () => [],
@@ -129,13 +150,7 @@ describe('the preview launcher refuses', () => {
       /EXPO_PUBLIC_SIGNING_KEY must be exactly 64 hexadecimal characters/,
     ],
     ['a port in use', () => ['--port', String(busyPort)], {}, /already in use; pick another/],
-    [
-      'screenshots without a Chromium',
-      () => ['--screenshots', 'pictures'],
-      { CHROMIUM_PATH: '/nonexistent/chromium' },
-      /--screenshots needs Chromium/,
-    ],
-  ])('%s with one line and exit code 2', async (_, args, env, message) => {
+  ])('%s with one line on stderr and exit code 2', async (_, args, env, message) => {
     const { code, stdout, stderr } = await run(args(), env).finished;
     expect(code).toBe(2);
     expect(stdout).toBe('');

@@ -1,10 +1,13 @@
-// The unused-exports check, run as `npm test` runs it: on small projects that
-// show each rule, and on a copy of this one with an export planted in it.
+// The unused-exports check: its rules on small projects, in this process,
+// and the command as `npm test` runs it on a copy of this project with
+// exports planted in it.
 
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { unusedExportsCommand } from '../../scripts/lib/unused_exports.mjs';
 
 const root = path.join(__dirname, '../..');
 const script = path.join(root, 'scripts/unused-exports.mjs');
@@ -22,15 +25,23 @@ function write(files: Record<string, string>) {
   }
 }
 
+// What the command would print, and its exit code, for the scratch project.
 function check(...args: string[]) {
-  const run = spawnSync(process.execPath, [script, '--root', scratch, ...args], {
-    encoding: 'utf8',
-  });
-  return { code: run.status, out: `${run.stdout}${run.stderr}` };
+  const { code, stdout, stderr } = unusedExportsCommand(['--root', scratch, ...args], root);
+  return { code, out: [...stdout, ...stderr].join('\n') };
 }
 
+// The smallest standard library and no global types: the rules read only the
+// project's own files, and each project is compiled afresh.
 const tsconfig = JSON.stringify({
-  compilerOptions: { strict: true, module: 'esnext', moduleResolution: 'bundler', noEmit: true },
+  compilerOptions: {
+    strict: true,
+    module: 'esnext',
+    moduleResolution: 'bundler',
+    noEmit: true,
+    lib: ['es5'],
+    types: [],
+  },
   include: ['**/*.ts', '**/*.tsx'],
 });
 
@@ -140,9 +151,9 @@ describe('the unused-exports check', () => {
   });
 
   it('says how to call it when --root comes without a directory', () => {
-    const run = spawnSync(process.execPath, [script, '--root'], { encoding: 'utf8' });
-    expect(run.status).toBe(2);
-    expect(run.stderr).toContain('usage: node scripts/unused-exports.mjs');
+    const { code, stderr } = unusedExportsCommand(['--root'], root);
+    expect(code).toBe(2);
+    expect(stderr.join('\n')).toContain('usage: node scripts/unused-exports.mjs');
   });
 
   it('lists the exports only tests read with --strict', () => {
@@ -154,7 +165,7 @@ describe('the unused-exports check', () => {
     expect(check('--strict').out).toContain('src/a.ts: seam');
   });
 
-  it('passes this project, and fails once an unused export is planted in it', () => {
+  it('fails this project with exports planted in it, naming them alone', () => {
     for (const entry of ['src', 'test', 'scripts', 'plugins', 'preview', 'demo']) {
       cpSync(path.join(root, entry), path.join(scratch, entry), { recursive: true });
     }
@@ -162,11 +173,27 @@ describe('the unused-exports check', () => {
       cpSync(path.join(root, file), path.join(scratch, file));
     }
     symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
-    expect(check()).toEqual({ code: 0, out: expect.stringMatching(/each read elsewhere/) });
+    write({
+      'src/helpers/planted.ts': 'export const plantedExport = 1;\nexport const plantedSeam = 2;\n',
+      'test/node/planted_reader.ts':
+        "import { plantedSeam } from '../../src/helpers/planted';\nvoid plantedSeam;\n",
+    });
 
-    write({ 'src/helpers/planted.ts': 'export const plantedExport = 1;\n' });
-    const planted = check();
-    expect(planted.code).toBe(1);
-    expect(planted.out).toContain('src/helpers/planted.ts: plantedExport');
+    // The command itself, once: what it prints where, and its exit code.
+    const run = spawnSync(process.execPath, [script, '--root', scratch, '--strict'], {
+      encoding: 'utf8',
+    });
+    expect(run.stdout).toMatch(/^Read by tests only \(\d+\):\n/);
+    expect(run.stdout.split('\n')).toContain('  src/helpers/planted.ts: plantedSeam');
+    // The rest of the project passes: the planted export is the only one listed.
+    expect(run.stderr).toBe(
+      [
+        'Exports that no other module reads (1):',
+        '  src/helpers/planted.ts: plantedExport',
+        'Remove the export (or the code), or read it where it is meant to be used.',
+        '',
+      ].join('\n'),
+    );
+    expect(run.status).toBe(1);
   });
 });
