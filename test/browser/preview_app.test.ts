@@ -759,10 +759,13 @@ describe('the app in WebKit', () => {
 
   // Each from the app loaded anew: no step finds what the one before left.
   describe('from the first tab at its first page', () => {
-    beforeEach(async () => {
-      await appAfresh(session, preview.appUrl, FIRST_TAB);
-      await session.execute(OVERLAY_COUNTER);
-    }, SPLASH_MS + 3 * WAIT_MS);
+    beforeEach(
+      async () => {
+        await appAfresh(session, preview.appUrl, FIRST_TAB);
+        await session.execute(OVERLAY_COUNTER);
+      },
+      SPLASH_MS + 3 * WAIT_MS,
+    );
 
     it('routes a site link, mailto: and an unknown scheme as the phone does', async () => {
       await inTab(0, '/');

@@ -268,20 +268,22 @@ export function webkitPhoneForBlock(options: WebKitPhoneOptions = {}): () => Web
 /**
  * Loads the app's page at `appUrl` anew in `session`'s one window, whatever
  * a step before left there: other windows closed, cards, dialogs and the
- * tabs' pages gone with the old page. The driver need not wait for a load
- * of the address it is already at, so the old page is marked and waited out.
+ * tabs' pages gone with the old page. By way of a blank page: a load of the
+ * address the window is at would take the old page's place in its history
+ * entry, Back guard and all, and the driver need not wait for it.
  */
 export async function reloadApp(session: WebKitSession, appUrl: string): Promise<void> {
   await session.keepOneWindow();
-  await session.execute('window.__leftByAnEarlierStep = true;');
-  await session.goto(appUrl);
-  await until('the app loaded anew', async () => {
-    await session.frame(null);
-    const [href, left, state] = await session.execute<[string, boolean, string]>(
-      'return [location.href, window.__leftByAnEarlierStep === true, document.readyState];',
-    );
-    return href === appUrl && !left && state === 'complete' ? true : undefined;
-  });
+  for (const address of ['about:blank', appUrl]) {
+    await session.goto(address);
+    await until(`${address} loaded`, async () => {
+      await session.frame(null);
+      const [href, state] = await session.execute<[string, string]>(
+        'return [location.href, document.readyState];',
+      );
+      return href === address && state === 'complete' ? true : undefined;
+    });
+  }
 }
 
 export interface FirstTab {
