@@ -4,7 +4,7 @@
 // Chromium, started once for a test file and closed by one call. Also the
 // small helpers those files share: a tab's frame, the signature the app puts
 // on its identification headers, the download overlay's counter, and WebKit
-// in a phone-sized window.
+// in a phone-sized window, with the app loaded anew for each step.
 
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -218,7 +218,7 @@ export async function openInTab(app: Page, index: number, address: string): Prom
 const PHONE_WIDTH = 390;
 const PHONE_HEIGHT = 844;
 const SPLASH_TEXT = 'Encryption does not make sense here ...';
-/** The splash's own four seconds, and the time the tabs' pages then need. */
+/** How long the app shows its splash. */
 const SPLASH_MS = 4000;
 
 export interface WebKitPhoneOptions {
