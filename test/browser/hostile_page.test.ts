@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { launchChromium, newContext, WAIT_MS } from './harness';
 import {
+  appAfresh,
   appShows,
   EXPORT_MS,
   openInTab,
@@ -255,22 +256,17 @@ describe('a hostile page in WebKit', () => {
   const phone = webkitPhoneForBlock();
   let session: WebKitSession;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     session = phone();
-    await session.goto(preview.appUrl);
-    await session.execute(OVERLAY_COUNTER);
-    await until(
-      'the tabs, the splash gone',
-      async () => {
-        await session.frame(null);
-        const splash = await session.execute<boolean>(
-          'return document.body.innerText.indexOf("Encryption does not make sense here ...") >= 0;',
-        );
-        return !splash && (await session.findAll('iframe')).length > 0 ? true : undefined;
-      },
-      SPLASH_MS + WAIT_MS,
-    );
-  }, 60_000);
+  });
+  // Each from the app loaded anew: no step finds what the one before left.
+  beforeEach(
+    async () => {
+      await appAfresh(session, preview.appUrl, { pathname: '/', title: 'My Account' });
+      await session.execute(OVERLAY_COUNTER);
+    },
+    SPLASH_MS + 3 * WAIT_MS,
+  );
 
   const shows = (text: string) => appShows(session, text);
 

@@ -10,10 +10,12 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { newContext, WAIT_MS } from './harness';
 import {
+  appAfresh,
   appShows,
   EXPORT_MS,
   OVERLAY,
   OVERLAY_COUNTER,
+  reloadApp,
   sendPage,
   startPreviewApp,
   tabAt,
@@ -34,6 +36,8 @@ const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'preview');
 const SPLASH_MS = 4000;
 const TAB_PATHS = ['/', '/order', '/orders', '/wallet'];
 const TAB_TITLES = ['My Account', 'New Order', 'My Orders', 'My Wallet'];
+/** The first tab at its first page: where each WebKit step after the first starts. */
+const FIRST_TAB = { pathname: '/', title: 'My Account' } as const;
 
 let app: PreviewApp;
 let demo: DemoServer;
@@ -738,8 +742,7 @@ describe('the app in WebKit', () => {
   it(
     'shows the splash, then four tabs, each signed once',
     async () => {
-      await session.goto(preview.appUrl);
-      await session.execute(OVERLAY_COUNTER);
+      await reloadApp(session, preview.appUrl);
       await shows('Encryption does not make sense here ...');
       await gone('Encryption does not make sense here ...');
       for (const [index, pathname] of TAB_PATHS.entries()) {
@@ -754,73 +757,91 @@ describe('the app in WebKit', () => {
     SPLASH_MS + 3 * WAIT_MS,
   );
 
-  it('routes a site link, mailto: and an unknown scheme as the phone does', async () => {
-    await inTab(0, '/tickets');
-    await session.click('header.site a');
-    await inTab(0, '/');
-    await session.click('a[href="/links"]');
-    await inTab(0, '/links');
-    await session.click('#link-home');
-    await inTab(0, '/');
-    await session.click('a[href="/links"]');
-    await inTab(0, '/links');
-
-    await session.click('#link-mailto');
-    await shows('The phone would open the mail app for mailto:help@example.com');
-    await inTab(0, '/links');
-
-    await session.click('#link-unknown');
-    await shows('Failed to load the page. Please try again later!');
-    await inTab(0, '/links');
-    await session.frame(null);
-    await session.clickText('Go back');
-    await gone('Failed to load the page. Please try again later!');
-  });
-
-  it('covers a page that failed with the error page', async () => {
-    await inTab(0, '/links');
-    await session.click('#link-500');
-    await inTab(0, '/broken');
-    await shows('Failed to load the page. Please try again later!');
-    await session.frame(null);
-    await session.clickText('Go back');
-    await gone('Failed to load the page. Please try again later!');
-  });
-
-  it('shows the download overlay for a file the page made', async () => {
-    await inTab(0, '/broken');
-    await session.click('header.site a');
-    await inTab(0, '/');
-    await session.click('a[href="/downloads"]');
-    await inTab(0, '/downloads');
-    await session.click('#blob-link');
-    await session.frame(null);
-    await until('the download overlay', async () =>
-      (await overlaysSeen()) >= 1 ? true : undefined,
+  // Each from the app loaded anew: no step finds what the one before left.
+  describe('from the first tab at its first page', () => {
+    beforeEach(
+      async () => {
+        await appAfresh(session, preview.appUrl, FIRST_TAB);
+        await session.execute(OVERLAY_COUNTER);
+      },
+      SPLASH_MS + 3 * WAIT_MS,
     );
-    await inTab(0, '/downloads');
-  });
 
-  it('keeps new windows and single-page entries in the tab', async () => {
-    await inTab(0, '/downloads');
-    await session.execute('location.assign(arguments[0]);', [`${CHECK_PATH}/windows`]);
-    await inTab(0, `${CHECK_PATH}/windows`);
-    await session.click('#blank');
-    await inTab(0, `${CHECK_PATH}/plain`);
-    expect(await session.execute<string>('return location.search;')).toBe('?from=blank');
-    await session.frame(null);
-    await session.click('[data-testid="bar-back"]');
-    await inTab(0, `${CHECK_PATH}/windows`);
+    it('routes a site link, mailto: and an unknown scheme as the phone does', async () => {
+      await inTab(0, '/');
+      await session.click('footer a[href="/tickets"]');
+      await inTab(0, '/tickets');
+      await session.click('header.site a');
+      await inTab(0, '/');
+      await session.click('a[href="/links"]');
+      await inTab(0, '/links');
+      await session.click('#link-home');
+      await inTab(0, '/');
+      await session.click('a[href="/links"]');
+      await inTab(0, '/links');
 
-    await session.execute('location.assign(arguments[0]);', [`${CHECK_PATH}/app`]);
-    await inTab(0, `${CHECK_PATH}/app`);
-    const stamp = await session.execute<number>('return window.__stamp;');
-    await session.click('#one');
-    await session.frame(null);
-    await session.click('[data-testid="bar-back"]');
-    await inTab(0, `${CHECK_PATH}/app`);
-    expect(await tabText('#where')).toBe(`${CHECK_PATH}/app null`);
-    expect(await session.execute<number>('return window.__stamp;')).toBe(stamp);
+      await session.click('#link-mailto');
+      await shows('The phone would open the mail app for mailto:help@example.com');
+      await inTab(0, '/links');
+
+      await session.click('#link-unknown');
+      await shows('Failed to load the page. Please try again later!');
+      await inTab(0, '/links');
+      await session.frame(null);
+      await session.clickText('Go back');
+      await gone('Failed to load the page. Please try again later!');
+      await inTab(0, '/links');
+    });
+
+    it('covers a page that failed with the error page', async () => {
+      await inTab(0, '/');
+      await session.click('a[href="/links"]');
+      await inTab(0, '/links');
+      await session.click('#link-500');
+      await inTab(0, '/broken');
+      await shows('Failed to load the page. Please try again later!');
+      await session.frame(null);
+      await session.clickText('Go back');
+      await gone('Failed to load the page. Please try again later!');
+      // Uncovered, the tab is where it was, and follows links again.
+      await inTab(0, '/broken');
+      await session.click('header.site a');
+      await inTab(0, '/');
+    });
+
+    it('shows the download overlay for a file the page made', async () => {
+      await inTab(0, '/');
+      await session.click('a[href="/downloads"]');
+      await inTab(0, '/downloads');
+      await session.click('#blob-link');
+      await session.frame(null);
+      await until('the download overlay', async () =>
+        (await overlaysSeen()) >= 1 ? true : undefined,
+      );
+      await inTab(0, '/downloads');
+    });
+
+    it('keeps new windows and single-page entries in the tab', async () => {
+      await inTab(0, '/');
+      await session.execute('location.assign(arguments[0]);', [`${CHECK_PATH}/windows`]);
+      await inTab(0, `${CHECK_PATH}/windows`);
+      await session.click('#blank');
+      await inTab(0, `${CHECK_PATH}/plain`);
+      expect(await session.execute<string>('return location.search;')).toBe('?from=blank');
+      await session.frame(null);
+      await session.click('[data-testid="bar-back"]');
+      await inTab(0, `${CHECK_PATH}/windows`);
+
+      await session.execute('location.assign(arguments[0]);', [`${CHECK_PATH}/app`]);
+      await inTab(0, `${CHECK_PATH}/app`);
+      const stamp = await session.execute<number>('return window.__stamp;');
+      await session.click('#one');
+      await session.frame(null);
+      await session.click('[data-testid="bar-back"]');
+      await inTab(0, `${CHECK_PATH}/app`);
+      expect(await tabText('#where')).toBe(`${CHECK_PATH}/app null`);
+      expect(await session.execute<number>('return window.__stamp;')).toBe(stamp);
+    });
   });
 });
 

@@ -182,11 +182,13 @@ describe("Chromium's Back button", () => {
 // WebDriver's Back is the browser's own: WebKit skips there what it skips on
 // its Back button, and keeps an entry marked however often the user taps
 // later. The first check fails on a guard entry made before any input.
+// Each step in a window of its own: Back walks the whole history, and no
+// step may find entries or a guard another step left.
 describe("WebKit's Back button", () => {
-  const phone = webkitPhoneForBlock();
+  const phone = webkitPhoneForBlock({ sessionPerStep: true });
   let session: WebKitSession;
 
-  beforeAll(() => {
+  beforeEach(() => {
     session = phone();
   });
 

@@ -4,7 +4,7 @@
 // Chromium, started once for a test file and closed by one call. Also the
 // small helpers those files share: a tab's frame, the signature the app puts
 // on its identification headers, the download overlay's counter, and WebKit
-// in a phone-sized window.
+// in a phone-sized window, with the app loaded anew for each step.
 
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,7 +20,7 @@ import path from 'node:path';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { launchChromium, startTestServer, testSigningKey } from './harness';
+import { launchChromium, startTestServer, testSigningKey, WAIT_MS } from './harness';
 import { until, WebKit, type WebKitSession } from './webkit';
 import type { DemoServer } from '../../demo/server.mjs';
 import { exportWebApp } from '../../preview/export.mjs';
@@ -215,27 +215,145 @@ export async function openInTab(app: Page, index: number, address: string): Prom
 
 // --- WebKit --------------------------------------------------------------------
 
+const PHONE_WIDTH = 390;
+const PHONE_HEIGHT = 844;
+const SPLASH_TEXT = 'Encryption does not make sense here ...';
+/** How long the app shows its splash. */
+const SPLASH_MS = 4000;
+
+export interface WebKitPhoneOptions {
+  /**
+   * A session of its own for each step: a new window whose history holds
+   * nothing of an earlier step. Costs a browser start per step; without it
+   * the block's steps share one session and reset it themselves.
+   */
+  sessionPerStep?: boolean;
+}
+
 /**
- * WebKit with one session in a phone-sized window for the enclosing describe
- * block, closed after it; `session()` is it once the block's beforeAll hooks
- * have run.
+ * WebKit with a session in a phone-sized window for the enclosing describe
+ * block, closed after it: one for the whole block, or with `sessionPerStep`
+ * one for each step. `session()` is it once the block's hooks have run.
  */
-export function webkitPhoneForBlock(): () => WebKitSession {
+export function webkitPhoneForBlock(options: WebKitPhoneOptions = {}): () => WebKitSession {
   let webkit: WebKit | undefined;
   let session: WebKitSession | undefined;
+  const open = async () => {
+    if (!webkit) throw new Error('WebKit did not start');
+    session = await webkit.newSession();
+    await session.setWindowSize(PHONE_WIDTH, PHONE_HEIGHT);
+  };
+  const close = async () => {
+    await session?.close();
+    session = undefined;
+  };
   beforeAll(async () => {
     webkit = await WebKit.start();
-    session = await webkit.newSession();
-    await session.setWindowSize(390, 844);
+    if (!options.sessionPerStep) await open();
   }, 60_000);
+  if (options.sessionPerStep) {
+    beforeEach(open, 60_000);
+    afterEach(close);
+  }
   afterAll(async () => {
-    await session?.close();
+    await close();
     await webkit?.stop();
   });
   return () => {
     if (!session) throw new Error('WebKit is not running: use it inside a test or hook');
     return session;
   };
+}
+
+/**
+ * Loads the app's page at `appUrl` anew in `session`'s one window, whatever
+ * a step before left there: other windows closed, cards, dialogs and the
+ * tabs' pages gone with the old page. By way of a blank page: a load of the
+ * address the window is at would take the old page's place in its history
+ * entry, Back guard and all, and the driver need not wait for it.
+ */
+export async function reloadApp(session: WebKitSession, appUrl: string): Promise<void> {
+  await session.keepOneWindow();
+  for (const address of ['about:blank', appUrl]) {
+    await session.goto(address);
+    await until(`${address} loaded`, async () => {
+      await session.frame(null);
+      const [href, state] = await session.execute<[string, string]>(
+        'return [location.href, document.readyState];',
+      );
+      return href === address && state === 'complete' ? true : undefined;
+    });
+  }
+}
+
+export interface FirstTab {
+  /** Where the first tab's page starts. */
+  readonly pathname: string;
+  /** That page's title, as the bar shows it. */
+  readonly title: string;
+}
+
+/**
+ * The state a step starts from: the app's page loaded anew at `appUrl`, the
+ * splash gone, the first tab selected with a tap and its page at
+ * `first.pathname`, loaded and titled `first.title` in the bar. Throws when
+ * it is not reached.
+ */
+export async function appAfresh(
+  session: WebKitSession,
+  appUrl: string,
+  first: FirstTab,
+): Promise<void> {
+  await reloadApp(session, appUrl);
+  await until(
+    'the splash gone, the first tab selected',
+    async () => {
+      await session.frame(null);
+      const ready = await session.execute<boolean>(
+        // The tabs behind the selected one are inert.
+        `var first = document.querySelector('[data-testid="tab-body-0"]');
+var shown = document.querySelectorAll('[data-testid^="tab-body-"]:not([inert])');
+return document.body.innerText.indexOf(arguments[0]) < 0 && first !== null &&
+  first.querySelector('iframe') !== null && first.closest('[inert]') === null &&
+  shown.length === 1 && shown[0] === first;`,
+        [SPLASH_TEXT],
+      );
+      return ready ? true : undefined;
+    },
+    SPLASH_MS + WAIT_MS,
+  );
+  // A tap selects it: the user's first input, at which WebKit's Back guard is
+  // made anew with one step back. Were that left to the step, it could take
+  // a page the step had its tab load back out of the tab.
+  await session.execute(
+    "window.__guardRenewed = false; window.addEventListener('popstate', function () { window.__guardRenewed = true; }, { once: true });",
+  );
+  await session.click('[data-testid="tab-0"]');
+  await until('the Back guard made anew', async () => {
+    await session.frame(null);
+    return (await session.execute<boolean>('return window.__guardRenewed === true;'))
+      ? true
+      : undefined;
+  });
+  await until(`the first tab at ${first.pathname}, titled "${first.title}"`, async () => {
+    await session.frame(null);
+    await session.frame(0);
+    const [pathname, state, title] = await session.execute<[string, string, string]>(
+      'return [location.pathname, document.readyState, document.title];',
+    );
+    if (pathname !== first.pathname || state !== 'complete' || title !== first.title) {
+      return undefined;
+    }
+    await session.frame(null);
+    const shown = await session.execute<boolean>(
+      `var title = arguments[0];
+return Array.prototype.some.call(document.querySelectorAll('[role="heading"]'), function (bar) {
+  return bar.closest('[inert]') === null && bar.textContent.trim() === title;
+});`,
+      [first.title],
+    );
+    return shown ? true : undefined;
+  });
 }
 
 /** Waits until the app's page (not a tab's) shows `text`. */

@@ -205,6 +205,27 @@ export class WebKitSession {
     await this.command('POST', '/frame', { id: frame });
   }
 
+  /**
+   * Closes every window but the one the checks drive (the first, should that
+   * one be gone) and drives that window's top page.
+   */
+  async keepOneWindow(): Promise<void> {
+    const handles = await this.command<string[]>('GET', '/window/handles');
+    const current = await this.command<string>('GET', '/window').catch((error: unknown) => {
+      if (error instanceof WebDriverError && error.code === 'no such window') return undefined;
+      throw error;
+    });
+    const kept = current && handles.includes(current) ? current : handles[0];
+    if (!kept) throw new Error('The session has no window left');
+    for (const handle of handles) {
+      if (handle === kept) continue;
+      await this.command('POST', '/window', { handle });
+      await this.command('DELETE', '/window');
+    }
+    await this.command('POST', '/window', { handle: kept });
+    await this.frame(null);
+  }
+
   setWindowSize(width: number, height: number): Promise<void> {
     return this.command('POST', '/window/rect', { width, height });
   }
