@@ -1,6 +1,7 @@
 // The whole app, built for the web, in headless Chromium against the demo
 // site through the preview server: what a site owner sees with
-// `npm run preview`, and the one check that watches the real app run.
+// `npm run preview`, and the one check that watches the real app run
+// (preview_app_webkit.test.ts runs it in WebKit, side by side).
 
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -8,23 +9,17 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
+import { CHECK_PATH, createCheckSite, SPLASH_MS, TAB_PATHS, TAB_TITLES } from './check_site';
 import { newContext, WAIT_MS } from './harness';
 import {
-  appAfresh,
-  appShows,
   EXPORT_MS,
   OVERLAY,
   OVERLAY_COUNTER,
-  reloadApp,
-  sendPage,
   startPreviewApp,
   tabAt,
   tabFrame,
   type PreviewApp,
-  type SitePages,
-  webkitPhoneForBlock,
 } from './preview_harness';
-import { until, type WebKitSession } from './webkit';
 import type { DemoServer } from '../../demo/server.mjs';
 import { LOOK_META, PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
 import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
@@ -33,11 +28,6 @@ import { PREVIEW_LOOK_META } from '../../src/platform/ui/look.web';
 
 const PROJECT_ROOT = path.join(__dirname, '../..');
 const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'preview');
-const SPLASH_MS = 4000;
-const TAB_PATHS = ['/', '/order', '/orders', '/wallet'];
-const TAB_TITLES = ['My Account', 'New Order', 'My Orders', 'My Wallet'];
-/** The first tab at its first page: where each WebKit step after the first starts. */
-const FIRST_TAB = { pathname: '/', title: 'My Account' } as const;
 
 let app: PreviewApp;
 let demo: DemoServer;
@@ -46,6 +36,8 @@ let exportDir: string;
 let browser: Browser;
 let otherSite: Server;
 let otherSiteUrl: string;
+
+const { checkPages, siteRequests } = createCheckSite();
 
 beforeAll(async () => {
   app = await startPreviewApp({ site: checkPages });
@@ -63,56 +55,6 @@ afterAll(async () => {
   await app?.close();
   await new Promise((resolve) => (otherSite ? otherSite.close(resolve) : resolve(undefined)));
 });
-
-// --- the site under the preview -------------------------------------------------
-
-// The pages the checks of phone behaviour need, under their own path; every
-// other address is the demo site's, passed on as it is.
-const CHECK_PATH = '/phone-check';
-const CHECK_PAGES: Record<string, string> = {
-  '/plain': '<title>Plain</title><p id="plain">A plain page.</p>',
-  '/windows': `<title>Windows</title>
-<a id="blank" href="${CHECK_PATH}/plain?from=blank" target="_blank">In a new window</a>
-<a id="top" href="${CHECK_PATH}/plain?from=top" target="_top">In the page around</a>
-<button id="open" onclick="window.__opened = window.open('${CHECK_PATH}/plain?from=open')">window.open</button>
-<a id="blob" href="#">A page the page made</a>
-<script>document.getElementById('blob').href = URL.createObjectURL(new Blob(['<title>Made</title><p id="made">Made here</p>'], { type: 'text/html' }));</script>`,
-  '/app': `<title>Single page</title>
-<div style="height: 3000px"><p id="where"></p><p id="stamp"></p>
-<button id="one" onclick="history.pushState({ n: 1 }, '', '${CHECK_PATH}/app/one'); show()">One</button>
-<button id="two" onclick="history.pushState({ n: 2 }, '', '${CHECK_PATH}/app/two'); show()">Two</button>
-<a id="fragment" href="#part">A part</a></div>
-<p id="part">The part</p><a id="leave" href="${CHECK_PATH}/plain">Leave</a>
-<script>
-window.__stamp = window.__stamp || Math.random();
-function show() { document.getElementById('where').textContent = location.pathname + location.hash + ' ' + JSON.stringify(history.state); }
-window.addEventListener('popstate', show);
-window.addEventListener('hashchange', show);
-show();
-</script>`,
-  '/worker-page': `<title>Worker</title><p id="state">registering</p>
-<script>navigator.serviceWorker.register('/worker.js', { scope: '/' }).then(function () { return navigator.serviceWorker.ready; }).then(function () { document.getElementById('state').textContent = 'ready'; });</script>`,
-};
-const SITE_WORKER = `self.addEventListener('install', function () { self.skipWaiting(); });
-self.addEventListener('activate', function (event) { event.waitUntil(self.clients.claim()); });
-self.addEventListener('fetch', function (event) { event.respondWith(new Response('Taken by the site worker', { headers: { 'Content-Type': 'text/html' } })); });`;
-
-/** Every path the site was asked for, in order. */
-const siteRequests: string[] = [];
-
-const checkPages: SitePages = (_, res, pathname) => {
-  siteRequests.push(pathname);
-  if (pathname === '/worker.js') {
-    res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
-    res.end(SITE_WORKER);
-    return true;
-  }
-  const key = pathname.startsWith(`${CHECK_PATH}/app`) ? '/app' : pathname.slice(CHECK_PATH.length);
-  const body = pathname.startsWith(CHECK_PATH) ? CHECK_PAGES[key] : undefined;
-  if (body === undefined) return false;
-  sendPage(res, body);
-  return true;
-};
 
 // --- helpers ------------------------------------------------------------------
 
@@ -695,154 +637,6 @@ describe('modern pages in the app', () => {
       }
     }),
   );
-});
-
-// The same app in WebKit, the engine of iOS's web view, which has no
-// Navigation API: the frame script routes links itself there.
-describe('the app in WebKit', () => {
-  const phone = webkitPhoneForBlock();
-  let session: WebKitSession;
-
-  beforeAll(() => {
-    session = phone();
-  });
-
-  const shows = (text: string) => appShows(session, text);
-
-  const gone = (text: string) =>
-    until(`"${text}" gone`, async () => {
-      await session.frame(null);
-      const found = await session.execute<boolean>(
-        'return document.body.innerText.indexOf(arguments[0]) >= 0;',
-        [text],
-      );
-      return found ? undefined : true;
-    });
-
-  /** Switches into tab `index`'s page once it shows `pathname`, loaded. */
-  const inTab = (index: number, pathname: string) =>
-    until(`tab ${index} at ${pathname}`, async () => {
-      await session.frame(null);
-      await session.frame(index);
-      const state = await session.execute<[string, string]>(
-        'return [location.pathname, document.readyState];',
-      );
-      return state[0] === pathname && state[1] === 'complete' ? true : undefined;
-    });
-
-  const tabText = (selector: string) =>
-    session.execute<string>(
-      'var e = document.querySelector(arguments[0]); return e ? e.textContent : "";',
-      [selector],
-    );
-
-  const overlaysSeen = () =>
-    session.execute<number>('return window.__overlaysSeen || 0;').catch(() => 0);
-
-  it(
-    'shows the splash, then four tabs, each signed once',
-    async () => {
-      await reloadApp(session, preview.appUrl);
-      await shows('Encryption does not make sense here ...');
-      await gone('Encryption does not make sense here ...');
-      for (const [index, pathname] of TAB_PATHS.entries()) {
-        await inTab(index, pathname);
-        expect(await tabText('#signature-status')).toBe('Signature check: valid');
-      }
-      await inTab(0, '/');
-      await session.click('footer a[href="/tickets"]');
-      await inTab(0, '/tickets');
-      expect(await tabText('#signature-status')).toBe('Signature check: absent');
-    },
-    SPLASH_MS + 3 * WAIT_MS,
-  );
-
-  // Each from the app loaded anew: no step finds what the one before left.
-  describe('from the first tab at its first page', () => {
-    beforeEach(
-      async () => {
-        await appAfresh(session, preview.appUrl, FIRST_TAB);
-        await session.execute(OVERLAY_COUNTER);
-      },
-      SPLASH_MS + 3 * WAIT_MS,
-    );
-
-    it('routes a site link, mailto: and an unknown scheme as the phone does', async () => {
-      await inTab(0, '/');
-      await session.click('footer a[href="/tickets"]');
-      await inTab(0, '/tickets');
-      await session.click('header.site a');
-      await inTab(0, '/');
-      await session.click('a[href="/links"]');
-      await inTab(0, '/links');
-      await session.click('#link-home');
-      await inTab(0, '/');
-      await session.click('a[href="/links"]');
-      await inTab(0, '/links');
-
-      await session.click('#link-mailto');
-      await shows('The phone would open the mail app for mailto:help@example.com');
-      await inTab(0, '/links');
-
-      await session.click('#link-unknown');
-      await shows('Failed to load the page. Please try again later!');
-      await inTab(0, '/links');
-      await session.frame(null);
-      await session.clickText('Go back');
-      await gone('Failed to load the page. Please try again later!');
-      await inTab(0, '/links');
-    });
-
-    it('covers a page that failed with the error page', async () => {
-      await inTab(0, '/');
-      await session.click('a[href="/links"]');
-      await inTab(0, '/links');
-      await session.click('#link-500');
-      await inTab(0, '/broken');
-      await shows('Failed to load the page. Please try again later!');
-      await session.frame(null);
-      await session.clickText('Go back');
-      await gone('Failed to load the page. Please try again later!');
-      // Uncovered, the tab is where it was, and follows links again.
-      await inTab(0, '/broken');
-      await session.click('header.site a');
-      await inTab(0, '/');
-    });
-
-    it('shows the download overlay for a file the page made', async () => {
-      await inTab(0, '/');
-      await session.click('a[href="/downloads"]');
-      await inTab(0, '/downloads');
-      await session.click('#blob-link');
-      await session.frame(null);
-      await until('the download overlay', async () =>
-        (await overlaysSeen()) >= 1 ? true : undefined,
-      );
-      await inTab(0, '/downloads');
-    });
-
-    it('keeps new windows and single-page entries in the tab', async () => {
-      await inTab(0, '/');
-      await session.execute('location.assign(arguments[0]);', [`${CHECK_PATH}/windows`]);
-      await inTab(0, `${CHECK_PATH}/windows`);
-      await session.click('#blank');
-      await inTab(0, `${CHECK_PATH}/plain`);
-      expect(await session.execute<string>('return location.search;')).toBe('?from=blank');
-      await session.frame(null);
-      await session.click('[data-testid="bar-back"]');
-      await inTab(0, `${CHECK_PATH}/windows`);
-
-      await session.execute('location.assign(arguments[0]);', [`${CHECK_PATH}/app`]);
-      await inTab(0, `${CHECK_PATH}/app`);
-      const stamp = await session.execute<number>('return window.__stamp;');
-      await session.click('#one');
-      await session.frame(null);
-      await session.click('[data-testid="bar-back"]');
-      await inTab(0, `${CHECK_PATH}/app`);
-      expect(await tabText('#where')).toBe(`${CHECK_PATH}/app null`);
-      expect(await session.execute<number>('return window.__stamp;')).toBe(stamp);
-    });
-  });
 });
 
 describe("the app's page on a wide window", () => {
