@@ -52,9 +52,12 @@ describe('sign-in in the preview', () => {
       await popup.close();
       // The app notices the closed window (it looks every half second) and
       // waits no more: a tap then opens another. A tap before that opens nothing.
+      // Bounded by time, not by taps: on a busy machine a window can take
+      // longer than one tap's wait to open, and then the next wait sees it.
       let again: Page | null = null;
-      for (let attempt = 0; attempt < 20 && again === null; attempt++) {
-        const next = context.waitForEvent('page', { timeout: 500 }).catch(() => null);
+      const giveUpAt = Date.now() + 2 * WAIT_MS;
+      while (again === null && Date.now() < giveUpAt) {
+        const next = context.waitForEvent('page', { timeout: 1000 }).catch(() => null);
         await account.locator('#provider-sign-in').click();
         again = await next;
       }
