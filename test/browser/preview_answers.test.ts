@@ -20,6 +20,7 @@ import {
   webkitPhoneForBlock,
   type PreviewApp,
   type SitePages,
+  webkitTabAt,
 } from './preview_harness';
 import { until, type WebKitSession } from './webkit';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
@@ -208,15 +209,7 @@ describe('answers a browser treats otherwise, in WebKit', () => {
     );
   const gone = (text: string) =>
     until(`"${text}" gone`, async () => ((await appText()).includes(text) ? undefined : true));
-  const inTab = (index: number, pathname: string) =>
-    until(`tab ${index} at ${pathname}`, async () => {
-      await session.frame(null);
-      await session.frame(index);
-      const state = await session.execute<[string, string]>(
-        'return [location.pathname, document.readyState];',
-      );
-      return state[0] === pathname && state[1] === 'complete' ? true : undefined;
-    });
+  const inTab = (index: number, pathname: string) => webkitTabAt(session, index, pathname);
   const dismiss = async () => {
     await shows(ERROR_TEXT);
     await session.frame(null);

@@ -15,6 +15,7 @@ import {
   startPreviewApp,
   type PreviewApp,
   webkitPhoneForBlock,
+  webkitTabAt,
 } from './preview_harness';
 import { until, type WebKitSession } from './webkit';
 
@@ -50,15 +51,7 @@ describe('the app in WebKit', () => {
     });
 
   /** Switches into tab `index`'s page once it shows `pathname`, loaded. */
-  const inTab = (index: number, pathname: string) =>
-    until(`tab ${index} at ${pathname}`, async () => {
-      await session.frame(null);
-      await session.frame(index);
-      const state = await session.execute<[string, string]>(
-        'return [location.pathname, document.readyState];',
-      );
-      return state[0] === pathname && state[1] === 'complete' ? true : undefined;
-    });
+  const inTab = (index: number, pathname: string) => webkitTabAt(session, index, pathname);
 
   const tabText = (selector: string) =>
     session.execute<string>(

@@ -26,6 +26,7 @@ import {
   type PreviewApp,
   type SitePages,
   webkitPhoneForBlock,
+  webkitTabAt,
 } from './preview_harness';
 import { until, type WebKitSession } from './webkit';
 import { createOwnAddressWatch } from '../../preview/own_address.mjs';
@@ -202,15 +203,7 @@ describe("WebKit's Back button", () => {
     );
   const gone = (text: string) =>
     until(`"${text}" gone`, async () => ((await appText()).includes(text) ? undefined : true));
-  const inTab = (index: number, pathname: string) =>
-    until(`tab ${index} at ${pathname}`, async () => {
-      await session.frame(null);
-      await session.frame(index);
-      const state = await session.execute<[string, string]>(
-        'return [location.pathname, document.readyState];',
-      );
-      return state[0] === pathname && state[1] === 'complete' ? true : undefined;
-    });
+  const inTab = (index: number, pathname: string) => webkitTabAt(session, index, pathname);
   const back = () => session.command('POST', '/back', {});
   const appPath = async () => {
     await session.frame(null);

@@ -357,6 +357,22 @@ return Array.prototype.some.call(document.querySelectorAll('[role="heading"]'), 
 }
 
 /** Waits until the app's page (not a tab's) shows `text`. */
+/** Switches `session` into tab `index`'s page once it is at `pathname`, loaded. */
+export function webkitTabAt(
+  session: WebKitSession,
+  index: number,
+  pathname: string,
+): Promise<true> {
+  return until(`tab ${index} at ${pathname}`, async () => {
+    await session.frame(null);
+    await session.frame(index);
+    const [at, state] = await session.execute<[string, string]>(
+      'return [location.pathname, document.readyState];',
+    );
+    return at === pathname && state === 'complete' ? true : undefined;
+  });
+}
+
 export function appShows(session: WebKitSession, text: string): Promise<true> {
   return until(`"${text}" in the app`, async () => {
     await session.frame(null);
