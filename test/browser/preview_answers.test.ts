@@ -21,6 +21,9 @@ import {
   type PreviewApp,
   type SitePages,
   webkitTabAt,
+  appGone,
+  appShows,
+  appText,
 } from './preview_harness';
 import { until, type WebKitSession } from './webkit';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
@@ -199,16 +202,8 @@ describe('answers a browser treats otherwise, in WebKit', () => {
     session = phone();
   });
 
-  const appText = async () => {
-    await session.frame(null);
-    return session.execute<string>('return document.body ? document.body.innerText : "";');
-  };
-  const shows = (text: string) =>
-    until(`"${text}" in the app`, async () =>
-      (await appText()).includes(text) ? true : undefined,
-    );
-  const gone = (text: string) =>
-    until(`"${text}" gone`, async () => ((await appText()).includes(text) ? undefined : true));
+  const shows = (text: string) => appShows(session, text);
+  const gone = (text: string) => appGone(session, text);
   const inTab = (index: number, pathname: string) => webkitTabAt(session, index, pathname);
   const dismiss = async () => {
     await shows(ERROR_TEXT);
@@ -233,9 +228,9 @@ describe('answers a browser treats otherwise, in WebKit', () => {
       await inTab(3, FIRST_PAGE);
       expect(await session.execute<string>('return location.href;')).not.toContain(TOKEN);
       await shows(ERROR_TEXT);
-      expect(await appText()).not.toContain(TOKEN);
+      expect(await appText(session)).not.toContain(TOKEN);
       await dismiss();
-      expect(await appText()).not.toContain(TOKEN);
+      expect(await appText(session)).not.toContain(TOKEN);
 
       await session.click('[data-testid="tab-0"]');
       await inTab(0, '/');

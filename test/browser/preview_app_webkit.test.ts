@@ -16,6 +16,7 @@ import {
   type PreviewApp,
   webkitPhoneForBlock,
   webkitTabAt,
+  appGone,
 } from './preview_harness';
 import { until, type WebKitSession } from './webkit';
 
@@ -40,15 +41,7 @@ describe('the app in WebKit', () => {
 
   const shows = (text: string) => appShows(session, text);
 
-  const gone = (text: string) =>
-    until(`"${text}" gone`, async () => {
-      await session.frame(null);
-      const found = await session.execute<boolean>(
-        'return document.body.innerText.indexOf(arguments[0]) >= 0;',
-        [text],
-      );
-      return found ? undefined : true;
-    });
+  const gone = (text: string) => appGone(session, text);
 
   /** Switches into tab `index`'s page once it shows `pathname`, loaded. */
   const inTab = (index: number, pathname: string) => webkitTabAt(session, index, pathname);

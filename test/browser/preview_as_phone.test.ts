@@ -27,6 +27,8 @@ import {
   type SitePages,
   webkitPhoneForBlock,
   webkitTabAt,
+  appGone,
+  appShows,
 } from './preview_harness';
 import { until, type WebKitSession } from './webkit';
 import { createOwnAddressWatch } from '../../preview/own_address.mjs';
@@ -193,16 +195,8 @@ describe("WebKit's Back button", () => {
     session = phone();
   });
 
-  const appText = async () => {
-    await session.frame(null);
-    return session.execute<string>('return document.body ? document.body.innerText : "";');
-  };
-  const shows = (text: string) =>
-    until(`"${text}" in the app`, async () =>
-      (await appText()).includes(text) ? true : undefined,
-    );
-  const gone = (text: string) =>
-    until(`"${text}" gone`, async () => ((await appText()).includes(text) ? undefined : true));
+  const shows = (text: string) => appShows(session, text);
+  const gone = (text: string) => appGone(session, text);
   const inTab = (index: number, pathname: string) => webkitTabAt(session, index, pathname);
   const back = () => session.command('POST', '/back', {});
   const appPath = async () => {

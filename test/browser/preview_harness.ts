@@ -356,7 +356,6 @@ return Array.prototype.some.call(document.querySelectorAll('[role="heading"]'), 
   });
 }
 
-/** Waits until the app's page (not a tab's) shows `text`. */
 /** Switches `session` into tab `index`'s page once it is at `pathname`, loaded. */
 export function webkitTabAt(
   session: WebKitSession,
@@ -373,13 +372,22 @@ export function webkitTabAt(
   });
 }
 
+/** The text the app's page shows in `session`, frames left out. */
+export async function appText(session: WebKitSession): Promise<string> {
+  await session.frame(null);
+  return session.execute<string>('return document.body ? document.body.innerText : "";');
+}
+
+/** Waits until the app's page (not a tab's) shows `text`. */
 export function appShows(session: WebKitSession, text: string): Promise<true> {
-  return until(`"${text}" in the app`, async () => {
-    await session.frame(null);
-    const found = await session.execute<boolean>(
-      'return document.body.innerText.indexOf(arguments[0]) >= 0;',
-      [text],
-    );
-    return found ? true : undefined;
-  });
+  return until(`"${text}" in the app`, async () =>
+    (await appText(session)).includes(text) ? true : undefined,
+  );
+}
+
+/** Waits until the app's page no longer shows `text`. */
+export function appGone(session: WebKitSession, text: string): Promise<true> {
+  return until(`"${text}" gone`, async () =>
+    (await appText(session)).includes(text) ? undefined : true,
+  );
 }

@@ -6,6 +6,14 @@ import type { UrlLoadingPolicy } from '../../platform/web_view/browser';
 import { LinkRouter } from '../link_router';
 
 const FALLBACK = 'https://shop.example/app';
+/** A case that asks the launcher: its name, the URL, the launcher's answers, the policy, its calls. */
+type LauncherRow = [
+  string,
+  string,
+  { canLaunch?: boolean; fail?: boolean; opens?: boolean },
+  UrlLoadingPolicy,
+  string[],
+];
 const intent = `intent://scan/7#Intent;scheme=shopapp;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
 
 /**
@@ -57,15 +65,7 @@ describe('LinkRouter', () => {
 
   // The routing table: can-launch's "no" is tried, and only a failed launch
   // lets the web view try the address itself.
-  it.each<
-    [
-      string,
-      string,
-      { canLaunch?: boolean; fail?: boolean; opens?: boolean },
-      UrlLoadingPolicy,
-      string[],
-    ]
-  >([
+  it.each<LauncherRow>([
     [
       'an app takes a mail link',
       'mailto:a@b.example',
@@ -183,15 +183,7 @@ describe('LinkRouter', () => {
 
     // "No app" is no app at all: the launch tried after the "no" fails too.
     // The raw intent text never reaches the launcher.
-    it.each<
-      [
-        string,
-        string,
-        { canLaunch?: boolean; fail?: boolean; opens?: boolean },
-        UrlLoadingPolicy,
-        string[],
-      ]
-    >([
+    it.each<LauncherRow>([
       [
         'an app opens the embedded URL',
         link(`scheme=shopapp;package=com.shop;${fallback}`),
