@@ -15,5 +15,7 @@ module.exports = {
   // @noble/hashes ships ES modules only.
   transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|@noble/hashes)/)'],
   moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
-  testTimeout: 60_000,
+  // A bound against a hang, not a claim about speed: a step that opens a
+  // browser and loads the app takes several times as long on a busy machine.
+  testTimeout: 120_000,
 };

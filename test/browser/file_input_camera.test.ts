@@ -18,6 +18,7 @@ import {
   QUESTION_TIMEOUT_MS,
 } from '../../src/helpers/page_bridge/file_input_camera_script';
 import { parseFileInputCameraQuestion } from '../../src/helpers/page_bridge/file_input_message';
+import { endAll } from '../teardown';
 
 let server: DemoServer;
 let otherSite: DemoServer;
@@ -62,10 +63,12 @@ const chromium = chromiumPagePerTest({
   },
 });
 
-afterAll(async () => {
-  await server?.close();
-  await otherSite?.close();
-});
+afterAll(() =>
+  endAll(
+    () => server?.close(),
+    () => otherSite?.close(),
+  ),
+);
 
 let page: Page;
 let cdp: CDPSession;

@@ -17,6 +17,7 @@ import {
   parseGeneratedDownload,
 } from '../../src/helpers/page_bridge/page_message';
 import { viewportLockScript } from '../../src/helpers/page_bridge/page_scripts';
+import { endAll } from '../teardown';
 
 interface ExpectedFile {
   readonly fileName: string;
@@ -116,10 +117,12 @@ beforeAll(async () => {
   otherSite = await startTestServer();
 });
 
-afterAll(async () => {
-  await server?.close();
-  await otherSite?.close();
-});
+afterAll(() =>
+  endAll(
+    () => server?.close(),
+    () => otherSite?.close(),
+  ),
+);
 
 // The app injects the script before content on both systems; iOS runs the
 // zoom lock in the same script first, and runs it once the root element exists.

@@ -15,6 +15,7 @@ import { generatedDownloadScriptFor } from '../../src/helpers/page_bridge/genera
 import { hidingStyleSheet } from '../../src/helpers/page_bridge/hide_css';
 import { parseGeneratedDownload } from '../../src/helpers/page_bridge/page_message';
 import { styleSheetScript, viewportLockScript } from '../../src/helpers/page_bridge/page_scripts';
+import { closeServer, endAll } from '../teardown';
 
 const STYLE_ID = 'tolvira-hidden-elements';
 const SENTINEL = '__tolviraPwned';
@@ -84,7 +85,7 @@ function startInjectingProxy(site: string): Promise<Proxy> {
       resolve(
         Object.assign(proxy, {
           url: `http://127.0.0.1:${port}`,
-          close: () => new Promise<void>((done) => server.close(() => done())),
+          close: () => closeServer(server),
         }),
       );
     }),
@@ -105,15 +106,17 @@ beforeAll(async () => {
     WebKit.start(),
   ]);
   session = await webkit.newSession();
-}, 60_000);
+}, 120_000);
 
-afterAll(async () => {
-  await session?.close();
-  await webkit?.stop();
-  await site?.close();
-  await otherSite?.close();
-  await demo?.close();
-});
+afterAll(() =>
+  endAll(
+    () => session?.close(),
+    () => webkit?.stop(),
+    () => site?.close(),
+    () => otherSite?.close(),
+    () => demo?.close(),
+  ),
+);
 
 /** Runs `script` in the page's global scope, as the web view injects it; its last value comes back. */
 function inject<T>(script: string): Promise<T> {

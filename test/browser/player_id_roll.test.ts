@@ -11,6 +11,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { newContext, WAIT_MS } from './harness';
 import { EXPORT_MS, startPreviewApp, tabAt, type PreviewApp } from './preview_harness';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
+import { endAll } from '../teardown';
 
 const PROJECT_ROOT = path.join(__dirname, '../..');
 const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'player-id');
@@ -27,10 +28,12 @@ beforeAll(async () => {
   context = await newContext(app.browser, { viewport: { width: 390, height: 844 } });
 }, EXPORT_MS);
 
-afterAll(async () => {
-  await context?.close();
-  await app?.close();
-});
+afterAll(() =>
+  endAll(
+    () => context?.close(),
+    () => app?.close(),
+  ),
+);
 
 const sign = (text: string) => app.sign(text);
 

@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { CHECK_PATH, createCheckSite, SPLASH_MS, TAB_PATHS, TAB_TITLES } from './check_site';
 import { newContext, WAIT_MS } from './harness';
+import { closeServer, endAll } from '../teardown';
 import {
   EXPORT_MS,
   OVERLAY,
@@ -51,10 +52,12 @@ beforeAll(async () => {
   otherSiteUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
 }, EXPORT_MS);
 
-afterAll(async () => {
-  await app?.close();
-  await new Promise((resolve) => (otherSite ? otherSite.close(resolve) : resolve(undefined)));
-});
+afterAll(() =>
+  endAll(
+    () => app?.close(),
+    () => closeServer(otherSite),
+  ),
+);
 
 // --- helpers ------------------------------------------------------------------
 
@@ -95,6 +98,52 @@ async function openApp(context: BrowserContext, look?: string): Promise<Page> {
 
 function overlaysSeen(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __overlaysSeen: number }).__overlaysSeen);
+}
+
+const SPLASH_TEXT = 'Encryption does not make sense here ...';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+interface SplashWindow {
+  __splashBoxes?: { drawn: Box; text: Box };
+}
+
+/**
+ * An init script that keeps in window.__splashBoxes where the spinner and the
+ * caption were in the last frame that drew both. Read in one frame, the two
+ * agree; the splash may be gone by the time a locator asks for each in turn,
+ * which on a busy machine takes a while.
+ */
+function splashBoxesScript(spinnerSelector: string, caption: string): string {
+  return `(function () {
+  function box(element) {
+    var r = element.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  }
+  function captionOf(root) {
+    var walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (var node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeValue.trim() === ${JSON.stringify(caption)}) return node.parentElement;
+    }
+    return null;
+  }
+  function frame() {
+    var spinner = document.querySelector(${JSON.stringify(spinnerSelector)});
+    var text = spinner && document.body ? captionOf(document.body) : null;
+    if (spinner && text) {
+      var boxes = { drawn: box(spinner), text: box(text) };
+      if (boxes.drawn.height > 0 && boxes.text.height > 0) window.__splashBoxes = boxes;
+    } else if (window.__splashBoxes) {
+      return;
+    }
+    requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+})();`;
 }
 
 // --- checks ---------------------------------------------------------------------
@@ -202,12 +251,16 @@ describe.each([
       seen(`splash-layout-${look}-${width}`, async () => {
         const context = await newContext(browser, { viewport: { width, height } });
         try {
+          await context.addInitScript(
+            splashBoxesScript(`[data-testid="${loader}"] [role="progressbar"]`, SPLASH_TEXT),
+          );
           const page = await openApp(context, look);
-          const spinner = page.locator(`[data-testid="${loader}"] [role="progressbar"]`);
-          const caption = page.getByText('Encryption does not make sense here ...');
-          await caption.waitFor();
-          const [drawn, text] = await Promise.all([spinner.boundingBox(), caption.boundingBox()]);
-          if (!drawn || !text) throw new Error('spinner or caption not drawn');
+          await page.getByText(SPLASH_TEXT).waitFor();
+          const boxes = await page
+            .waitForFunction(() => (window as unknown as SplashWindow).__splashBoxes)
+            .then((handle) => handle.jsonValue());
+          if (!boxes) throw new Error('spinner or caption not drawn');
+          const { drawn, text } = boxes;
           expect(drawn.y + drawn.height).toBeLessThanOrEqual(text.y);
           expect(text.y + text.height).toBeLessThanOrEqual(height - 8);
           expect(text.x).toBeGreaterThanOrEqual(0);
@@ -241,7 +294,7 @@ describe('the app in a browser', () => {
       page.on('download', (download) =>
         downloads.push({ name: download.suggestedFilename(), path: download.path() }),
       );
-      const splash = page.getByText('Encryption does not make sense here ...');
+      const splash = page.getByText(SPLASH_TEXT);
       await splash.waitFor();
       await splash.waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
       expect(Date.now() - started).toBeGreaterThanOrEqual(SPLASH_MS);
@@ -454,9 +507,7 @@ describe('notifications in the preview', () => {
     "answers the site page's calls, and a tapped notification opens its page in its tab",
     seen('notifications', async () => {
       const page = await openApp(context);
-      await page
-        .getByText('Encryption does not make sense here ...')
-        .waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
+      await page.getByText(SPLASH_TEXT).waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
       const account = await tabAt(page, 0, '/');
       await account.locator('a[href="/notifications"]').click();
       const calls = await tabAt(page, 0, '/notifications');
@@ -507,7 +558,7 @@ describe('modern pages in the app', () => {
     async () => {
       context = await newContext(browser, { viewport: { width: 390, height: 844 } });
       page = await openApp(context);
-      await page.getByText('Encryption does not make sense here ...').waitFor({
+      await page.getByText(SPLASH_TEXT).waitFor({
         state: 'hidden',
         timeout: SPLASH_MS + WAIT_MS,
       });
@@ -654,7 +705,7 @@ describe("the app's page on a wide window", () => {
         const asked = siteRequests.length;
         const page = await openApp(context);
         await page
-          .getByText('Encryption does not make sense here ...')
+          .getByText(SPLASH_TEXT)
           .waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
         await tabAt(page, 0, '/');
         const box = await page.evaluate(() => {
@@ -685,9 +736,7 @@ describe('the app as the phone, in Chromium', () => {
       context = await newContext(browser, { viewport: { width: 390, height: 844 } });
       page = await openApp(context);
       context.on('page', (opened) => popups.push(opened));
-      await page
-        .getByText('Encryption does not make sense here ...')
-        .waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
+      await page.getByText(SPLASH_TEXT).waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
       await tabAt(page, 0, '/');
     },
     SPLASH_MS + 3 * WAIT_MS,
@@ -831,7 +880,7 @@ describe('the app as the phone, in Chromium', () => {
         expect(answers[1]).not.toContain('Taken by the site worker');
         // The app's page is on an origin of its own: no worker of the site controls it.
         await site.goto(preview.appUrl);
-        await site.getByText('Encryption does not make sense here ...').waitFor();
+        await site.getByText(SPLASH_TEXT).waitFor();
         expect(await site.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
       } finally {
         await isolated.close();

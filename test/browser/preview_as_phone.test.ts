@@ -146,7 +146,7 @@ describe("Chromium's Back button", () => {
       (await context.waitForEvent('serviceworker', { timeout: WAIT_MS }));
     goBack = () =>
       worker.evaluate(() => (self as unknown as { pressBack: () => Promise<string> }).pressBack());
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     await context?.close();

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 
 import { chromiumPagePerTest } from './harness';
 import { openInTab, tabAt, tabFrame } from './preview_harness';
+import { closeServer } from '../teardown';
 
 const PAGES: Record<string, string> = {
   '/': '<title>App</title><iframe src="/a"></iframe><iframe src="/other"></iframe>',
@@ -27,9 +28,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-});
+afterAll(() => closeServer(server));
 
 const chromium = chromiumPagePerTest();
 

@@ -29,10 +29,15 @@ import {
   type PreviewServer,
   type PreviewServerOptions,
 } from '../../preview/server.mjs';
+import { closeServer, endAll } from '../teardown';
 
 const PROJECT_ROOT = path.join(__dirname, '../..');
-/** Time for the set-up: one web export for a whole file, and Metro needs a while on a busy machine. */
-export const EXPORT_MS = 180_000;
+/**
+ * Time for the set-up: one cold web export for a whole file, with the other
+ * files' exports beside it; on a machine busy with other work that takes
+ * minutes.
+ */
+export const EXPORT_MS = 420_000;
 
 /**
  * Answers a request of the site in front of the demo with a page of its own
@@ -109,13 +114,14 @@ export async function startPreviewApp(options: PreviewOptions = {}): Promise<Pre
   let preview: PreviewServer | undefined;
   let exportDir: string | undefined;
   let browser: Browser | undefined;
-  const close = async () => {
-    await browser?.close();
-    await preview?.close();
-    await demo?.close();
-    await new Promise((resolve) => (site ? site.close(resolve) : resolve(undefined)));
-    if (exportDir) rmSync(exportDir, { recursive: true, force: true });
-  };
+  const close = () =>
+    endAll(
+      () => browser?.close(),
+      () => preview?.close(),
+      () => demo?.close(),
+      () => closeServer(site),
+      () => exportDir && rmSync(exportDir, { recursive: true, force: true }),
+    );
   try {
     demo = await startTestServer({ signingKey });
     const demoUrl = demo.url;
@@ -250,15 +256,17 @@ export function webkitPhoneForBlock(options: WebKitPhoneOptions = {}): () => Web
   beforeAll(async () => {
     webkit = await WebKit.start();
     if (!options.sessionPerStep) await open();
-  }, 60_000);
+  }, 120_000);
   if (options.sessionPerStep) {
-    beforeEach(open, 60_000);
+    beforeEach(open, 120_000);
     afterEach(close);
   }
-  afterAll(async () => {
-    await close();
-    await webkit?.stop();
-  });
+  afterAll(() =>
+    endAll(
+      () => close(),
+      () => webkit?.stop(),
+    ),
+  );
   return () => {
     if (!session) throw new Error('WebKit is not running: use it inside a test or hook');
     return session;

@@ -11,6 +11,7 @@ import { newContext, WAIT_MS } from './harness';
 import { EXPORT_MS, openInTab, startPreviewApp, type PreviewApp } from './preview_harness';
 import { previewLanguageSettings } from '../../preview/language.mjs';
 import { TEXTS } from '../../src/config/texts';
+import { endAll } from '../teardown';
 
 const PROJECT_ROOT = path.join(__dirname, '../..');
 const OUTPUT_DIR = path.join(PROJECT_ROOT, 'test-output', 'preview');
@@ -42,10 +43,12 @@ afterEach(async () => {
   }
 });
 
-afterAll(async () => {
-  await context?.close();
-  await app?.close();
-});
+afterAll(() =>
+  endAll(
+    () => context?.close(),
+    () => app?.close(),
+  ),
+);
 
 function openInFirstTab(pathname: string): Promise<Frame> {
   return openInTab(page, 0, pathname);

@@ -53,7 +53,8 @@ describe('sign-in in the preview', () => {
       // The app notices the closed window (it looks every half second) and
       // waits no more: a tap then opens another. A tap before that opens nothing.
       // Bounded by time, not by taps: on a busy machine a window can take
-      // longer than one tap's wait to open, and then the next wait sees it.
+      // longer than one tap's wait to open, and then the next wait sees it;
+      // a tap itself may take seconds there.
       let again: Page | null = null;
       const giveUpAt = Date.now() + 2 * WAIT_MS;
       while (again === null && Date.now() < giveUpAt) {

@@ -13,6 +13,7 @@ import { appBadgeScriptFor } from '../../src/helpers/page_bridge/app_badge_scrip
 import { pageEventScript } from '../../src/helpers/page_bridge/page_scripts';
 import { parseAppBadgeCall, parseShareCall } from '../../src/helpers/page_bridge/web_api_message';
 import { webShareScriptFor } from '../../src/helpers/page_bridge/web_share_script';
+import { endAll } from '../teardown';
 
 // The Web Share and Badging page scripts in Chromium (the engine of
 // Android's web view), on the demo's "Share and badge" page. The scripts go
@@ -36,11 +37,13 @@ beforeAll(async () => {
   );
 });
 
-afterAll(async () => {
-  await context?.close();
-  await server?.close();
-  await otherSite?.close();
-});
+afterAll(() =>
+  endAll(
+    () => context?.close(),
+    () => server?.close(),
+    () => otherSite?.close(),
+  ),
+);
 
 beforeEach(async () => {
   page = await context.newPage();

@@ -13,6 +13,8 @@ const DRIVER = process.env.WEBKIT_WEBDRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
 const MINIBROWSER =
   process.env.WEBKIT_MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 const XVFB = process.env.XVFB_PATH ?? '/usr/bin/Xvfb';
+/** Time for Xvfb and the driver to start: seconds on a machine busy with other work. */
+const START_MS = 60_000;
 
 const INSTALL_HINT =
   'Install them with "apt-get update && apt-get install -y webkit2gtk-driver xvfb" (Debian/Ubuntu).';
@@ -61,8 +63,8 @@ function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
     let written = '';
     const timer = setTimeout(() => {
       xvfb.kill('SIGKILL');
-      reject(new Error('Xvfb did not start'));
-    }, WAIT_MS);
+      reject(new Error(`Xvfb did not start within ${START_MS} ms`));
+    }, START_MS);
     xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
       written += chunk.toString('utf8');
       if (!written.includes('\n')) return;
@@ -254,10 +256,14 @@ export class WebKit {
         env: { ...process.env, DISPLAY: display, WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
       });
       const base = `http://127.0.0.1:${port}`;
-      await until('WebKitWebDriver', async () => {
-        const status = await fetch(`${base}/status`).catch(() => null);
-        return status?.ok ? true : undefined;
-      });
+      await until(
+        'WebKitWebDriver',
+        async () => {
+          const status = await fetch(`${base}/status`).catch(() => null);
+          return status?.ok ? true : undefined;
+        },
+        START_MS,
+      );
       return new WebKit(xvfb, driver, base);
     } catch (error) {
       await stop(driver);

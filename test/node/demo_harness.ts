@@ -10,8 +10,13 @@ import {
 import { randomSigningKey } from '../../scripts/lib/build_settings.mjs';
 import { ANDROID_PACKAGE, IOS_BUNDLE_IDENTIFIER } from '../../src/config/app_identity';
 
-/** Upper bound of any single wait in these checks. */
-export const WAIT_MS = 10_000;
+/**
+ * Upper bound of any single wait in these checks: a bound against a hang.
+ * The app's page takes a few seconds to load beside the other files'
+ * browsers and builds, and several times that on a machine busy with other
+ * work.
+ */
+export const WAIT_MS = 30_000;
 
 /** A demo server key made for this run only. */
 export function testSigningKey(): string {

@@ -11,8 +11,9 @@ import { identificationHeaders } from '../../src/helpers/player_signature';
 
 const LAUNCHER = path.join(SCRIPTS, 'demo.mjs');
 // The launcher compiles the app's settings checks with TypeScript on start:
-// a second on an idle machine, far more on a busy one.
-const LAUNCH_MS = 30_000;
+// a second on an idle machine, far more on a busy one. Within the suite's
+// own limit per test (jest.node.config.js).
+const LAUNCH_MS = 90_000;
 
 interface Finished {
   readonly code: number | null;

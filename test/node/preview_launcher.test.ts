@@ -1,38 +1,62 @@
 // `npm run preview` as a newcomer runs it: one line to open, or one line
 // and exit code 2 for arguments and settings it cannot take.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 
 import { WAIT_MS } from './demo_harness';
 import { cleanEnv, loadFromScripts, refusalOf, SCRIPTS } from './launcher_refusal';
 import { readPreviewOptions } from '../../scripts/preview_options.mjs';
+import { closeServer } from '../teardown';
 
 const LAUNCHER = path.join(SCRIPTS, 'preview.mjs');
-// The launcher compiles the settings checks, and then the app for the web.
-const LAUNCH_MS = 120_000;
+// The launcher compiles the settings checks, and then the app for the web:
+// a cold Metro build, which on a machine busy with other work takes minutes.
+const LAUNCH_MS = 360_000;
 
 interface Run {
   readonly finished: Promise<{ code: number | null; stdout: string; stderr: string }>;
   /** Resolves with the first match of `pattern` in stdout, once it appears. */
   waitForOutput(pattern: RegExp): Promise<RegExpExecArray>;
+  /** Stops the launcher as Ctrl-C would, and lets it end what it started. */
   stop(): void;
 }
+
+/** Every launcher started here: each in a process group of its own, with Expo and Metro in it. */
+const started = new Set<ChildProcess>();
+
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // The group has ended already.
+  }
+}
+
+// Whatever a test left running (it timed out, or failed before its stop),
+// the builds it started end with it.
+afterEach(() => {
+  for (const child of started) killGroup(child);
+  started.clear();
+});
 
 function run(args: readonly string[], env: Record<string, string> = {}): Run {
   const child = spawn(process.execPath, [LAUNCHER, ...args], {
     env: cleanEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  started.add(child);
   let stdout = '';
   let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
   const finished = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
     child.on('exit', (code) => setImmediate(() => resolve({ code, stdout, stderr }))),
   );
-  const timer = setTimeout(() => child.kill('SIGKILL'), LAUNCH_MS);
+  const timer = setTimeout(() => killGroup(child), LAUNCH_MS);
   void finished.then(() => clearTimeout(timer));
   return {
     finished,
@@ -43,7 +67,7 @@ function run(args: readonly string[], env: Record<string, string> = {}): Run {
           const match = pattern.exec(stdout);
           if (match) resolve(match);
         };
-        child.stdout.on('data', check);
+        child.stdout?.on('data', check);
         void finished.then(() => {
           check();
           reject(new Error(`No ${pattern} in the launcher's output:\n${stdout}${stderr}`));
@@ -64,7 +88,7 @@ beforeAll(async () => {
   busyPort = typeof address === 'object' && address ? address.port : 0;
 });
 
-afterAll(() => new Promise((resolve) => busy.close(resolve)));
+afterAll(() => closeServer(busy));
 
 /** A port that is free now, with the next one free too (the preview takes both). */
 async function freePort(): Promise<number> {
@@ -85,7 +109,7 @@ async function freePort(): Promise<number> {
       if (free) taken.push(next);
       if (free) return port;
     } finally {
-      await Promise.all(taken.map((server) => new Promise((resolve) => server.close(resolve))));
+      await Promise.all(taken.map(closeServer));
     }
   }
 }

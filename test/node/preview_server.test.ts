@@ -24,6 +24,8 @@ import { MAX_STREAM_READERS } from '../../preview/event_streams.mjs';
 import { MAX_ERROR_BODY_BYTES, shownInWebView } from '../../preview/main_frame_answers.mjs';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
 import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
+import { bestCpuTimesOf } from '../cpu_time';
+import { closeServer, endAll } from '../teardown';
 
 const {
   FIRST_REQUEST_PATH,
@@ -100,11 +102,13 @@ beforeEach(() => {
   answer = htmlPage;
 });
 
-afterAll(async () => {
-  await preview?.close();
-  await new Promise((resolve) => (site ? site.close(resolve) : resolve(undefined)));
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
-});
+afterAll(() =>
+  endAll(
+    () => preview?.close(),
+    () => closeServer(site),
+    () => appDir && rmSync(appDir, { recursive: true, force: true }),
+  ),
+);
 
 // --- helpers ------------------------------------------------------------------
 
@@ -458,26 +462,19 @@ describe("the site's addresses", () => {
     const moved = `${siteUrl}a${preview.url}/b "${siteUrl}.evil.test/c" ${preview.url}\\d`;
     expect(through).toContain(moved.repeat(3));
     // The search itself, in this process: the sockets' copies of a large page
-    // cost more than the search and vary more on a busy machine.
-    const to = preview.url;
-    const timed = (count: number) => {
-      const page = unit.repeat(count);
-      const started = performance.now();
-      const moved = linksOnOrigin(page, siteUrl, to);
-      const spent = performance.now() - started;
-      expect(moved.length).toBeGreaterThan(page.length / 2);
-      return spent;
-    };
-    timed(1000);
-    // The best of a few rounds, sizes taken in turn: one round on a busy
-    // machine can stall for longer than the whole search takes. Pages of
+    // cost more than the search and vary more on a busy machine. Pages of
     // 0.2 and 2 MB: larger ones time the collector more than the search.
-    let small = Infinity;
-    let large = Infinity;
-    for (let round = 0; round < 5; round++) {
-      small = Math.min(small, timed(2_000));
-      large = Math.min(large, timed(20_000));
-    }
+    const to = preview.url;
+    const searchOf = (count: number) => {
+      const page = unit.repeat(count);
+      return () => {
+        const moved = linksOnOrigin(page, siteUrl, to);
+        if (moved.length < page.length / 2) throw new Error('the search lost the page');
+      };
+    };
+    const [small = NaN, large = NaN] = bestCpuTimesOf([searchOf(2_000), searchOf(20_000)], {
+      batchMs: 60,
+    });
     // Ten times the page: linear is about 10, a quadratic search 100.
     expect(large / small).toBeLessThan(30);
   });

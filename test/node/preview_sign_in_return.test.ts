@@ -12,6 +12,7 @@ import {
   signInReturnLocation,
   signInReturnPage,
 } from '../../preview/sign_in_return.mjs';
+import { closeServer, endAll } from '../teardown';
 
 const LINK = 'tolvira://auth/provider/exchange?code=c0de';
 
@@ -64,10 +65,12 @@ describe('the preview server', () => {
     });
   });
 
-  afterAll(async () => {
-    await preview?.close();
-    await new Promise((resolve) => site.close(resolve));
-  });
+  afterAll(() =>
+    endAll(
+      () => preview?.close(),
+      () => closeServer(site),
+    ),
+  );
 
   const ask = (address: string, dest: string) =>
     new Promise<{ status: number; location: string; body: string }>((resolve, reject) => {

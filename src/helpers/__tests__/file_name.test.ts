@@ -1,3 +1,4 @@
+import { bestCpuTimesOf } from '../../../test/cpu_time';
 import {
   downloadFileName,
   extensionForMimeType,
@@ -136,30 +137,6 @@ describe('sanitizeFileName on hostile names', () => {
     expect(safe).toBe(`${'n'.repeat(MAX_FILE_NAME_CHARS - 4)}.pdf`);
   });
 
-  // The time of one call of each work: the best of a few batches, each long
-  // enough to measure, the works' batches taken in turn so that a busy
-  // machine slows all of them alike. React Native's Jest set-up puts
-  // performance.now on Date.now (whole milliseconds): the process clock is
-  // finer.
-  function bestTimesOf(works: (() => unknown)[]): number[] {
-    const now = () => Number(process.hrtime.bigint()) / 1e6;
-    const best = works.map(() => Infinity);
-    for (let batch = 0; batch < 7; batch++) {
-      works.forEach((work, index) => {
-        let calls = 0;
-        const start = now();
-        let elapsed = 0;
-        while (elapsed < 20) {
-          work();
-          calls++;
-          elapsed = now() - start;
-        }
-        best[index] = Math.min(best[index] ?? Infinity, elapsed / calls);
-      });
-    }
-    return best;
-  }
-
   const nameOf = (length: number) => `${'a'.repeat(length)}.pdf`;
 
   // The name itself is bounded before any work; a URL is parsed whole, which
@@ -181,7 +158,7 @@ describe('sanitizeFileName on hostile names', () => {
       20,
     ],
   ])('costs little more for a name ten times longer, %s', (_, workFor, limit) => {
-    const [short = NaN, long = NaN] = bestTimesOf([workFor(2_000), workFor(20_000)]);
+    const [short = NaN, long = NaN] = bestCpuTimesOf([workFor(2_000), workFor(20_000)]);
     expect(long / short).toBeLessThan(limit);
   });
 });
