@@ -100,9 +100,14 @@ function refuse(res) {
  */
 export function startProvider({ host = '127.0.0.1', siteOrigin }) {
   // Codes the browser carries back to the site: a minute each, spent once,
-  // never more than MAX_CODES at a time.
+  // never more than MAX_CODES at a time (opened without a client: the whole
+  // bound is everyone's share).
   /** @type {import('./sessions.mjs').Sessions<import('./sessions.mjs').SignIn>} */
-  const codes = createSessions({ lifetimeMs: CODE_LIFETIME_MS, limit: MAX_CODES });
+  const codes = createSessions({
+    lifetimeMs: CODE_LIFETIME_MS,
+    limit: MAX_CODES,
+    perClient: MAX_CODES,
+  });
 
   /**
    * @param {import('node:http').IncomingMessage} req

@@ -100,14 +100,20 @@ export function createProviderSignIn({
   oneTimeCodeLifetimeMs = ONE_TIME_CODE_LIFETIME_MS,
   failPage,
 }) {
-  // The sign-ins on their way through the provider, by their state.
+  // The sign-ins on their way through the provider, by their state. Both
+  // stores are opened without a client: the whole bound is everyone's share.
   /** @type {import('./sessions.mjs').Sessions<{ mode: 'app' | 'web', verifier: string }>} */
-  const pending = createSessions({ lifetimeMs: STATE_LIFETIME_MS, limit: MAX_ONE_TIME_CODES });
+  const pending = createSessions({
+    lifetimeMs: STATE_LIFETIME_MS,
+    limit: MAX_ONE_TIME_CODES,
+    perClient: MAX_ONE_TIME_CODES,
+  });
   // Codes the app's tab exchanges for a session: each once, for a minute.
   /** @type {import('./sessions.mjs').Sessions<{ name: string, verifier: string }>} */
   const oneTimeCodes = createSessions({
     lifetimeMs: oneTimeCodeLifetimeMs,
     limit: MAX_ONE_TIME_CODES,
+    perClient: MAX_ONE_TIME_CODES,
   });
 
   /** @param {import('node:http').ServerResponse} res @param {string} location */

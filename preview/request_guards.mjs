@@ -81,6 +81,24 @@ export function isIdentificationHeader(name) {
     .startsWith('sn-');
 }
 
+/**
+ * The forwarding headers a reverse proxy sets ("Forwarded", "X-Forwarded-*",
+ * "X-Real-IP", "X-Original-URL"), in any spelling a server folds to them
+ * ("X_Forwarded_For", "x.real.ip"): a site behind a proxy trusts them, so
+ * none may come from the browser. The preview sets its own.
+ * @param {string} name
+ * @returns {boolean}
+ */
+export function isForwardingHeader(name) {
+  const folded = name.toLowerCase().replace(/[^a-z0-9]/g, '-');
+  return (
+    folded === 'forwarded' ||
+    folded.startsWith('x-forwarded-') ||
+    folded === 'x-real-ip' ||
+    folded === 'x-original-url'
+  );
+}
+
 // Requests without content in HTTP's sense; browsers never send them a body.
 const WITHOUT_CONTENT = new Set(['GET', 'HEAD', 'TRACE', 'CONNECT']);
 

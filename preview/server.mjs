@@ -26,6 +26,7 @@ import { APP_PATH, PREVIEW_PROTOCOL } from './protocol.mjs';
 import {
   bodyFraming,
   isForOwnHost,
+  isForwardingHeader,
   isIdentificationHeader,
   ownHosts,
   requestTarget,
@@ -230,8 +231,11 @@ export function startPreviewServer({
     /** @type {Headers} */
     const headers = {};
     for (const [name, value] of Object.entries(req.headers)) {
-      // Identification headers come from a token only: a page cannot forge them.
-      if (HOP_BY_HOP.has(name) || isIdentificationHeader(name)) continue;
+      // Identification headers come from a token only, the forwarding ones
+      // from this server only: a page cannot forge either.
+      if (HOP_BY_HOP.has(name) || isIdentificationHeader(name) || isForwardingHeader(name)) {
+        continue;
+      }
       headers[name] = value;
     }
     if (framing === 'chunked') headers['transfer-encoding'] = 'chunked';
@@ -304,9 +308,10 @@ export function startPreviewServer({
     const unshown =
       status >= 200 && status < 300 && status !== 204 && !shownInWebView(headers['content-type']);
     if ((attachment || unshown) && inTab && downloadWatchers.size > 0) {
-      answer.resume();
       res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
       res.end();
+      // The app fetches the file itself: this answer is closed, not read to its end.
+      answer.destroy();
       announceDownload(requestedUrl);
       return;
     }

@@ -3,22 +3,16 @@
 // opens the sign-in in a second browser window, and the site ends it, as on a
 // phone, by redirecting that window to a link on the app's scheme. A browser
 // cannot follow such a link, so the preview server turns that redirect into
-// one to a small page of its own that hands the link to the app's window.
+// one to a small page of its own, on the app's origin, with the link in its
+// address. The app reads that address from the window it opened, and from no
+// other: any page can open or frame the return page with a link of its own.
 // Plain JavaScript without imports: Node reads it for the server, Metro
 // bundles it for the app's web stand-in (src/platform/other_apps/auth_session.web.ts).
 
-/** The preview's page that hands a return link to the window that opened the sign-in. */
+/** The preview's page that a sign-in window comes back to, with its return link. */
 export const SIGN_IN_RETURN_PATH = '/__preview/sign-in-return';
 /** The query parameter that carries the link. */
 export const SIGN_IN_RETURN_PARAM = 'link';
-/** The `kind` of the message the page posts to the app's window. */
-export const SIGN_IN_RETURN_MESSAGE = 'tolvira-sign-in-return';
-/**
- * The channel it goes on. The sign-in window has no opener (its pages are
- * the site's and the provider's: they must not reach the app's window), so
- * the return page, on the app's origin, posts on a channel of that origin.
- */
-export const SIGN_IN_RETURN_CHANNEL = 'tolvira-sign-in-return';
 
 /**
  * The preview's own address for a redirect to `location`, when it is a link on
@@ -42,20 +36,29 @@ export function signInReturnLocation(location, scheme, fetchDest) {
 }
 
 /**
- * The page at SIGN_IN_RETURN_PATH, on the app's origin: it posts the link on
- * that origin's channel, which only the app's pages hear. The link travels
- * as data, never as markup.
+ * Where a sign-in window the app opened stands, from its address `href`:
+ * null while it is not back on `appOrigin` at the return page, else the
+ * return link it came back with (null when it brought none).
+ * @param {string} href
+ * @param {string} appOrigin
+ * @returns {{ link: string | null } | null}
+ */
+export function signInReturnOf(href, appOrigin) {
+  let url;
+  try {
+    url = new URL(href);
+  } catch {
+    return null;
+  }
+  if (url.origin !== appOrigin || url.pathname !== SIGN_IN_RETURN_PATH) return null;
+  return { link: url.searchParams.get(SIGN_IN_RETURN_PARAM) };
+}
+
+/**
+ * The page at SIGN_IN_RETURN_PATH: a note only, without a script. The app
+ * reads its address and closes the window.
  * @returns {string}
  */
 export function signInReturnPage() {
-  const script = `(() => {
-  const link = new URLSearchParams(location.search).get(${JSON.stringify(SIGN_IN_RETURN_PARAM)});
-  if (link !== null && typeof BroadcastChannel === 'function') {
-    const channel = new BroadcastChannel(${JSON.stringify(SIGN_IN_RETURN_CHANNEL)});
-    channel.postMessage({ kind: ${JSON.stringify(SIGN_IN_RETURN_MESSAGE)}, link });
-    channel.close();
-  }
-  document.getElementById('note').textContent = 'Back to the app.';
-})();`;
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Back to the app</title></head><body><p id="note">Returning to the app…</p><script>${script}</script></body></html>`;
+  return '<!doctype html><html><head><meta charset="utf-8"><title>Back to the app</title></head><body><p>Back to the app.</p></body></html>';
 }

@@ -7,7 +7,9 @@
 // and free of classes and destructuring, or the helpers Babel adds are missing
 // in the page. Return raw data and work on it in Node.
 
-import { accessSync, constants, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -53,6 +55,19 @@ export function findChromium(): string {
   );
 }
 
+// Switches for the network and start-up, none that changes what a page may do.
+const QUIET_SWITCHES = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Only loopback is reachable in tests: a stray link to a real host
+  // fails at once instead of going out.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*',
+];
+
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -60,18 +75,99 @@ export async function launchChromium(): Promise<Browser> {
     // The sandbox cannot start as root (as in CI); everywhere else keep it on.
     chromiumSandbox: process.getuid?.() !== 0,
     timeout: 30_000,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Only loopback is reachable in tests: a stray link to a real host
-      // fails at once instead of going out.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*',
-    ],
+    args: QUIET_SWITCHES,
   });
+}
+
+export interface StockChromium {
+  readonly browser: Browser;
+  /** The profile's own context: not an off-the-record one. */
+  readonly context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/**
+ * Chromium as a user runs it, in a fresh profile of its own. Playwright's
+ * launch is not that: it passes
+ * `--disable-features=…,ThirdPartyStoragePartitioning,…` (its
+ * chromiumSwitches: a frame of another site shares the storage and the
+ * BroadcastChannels of that site's own pages) and `--disable-popup-blocking`,
+ * and each newContext() is an off-the-record context. So this starts the
+ * browser itself, with a user-data-dir made for it and only the switches
+ * above, and connects over the DevTools protocol (on loopback).
+ */
+export async function launchStockChromium(): Promise<StockChromium> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'tolvira-chromium-profile-'));
+  const child = spawn(
+    findChromium(),
+    [
+      '--headless',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      '--no-default-browser-check',
+      ...QUIET_SWITCHES,
+      // The sandbox cannot start as root (as in CI); everywhere else keep it on.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
+    // A process group of its own: stopping it stops the browser's helpers too.
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, name);
+      return true;
+    } catch {
+      // The group is gone already.
+      return false;
+    }
+  };
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null && signal('SIGTERM')) {
+      const timer = setTimeout(() => signal('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    const endpoint = await new Promise<string>((resolve, reject) => {
+      let written = '';
+      const timer = setTimeout(() => reject(new Error('Chromium did not start')), 30_000);
+      child.stderr?.on('data', (chunk: Buffer) => {
+        written = (written + chunk.toString('utf8')).slice(-64 * 1024);
+        const found = /DevTools listening on (ws:\/\/\S+)/.exec(written)?.[1];
+        if (!found) return;
+        clearTimeout(timer);
+        resolve(found);
+      });
+      child.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`Chromium stopped at start (exit ${code}): ${written.slice(-2000)}`));
+      });
+    });
+    const browser = await chromium.connectOverCDP(endpoint, { timeout: 30_000 });
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('Chromium has no default context');
+    context.setDefaultTimeout(WAIT_MS);
+    context.setDefaultNavigationTimeout(WAIT_MS);
+    return {
+      browser,
+      context,
+      close: async () => {
+        await browser.close().catch(() => undefined);
+        await stop();
+      },
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 export async function newContext(

@@ -2,14 +2,24 @@
 // headless Chromium: the provider refuses the tabs' pages (they carry the
 // app's marker, as a phone's web view does), so the sign-in opens in a second
 // browser window (the preview's system browser), and its return on the app's
-// scheme lands in the tab that started it, signed in there.
+// scheme lands in the tab that started it, signed in there. The return page
+// is the preview's, on the app's origin, and any page can open or frame it:
+// in Chromium as users run it, such a page changes nothing.
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { newContext, WAIT_MS } from './harness';
-import { EXPORT_MS, startPreviewApp, tabFrame, type PreviewApp } from './preview_harness';
+import { launchStockChromium, newContext, WAIT_MS, type StockChromium } from './harness';
+import {
+  EXPORT_MS,
+  sendPage,
+  startPreviewApp,
+  tabFrame,
+  type PreviewApp,
+  type SitePages,
+} from './preview_harness';
 import type { DemoServer } from '../../demo/server.mjs';
 import type { PreviewServer } from '../../preview/server.mjs';
+import { SIGN_IN_RETURN_PATH } from '../../preview/sign_in_return.mjs';
 import { APP_SCHEME, USER_AGENT_MARKER } from '../../src/config/app_identity';
 
 const SPLASH_MS = 4000;
@@ -19,8 +29,26 @@ let demo: DemoServer;
 let preview: PreviewServer;
 let browser: Browser;
 
+// A return of a page's own making: it would take the tab to the order page.
+const FORGED_LINK = `${APP_SCHEME}://order?forged=1`;
+const forgedReturn = () =>
+  `${preview.appOrigin}${SIGN_IN_RETURN_PATH}?link=${encodeURIComponent(FORGED_LINK)}`;
+
+// A page of the site that frames the return page and opens it at a tap.
+const sitePages: SitePages = (_, res, pathname) => {
+  if (pathname !== '/forged-return') return false;
+  const address = forgedReturn().replace(/&/g, '&amp;');
+  sendPage(
+    res,
+    `<button id="open" data-to="${address}" onclick="window.open(this.dataset.to, '_blank')">Open</button>` +
+      `<iframe id="framed" src="${address}"></iframe>`,
+  );
+  return true;
+};
+
 beforeAll(async () => {
   app = await startPreviewApp({
+    site: sitePages,
     preview: { appScheme: APP_SCHEME, appMarker: USER_AGENT_MARKER },
   });
   ({ demo, preview, browser } = app);
@@ -105,6 +133,86 @@ describe('sign-in in the preview', () => {
       expect(new URL(other.url()).pathname).toBe('/order');
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('sign-in in the preview, in a stock Chromium profile', () => {
+  let stock: StockChromium | undefined;
+
+  beforeAll(async () => {
+    stock = await launchStockChromium();
+  }, 60_000);
+
+  afterAll(async () => {
+    await stock?.close();
+  });
+
+  /** What a frame of the return page reads of the app origin's storage. */
+  const PROBE = 'tolvira-partition-probe';
+
+  it('a site page that frames or opens the return page changes nothing; the real return lands', async () => {
+    if (!stock) throw new Error('no stock Chromium');
+    const { context } = stock;
+    const pages: Page[] = [];
+    try {
+      const page = await context.newPage();
+      pages.push(page);
+      await page.setViewportSize({ width: 390, height: 844 });
+      const account = await openAccount(page);
+      await page.evaluate((key) => localStorage.setItem(key, 'app'), PROBE);
+      const opened = context.waitForEvent('page');
+      await account.locator('#provider-sign-in').click();
+      const popup = await opened;
+      pages.push(popup);
+      await popup.waitForURL((url) => url.origin === demo.providerUrl);
+
+      // The site's page, in another browser tab of the profile, by its own
+      // name (the app's site) and by another (another site).
+      const probes: (string | null)[] = [];
+      for (const origin of [preview.url, preview.url.replace('127.0.0.1', 'localhost')]) {
+        const site = await context.newPage();
+        pages.push(site);
+        await site.goto(`${origin}/forged-return`);
+        const framed = await (await site.$('#framed'))?.contentFrame();
+        if (!framed) throw new Error('the return page is not framed');
+        await framed.locator('text=Back to the app.').waitFor({ state: 'attached' });
+        probes.push(await framed.evaluate((key) => localStorage.getItem(key), PROBE));
+        const openedByPage = context.waitForEvent('page');
+        await site.click('#open');
+        const window = await openedByPage;
+        pages.push(window);
+        await window.locator('text=Back to the app.').waitFor({ state: 'attached' });
+      }
+      // A profile as users have it: another site's frame has storage of its own.
+      expect(probes).toEqual(['app', null]);
+      // The tab's own page frames it too.
+      await account.evaluate(
+        (src) =>
+          new Promise<void>((resolve) => {
+            const frame = document.createElement('iframe');
+            frame.onload = () => resolve();
+            frame.src = src;
+            document.body.appendChild(frame);
+          }),
+        forgedReturn(),
+      );
+      // Let the app's page run what is due after all that.
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+      expect(popup.isClosed()).toBe(false);
+      expect(new URL(account.url()).pathname).toBe('/');
+
+      await popup.locator('#name').fill('Ada Lovelace');
+      const closed = popup.waitForEvent('close');
+      await popup.getByRole('button', { name: 'Continue' }).click();
+      await closed;
+      await account
+        .getByText('Signed in as', { exact: false })
+        .waitFor({ state: 'attached', timeout: WAIT_MS });
+      expect(await account.locator('strong').first().textContent()).toBe('Ada Lovelace');
+      expect(new URL(account.url()).pathname).toBe('/');
+    } finally {
+      for (const opened of pages) await opened.close().catch(() => undefined);
     }
   });
 });

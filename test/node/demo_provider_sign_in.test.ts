@@ -12,6 +12,7 @@ import {
   PROVIDER_VERIFIER_COOKIE,
 } from '../../demo/provider_sign_in.mjs';
 import type { DemoServer } from '../../demo/server.mjs';
+import { MAX_SESSIONS_PER_CLIENT } from '../../demo/sessions.mjs';
 import { APP_SCHEME, USER_AGENT_MARKER } from '../../src/config/app_identity';
 
 // User agents as the engines build them: the app's web views append the
@@ -232,6 +233,36 @@ describe('signing in with the provider from the app', () => {
     const signed = await postForm(`${site.providerUrl}/authorize`, fields, CUSTOM_TAB);
     expect((await ask(signed.location)).status).toBe(302);
     expect((await ask(signed.location)).status).toBe(400);
+  });
+
+  it('a sign-in in flight survives more sign-ins from the same page than one client’s share', async () => {
+    // More than a sign-in store keeps for one client: these stores keep no client apart.
+    const others = MAX_SESSIONS_PER_CLIENT + 10;
+    const start = () => ask(`${site.url}${APP_START}`, { headers: { 'User-Agent': CUSTOM_TAB } });
+    const started = await start();
+    const fields = new URLSearchParams(new URL(started.location).search);
+    // Sign-ins started meanwhile: as many states on their way.
+    for (let count = 0; count < others; count++) expect((await start()).status).toBe(302);
+    fields.set('name', 'Ada Lovelace');
+    const signed = await postForm(`${site.providerUrl}/authorize`, fields, CUSTOM_TAB);
+    expect(signed.status).toBe(303);
+    // The provider's codes for others meanwhile.
+    for (let count = 0; count < others; count++) {
+      const other = new URLSearchParams(fields);
+      other.set('state', `other-${count}`);
+      expect((await postForm(`${site.providerUrl}/authorize`, other, CUSTOM_TAB)).status).toBe(303);
+    }
+    const back = await ask(signed.location, { headers: { 'User-Agent': CUSTOM_TAB } });
+    expect(back.status).toBe(302);
+    // One-time codes for the app issued meanwhile.
+    for (let count = 0; count < others; count++) {
+      expect((await throughProvider(site, APP_START)).status).toBe(302);
+    }
+    const exchanged = await exchangeIn(site, back.location);
+    expect(exchanged.status).toBe(303);
+    expect((await accountPage(site, exchanged.setCookie)).body).toContain(
+      'Signed in as <strong>Ada Lovelace</strong>',
+    );
   });
 
   it('started in a browser, it signs in there, without the app', async () => {

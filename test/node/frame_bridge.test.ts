@@ -1,5 +1,6 @@
 import { FrameBridge } from '../../src/platform/preview/frame_bridge';
-import { FrameTab } from '../../src/platform/preview/frame_tab';
+import { FRAME_REQUESTS_PER_SECOND } from '../../src/platform/preview/frame_request_budget';
+import { FrameTab, MAX_BACK_ENTRIES } from '../../src/platform/preview/frame_tab';
 import type { BrowserEvents, UrlLoadingPolicy } from '../../src/platform/web_view/browser';
 
 // The bridge between a preview tab and the site's pages in its frame: what
@@ -8,6 +9,7 @@ import type { BrowserEvents, UrlLoadingPolicy } from '../../src/platform/web_vie
 // for one origin only.
 
 const SITE = 'http://127.0.0.1:8091';
+const APP = 'http://127.0.0.1:8090';
 const DOC = 'firstdocument1';
 
 type Listener = (event: MessageEvent) => void;
@@ -44,7 +46,7 @@ function setUp(decide: (url: string) => UrlLoadingPolicy = () => 'allow') {
       listeners.splice(listeners.indexOf(listener as Listener), 1);
     },
   };
-  const bridge = new FrameBridge(tab, SITE, inbox);
+  const bridge = new FrameBridge(tab, SITE, inbox, APP);
   bridge.attach({ contentWindow: frameWindow } as unknown as HTMLIFrameElement);
   const receive = (
     data: Record<string, unknown>,
@@ -185,6 +187,98 @@ describe("a preview tab's bridge", () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it.each([
+    ['a page of the site', `${SITE}/files/report.pdf`, true],
+    ['a page of another site', 'https://cdn.example/report.pdf', true],
+    ["the app's own page", `${APP}/__app/`, false],
+    ["the app's event stream", `${APP}/__preview/downloads`, false],
+    ["the app's origin, spelled otherwise", 'HTTP://127.0.0.1:8090/__app/index.html', false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['a data address', 'data:text/plain,hello', false],
+    ['a blob the page made', `blob:${SITE}/0c0ffee0`, false],
+    ['a file of this machine', 'file:///etc/passwd', false],
+    ['no address at all', 'not an address', false],
+  ])('a download of %s (%s) is taken: %s', (_, url, taken) => {
+    const { log, receive, started } = setUp();
+    started();
+    log.length = 0;
+    receive({ kind: 'download', doc: DOC, url });
+    // Chromium reports a link with a download attribute as a navigation.
+    receive({
+      kind: 'navigate',
+      doc: DOC,
+      url,
+      navigationType: 'push',
+      downloadRequest: '',
+      form: false,
+    });
+    expect(log).toEqual(taken ? [`download ${url}`, `download ${url}`] : []);
+  });
+
+  it("takes the page's downloads and navigation requests within a bound per second", () => {
+    jest.useFakeTimers({ now: 50_000 });
+    try {
+      const { log, receive, started } = setUp();
+      started();
+      const burst = (count: number) => {
+        log.length = 0;
+        for (let index = 0; index < count; index++) {
+          receive({ kind: 'download', doc: DOC, url: `${SITE}/file-${index}` });
+          receive({ kind: 'request', doc: DOC, url: `${SITE}/page-${index}`, how: 'open' });
+        }
+        return {
+          downloads: log.filter((line) => line.startsWith('download')).length,
+          asked: log.filter((line) => line.startsWith('ask')).length,
+        };
+      };
+      // Both kinds draw on the one bound, taken in the order they came.
+      expect(burst(FRAME_REQUESTS_PER_SECOND * 2)).toEqual({
+        downloads: FRAME_REQUESTS_PER_SECOND / 2,
+        asked: FRAME_REQUESTS_PER_SECOND / 2,
+      });
+      jest.advanceTimersByTime(999);
+      expect(burst(1)).toEqual({ downloads: 0, asked: 0 });
+      jest.advanceTimersByTime(1);
+      expect(burst(FRAME_REQUESTS_PER_SECOND)).toEqual({
+        downloads: FRAME_REQUESTS_PER_SECOND / 2,
+        asked: FRAME_REQUESTS_PER_SECOND / 2,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps a bounded back list however often the page pushes: the latest entries', async () => {
+    const { tab, posted, receive, started } = setUp();
+    started();
+    const pushes = 5 * MAX_BACK_ENTRIES;
+    const padding = 'x'.repeat(20 * 1024);
+    for (let index = 1; index <= pushes; index++) {
+      receive({
+        kind: 'same',
+        doc: DOC,
+        url: `${SITE}/#${index}`,
+        entry: 'push',
+        state: { index, padding },
+        title: 'Home',
+      });
+    }
+    posted.length = 0;
+    let steps = 0;
+    while ((await tab.controller.canGoBack()) && steps <= pushes) {
+      tab.controller.goBack();
+      steps++;
+    }
+    expect(steps).toBe(MAX_BACK_ENTRIES - 1);
+    const restored = posted.map(
+      ([message]) => message as { url: string; state: { index: number } },
+    );
+    expect(restored.map((message) => message.url)).toEqual(
+      Array.from({ length: MAX_BACK_ENTRIES - 1 }, (_, step) => `${SITE}/#${pushes - 1 - step}`),
+    );
+    expect(restored[restored.length - 1]?.state.index).toBe(pushes - MAX_BACK_ENTRIES + 1);
   });
 
   it('stops listening once the tab is gone', () => {

@@ -411,6 +411,45 @@ describe('identification headers from a page', () => {
   });
 });
 
+describe('forwarding headers from a page', () => {
+  it.each([
+    'Forwarded',
+    'X-Forwarded-For',
+    'X-Forwarded-Host',
+    'x-forwarded-proto',
+    'X-Forwarded-Prefix',
+    'X-Forwarded-Port',
+    'X-Real-IP',
+    'X-Original-URL',
+    'X_Forwarded_For',
+    'X_Forwarded_Host',
+    'x.forwarded.proto',
+    'X_Real_IP',
+    'X_Original_URL',
+  ])('never reach the site, spelled %s', async (name) => {
+    await ask('/', { headers: { [name]: 'forged' } });
+    expect(seen).toHaveLength(1);
+    const forwarding = Object.entries(seen[0]?.headers ?? {})
+      .filter(([header]) =>
+        /^(forwarded|x[^a-z0-9]forwarded|x[^a-z0-9]real|x[^a-z0-9]original)/i.test(header),
+      )
+      .sort(([one], [other]) => one.localeCompare(other));
+    // Only the preview's own, with its own values.
+    expect(forwarding).toEqual([
+      ['x-forwarded-host', new URL(preview.url).host],
+      ['x-forwarded-proto', 'http'],
+    ]);
+  });
+
+  it('leave other headers alone', async () => {
+    await ask('/', { headers: { 'X-Forwarding-Note': 'kept', 'X-Original-Name': 'kept' } });
+    expect(seen[0]?.headers).toMatchObject({
+      'x-forwarding-note': 'kept',
+      'x-original-name': 'kept',
+    });
+  });
+});
+
 describe("the site's addresses", () => {
   const redirectTo =
     (location: string): SiteAnswer =>
@@ -791,6 +830,38 @@ describe('a file a tab navigated to that a web view would not show', () => {
       expect(downloads.received()).toContain(
         `event: download\ndata: ${preview.url}/-/pkg/pkg-1.0.0.tgz\n\n`,
       );
+    } finally {
+      downloads.close();
+    }
+  });
+
+  it('is closed at the site, not read to its end', async () => {
+    const downloads = await watchDownloads();
+    const total = 64 * 1024 * 1024;
+    let ended: (outcome: { finished: boolean; written: number }) => void = () => undefined;
+    const siteEnded = new Promise<{ finished: boolean; written: number }>((resolve) => {
+      ended = resolve;
+    });
+    answer = (_, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      let written = 0;
+      const write = () => {
+        while (written < total && !res.destroyed) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', write);
+        }
+        if (written >= total) res.end();
+      };
+      res.on('close', () => ended({ finished: res.writableFinished, written }));
+      write();
+    };
+    try {
+      const got = await ask('/-/big.iso', { headers: IN_TAB });
+      expect(got.status).toBe(204);
+      const outcome = await siteEnded;
+      expect(outcome.finished).toBe(false);
+      expect(outcome.written).toBeLessThan(total);
     } finally {
       downloads.close();
     }

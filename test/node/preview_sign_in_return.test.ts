@@ -1,15 +1,15 @@
 // The preview's stand-in for the sign-in session's way back: a sign-in
-// window's redirect to the app's scheme becomes the preview's page that hands
-// the link to the app; the tabs' pages are asked for with the app's marker.
+// window's redirect to the app's scheme becomes the preview's return page,
+// whose address the app reads from the window it opened; the tabs' pages are
+// asked for with the app's marker.
 
 import { createServer, request, type Server } from 'node:http';
 
 import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
 import {
-  SIGN_IN_RETURN_CHANNEL,
-  SIGN_IN_RETURN_MESSAGE,
   SIGN_IN_RETURN_PATH,
   signInReturnLocation,
+  signInReturnOf,
   signInReturnPage,
 } from '../../preview/sign_in_return.mjs';
 import { closeServer, endAll } from '../teardown';
@@ -33,12 +33,27 @@ describe('where a redirect to the app’s scheme goes in the preview', () => {
     expect(signInReturnLocation(location, 'tolvira', dest)).toBe(expected);
   });
 
-  it('the return page carries the link as data, on its own origin’s channel only', () => {
+  it('the return page hands nothing to anyone: it has no script', () => {
     const page = signInReturnPage();
-    expect(page).toContain(JSON.stringify(SIGN_IN_RETURN_MESSAGE));
-    expect(page).toContain(`new BroadcastChannel(${JSON.stringify(SIGN_IN_RETURN_CHANNEL)})`);
-    expect(page).not.toContain('opener');
-    expect(page).not.toContain('innerHTML');
+    expect(page).not.toContain('<script');
+    expect(page).toContain('Back to the app.');
+  });
+});
+
+describe('what the app reads from the sign-in window it opened', () => {
+  const APP = 'http://127.0.0.1:8090';
+  const back = `${APP}${SIGN_IN_RETURN_PATH}?link=${encodeURIComponent(LINK)}`;
+  it.each([
+    ['back at the return page', back, { link: LINK }],
+    ['back at the return page without a link', `${APP}${SIGN_IN_RETURN_PATH}`, { link: null }],
+    ['on the return path of the site’s origin', back.replace(':8090', ':8091'), null],
+    ['on the return path of another host', back.replace('127.0.0.1', 'localhost'), null],
+    ['on another page of the app’s origin', `${APP}/__app/?link=${encodeURIComponent(LINK)}`, null],
+    ['on a longer path', `${APP}${SIGN_IN_RETURN_PATH}/x?link=x`, null],
+    ['still empty', 'about:blank', null],
+    ['at no address', '', null],
+  ])('%s', (_, href, expected) => {
+    expect(signInReturnOf(href, APP)).toEqual(expected);
   });
 });
 
@@ -99,9 +114,10 @@ describe('the preview server', () => {
     expect(tab.location).toBe(LINK);
     const page = await ask(window.location, 'document');
     expect(page.status).toBe(200);
-    expect(page.body).toContain(SIGN_IN_RETURN_MESSAGE);
+    expect(page.body).toBe(signInReturnPage());
+    // Only the app's origin has it: the site's passes the path on to the site.
     const onSite = await ask(`${SIGN_IN_RETURN_PATH}?link=${encodeURIComponent(LINK)}`, 'document');
-    expect(onSite.body).not.toContain(SIGN_IN_RETURN_MESSAGE);
+    expect(onSite.body).not.toBe(signInReturnPage());
   });
 
   it("asks for a tab's page with the app's marker, and names its own origin", async () => {

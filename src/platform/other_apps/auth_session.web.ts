@@ -1,26 +1,33 @@
 import type { AuthSession } from './auth_session';
-import {
-  SIGN_IN_RETURN_CHANNEL,
-  SIGN_IN_RETURN_MESSAGE,
-} from '../../../preview/sign_in_return.mjs';
+import { signInReturnOf } from '../../../preview/sign_in_return.mjs';
 
 // In the browser preview the system's sign-in browser is a second browser
 // window. The preview server turns the site's final redirect to the app's
-// scheme into a page of the app's origin that posts the link here, on that
-// origin's channel (preview/sign_in_return.mjs); closing the window ends the
-// session without one. The window has no opener: as the system's browser
-// on a phone, the site's and the provider's pages in it cannot reach the app.
+// scheme into a page of the app's origin with the link in its address
+// (preview/sign_in_return.mjs). The app reads that address from the window it
+// opened, once that window is back on the app's origin, and then closes it:
+// any page can open or frame the return page with a link of its own, so no
+// other window's word counts. Closing the window ends the session without a
+// link. The window has no opener: as the system's browser on a phone, the
+// site's and the provider's pages in it cannot reach the app.
 
 const WINDOW_FEATURES = 'popup,width=480,height=720';
-const CLOSED_POLL_MS = 500;
+const WATCH_MS = 200;
 
 let open = false;
 
-function returnLink(event: MessageEvent): string | null {
-  const data: unknown = event.data;
-  if (typeof data !== 'object' || data === null) return null;
-  const { kind, link } = data as { kind?: unknown; link?: unknown };
-  return kind === SIGN_IN_RETURN_MESSAGE && typeof link === 'string' ? link : null;
+/**
+ * Where the window stands: null while it shows a page of another origin
+ * (whose address the app cannot read) or any other page of the app's own.
+ */
+function returnOf(popup: Window): { link: string | null } | null {
+  let href: string;
+  try {
+    href = popup.location.href;
+  } catch {
+    return null;
+  }
+  return signInReturnOf(href, window.location.origin);
 }
 
 export const authSession = {
@@ -38,23 +45,18 @@ export const authSession = {
       return Promise.reject(new Error('The sign-in window could not be opened'));
     }
     open = true;
-    const channel = new BroadcastChannel(SIGN_IN_RETURN_CHANNEL);
     return new Promise((resolve) => {
       const finish = (link: string | null) => {
         open = false;
-        clearInterval(closedPoll);
-        channel.close();
+        clearInterval(watch);
         if (!popup.closed) popup.close();
         resolve(link);
       };
-      const onMessage = (event: MessageEvent) => {
-        const link = returnLink(event);
-        if (link !== null) finish(link);
-      };
-      const closedPoll = setInterval(() => {
-        if (popup.closed) finish(null);
-      }, CLOSED_POLL_MS);
-      channel.addEventListener('message', onMessage);
+      const watch = setInterval(() => {
+        if (popup.closed) return finish(null);
+        const back = returnOf(popup);
+        if (back) finish(back.link);
+      }, WATCH_MS);
     });
   },
 } satisfies AuthSession;

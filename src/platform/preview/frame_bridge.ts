@@ -3,10 +3,12 @@
 // page: nothing else passes. A message counts only when it comes from the
 // tab's own frame, from exactly the site's origin, and has exactly the shape
 // the table in preview/frame_messages.mjs gives it; what the tab says goes
-// to the frame for the site's origin only. Used by the web view's web
-// adapter only.
+// to the frame for the site's origin only. The navigations and downloads a
+// page asks for are taken within a bound per second. Used by the web view's
+// web adapter only.
 import { noteInputInTab } from '../back_key.web';
 import type { DocumentStart, FrameDocument, FramePage, FrameRequestKind } from './frame_host';
+import { FrameRequestBudget } from './frame_request_budget';
 import type { FrameTab } from './frame_tab';
 import { readFrameMessage } from '../../../preview/frame_messages.mjs';
 
@@ -31,6 +33,21 @@ function ownAddress(url: string, origin: string): string | null {
   }
 }
 
+/**
+ * Whether a page may hand the app `url` as a file to fetch: a web address,
+ * not of the app's own origin (the app's page fetches it itself, and its own
+ * origin serves its page, its bundle and its event streams).
+ */
+function downloadable(url: string, appOrigin: string): boolean {
+  try {
+    const parsed = new URL(url);
+    const web = parsed.protocol === 'http:' || parsed.protocol === 'https:';
+    return web && parsed.origin !== appOrigin;
+  } catch {
+    return false;
+  }
+}
+
 /** The text of a field the table has checked. */
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const number = (value: unknown): number => (typeof value === 'number' ? value : 0);
@@ -43,12 +60,15 @@ export class FrameBridge {
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
   // The documents seen last, by their names: as many as a back list reaches in practice.
   private readonly known = new Map<string, BridgedDocument>();
+  private readonly requests = new FrameRequestBudget();
 
   constructor(
     private readonly tab: FrameTab,
     private readonly siteOrigin: string,
     // Where the frame's messages arrive: the app's window.
     private readonly inbox: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window,
+    // The app's own page's origin, which no page's download may name.
+    private readonly appOrigin: string = window.location.origin,
   ) {}
 
   /** The tab's frame element, as React hands it (null once it is gone): a stable ref. */
@@ -157,8 +177,11 @@ export class FrameBridge {
         return this.navigate(document, message);
       case 'request':
         return this.request(document, text(message.url), text(message.how));
-      case 'download':
-        return host.download(document, text(message.url));
+      case 'download': {
+        const url = text(message.url);
+        if (!downloadable(url, this.appOrigin) || !this.requests.take()) return;
+        return host.download(document, url);
+      }
       case 'same': {
         const url = ownAddress(text(message.url), event.origin);
         const entry = text(message.entry);
@@ -183,12 +206,18 @@ export class FrameBridge {
    */
   private navigate(document: BridgedDocument, message: Record<string, unknown>): void {
     const url = text(message.url);
+    const downloadRequest =
+      typeof message.downloadRequest === 'string' ? message.downloadRequest : null;
+    // A link with a download attribute, as Chromium reports it: a download like any other.
+    if (downloadRequest !== null && (!downloadable(url, this.appOrigin) || !this.requests.take())) {
+      return;
+    }
     let prevented = false;
     this.tab.host.navigate(document, {
       cancelable: true,
       hashChange: false,
       navigationType: text(message.navigationType),
-      downloadRequest: typeof message.downloadRequest === 'string' ? message.downloadRequest : null,
+      downloadRequest,
       formData: message.form === true ? {} : null,
       destination: { url, sameDocument: false },
       preventDefault: () => {
@@ -199,7 +228,7 @@ export class FrameBridge {
   }
 
   private request(document: BridgedDocument, url: string, kind: string): void {
-    if (!REQUEST_KINDS.includes(kind)) return;
+    if (!REQUEST_KINDS.includes(kind) || !this.requests.take()) return;
     if (this.tab.host.request(document, url, kind as FrameRequestKind)) {
       this.post(document, { kind: 'replay', url });
     }

@@ -16,6 +16,11 @@ const UNKNOWN_SCHEME_MESSAGE = 'net::ERR_UNKNOWN_URL_SCHEME';
 const UNREACHABLE_CODE = -6;
 const UNREACHABLE_MESSAGE = 'net::ERR_CONNECTION_FAILED';
 
+// The most entries a tab's back list keeps, as WebKit's back-forward list
+// does (Chromium keeps 50): each holds a page's history state, and a page
+// may push without end.
+export const MAX_BACK_ENTRIES = 100;
+
 /** Whether anything answers at `url`: false when the browser could not reach it at all. */
 export type Reach = (url: string) => Promise<boolean>;
 
@@ -174,7 +179,7 @@ export class FrameTab {
       if (!this.alive || document !== this.document) return;
       const top = this.entries[this.entries.length - 1];
       if (kind === 'push' && top?.url !== url) {
-        this.entries.push({ url, document, state, scroll: null });
+        this.addEntry({ url, document, state, scroll: null });
         this.noteBackList();
       } else if (top) {
         top.url = url;
@@ -321,7 +326,13 @@ export class FrameTab {
       else this.entries.push(entry);
       return;
     }
+    this.addEntry(entry);
+  }
+
+  /** A new entry on top; the oldest goes once the list is full, as in the engines. */
+  private addEntry(entry: Entry): void {
     this.entries.push(entry);
+    if (this.entries.length > MAX_BACK_ENTRIES) this.entries.shift();
   }
 
   /**
