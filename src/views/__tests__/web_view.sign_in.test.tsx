@@ -32,6 +32,7 @@ describe('sign-in outside the web view', () => {
     'https://accounts.google.com/o/oauth2/v2/auth?client_id=1',
     'https://accounts.google.com/signin/oauth/consent?authuser=0',
     'https://www.facebook.com/dialog/oauth?client_id=1',
+    'https://www.facebook.com/v19.0/dialog/oauth?client_id=1',
     'https://m.facebook.com/dialog/oauth?client_id=1',
     'https://appleid.apple.com/auth/authorize?client_id=1',
     `${SITE}/auth/provider/start?return=app`,
@@ -47,6 +48,7 @@ describe('sign-in outside the web view', () => {
       expect.arrayContaining([
         'https://accounts.google.com/o/oauth2',
         'https://www.facebook.com/dialog/oauth',
+        'https://www.facebook.com/v*/dialog/oauth',
         'https://appleid.apple.com/auth/authorize',
       ]),
     );
@@ -57,6 +59,7 @@ describe('sign-in outside the web view', () => {
     'https://evil.test/o/oauth2/v2/auth',
     `${SITE}/o/oauth2/v2/auth`,
     'https://www.facebook.com/dialog/oauthx',
+    'https://www.facebook.com/v19.0x/dialog/oauth',
   ])('%s stays in the tab', async (url) => {
     const { fakes } = await renderBrowser();
     expect(await navigate(fakes, 0, url)).toBe('allow');
