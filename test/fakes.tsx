@@ -54,6 +54,9 @@ export class FakeController implements BrowserController {
   loadUrl(url: string): void {
     this.record(`load ${url}`);
   }
+  replaceUrl(url: string): void {
+    this.record(`replace ${url}`);
+  }
   reload(): void {
     this.record('reload');
   }
