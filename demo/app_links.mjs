@@ -1,6 +1,6 @@
 // @ts-check
-// @ts-check
-// The association files that let the systems open this site's links in the app.
+// The association files that let the systems open this site's links in the
+// app, and give the app's web views the site's passkeys and saved passwords.
 
 // PLACEHOLDERS, not real values. A real site puts the release signing
 // certificate's SHA-256 fingerprint (Play Console, app signing; or `eas
@@ -33,17 +33,23 @@ export function isAppIdentity(app) {
 /**
  * @typedef {object} AppleAppSiteAssociation
  * @property {{ details: readonly { appIDs: readonly string[], components: readonly Readonly<Record<string, string>>[] }[] }} applinks
+ * @property {{ apps: readonly string[] }} webcredentials
  */
 
-/** /.well-known/assetlinks.json: lets the Android app open every link to this site. */
 /**
+ * /.well-known/assetlinks.json: lets the Android app open every link to this
+ * site (handle_all_urls) and share its sign-in credentials, passkeys among
+ * them, with the app (get_login_creds).
  * @param {string} androidPackage
  * @returns {AssetLinkStatement[]}
  */
 export function assetLinks(androidPackage) {
   return [
     {
-      relation: ['delegate_permission/common.handle_all_urls'],
+      relation: [
+        'delegate_permission/common.handle_all_urls',
+        'delegate_permission/common.get_login_creds',
+      ],
       target: {
         namespace: 'android_app',
         package_name: androidPackage,
@@ -53,20 +59,19 @@ export function assetLinks(androidPackage) {
   ];
 }
 
-/** /.well-known/apple-app-site-association: lets the iOS app open every link to this site. */
 /**
+ * /.well-known/apple-app-site-association: lets the iOS app open every link to
+ * this site (applinks) and offer its passkeys and saved passwords
+ * (webcredentials).
  * @param {string} iosBundleIdentifier
  * @returns {AppleAppSiteAssociation}
  */
 export function appleAppSiteAssociation(iosBundleIdentifier) {
+  const appId = `${PLACEHOLDER_TEAM_ID}.${iosBundleIdentifier}`;
   return {
     applinks: {
-      details: [
-        {
-          appIDs: [`${PLACEHOLDER_TEAM_ID}.${iosBundleIdentifier}`],
-          components: [{ '/': '*' }],
-        },
-      ],
+      details: [{ appIDs: [appId], components: [{ '/': '*' }] }],
     },
+    webcredentials: { apps: [appId] },
   };
 }

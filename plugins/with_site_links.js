@@ -1,8 +1,9 @@
 // Links to the site open in the app: an Android App Links intent filter with
 // autoVerify for every path of https://<host>, and the iOS associated domain
-// applinks:<host>. Both systems check the claim against the site's
-// /.well-known files before they route a link to the app. Without a host
-// (a plain-http or private demo site) nothing is declared: the systems
+// applinks:<host>. Beside it webcredentials:<host>, without which iOS offers
+// the site's passkeys and saved passwords in no web view of the app. Both
+// systems check the claims against the site's /.well-known files. Without a
+// host (a plain-http or private demo site) nothing is declared: the systems
 // accept https only.
 module.exports = function withSiteLinks(config, { host } = {}) {
   if (host === null || host === undefined) return config;
@@ -22,7 +23,7 @@ module.exports = function withSiteLinks(config, { host } = {}) {
     },
   ];
   const ios = (config.ios ??= {});
-  const domain = `applinks:${host}`;
-  ios.associatedDomains = [...new Set([...(ios.associatedDomains ?? []), domain])];
+  const domains = [`applinks:${host}`, `webcredentials:${host}`];
+  ios.associatedDomains = [...new Set([...(ios.associatedDomains ?? []), ...domains])];
   return config;
 };

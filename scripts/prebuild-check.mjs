@@ -160,10 +160,16 @@ try {
       mainActivity(manifest).includes('<data android:scheme="tolvira"/>'),
     'Android main activity: single task, the app scheme tolvira',
   );
+  // Passkeys and saved passwords for the site in the web views need
+  // webcredentials: beside applinks:.
   const entitlements = readOrEmpty(join(work, 'ios/Tolvira/Tolvira.entitlements'));
+  const domains = [
+    ...(associatedDomains(entitlements) ?? '').matchAll(/<string>([^<]*)<\/string>/g),
+  ];
   expect(
-    associatedDomains(entitlements)?.trim() === '<string>applinks:site.example</string>',
-    'iOS associated domain applinks:site.example in the entitlements',
+    domains.map(([, domain]) => domain).join(' ') ===
+      'applinks:site.example webcredentials:site.example',
+    'iOS associated domains applinks:site.example and webcredentials:site.example in the entitlements',
   );
 
   const plist = readFileSync(join(work, 'ios/Tolvira/Info.plist'), 'utf8');
@@ -293,7 +299,7 @@ if (failures.length > 0) {
   process.exit(1);
 }
 console.log(
-  'prebuild-check: permissions, backups, usage texts, URL queries, links into the app, file sharing, development client, no SVG renderer, push per mode and EAS profiles are in place',
+  'prebuild-check: permissions, backups, usage texts, URL queries, links into the app, web credentials, file sharing, development client, no SVG renderer, push per mode and EAS profiles are in place',
 );
 console.log(
   'prebuild-check: capture and payment queries, photo texts, privacy manifest, export compliance, API 36 and edge-to-edge are in place',

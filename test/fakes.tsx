@@ -54,6 +54,9 @@ export class FakeController implements BrowserController {
   loadUrl(url: string): void {
     this.record(`load ${url}`);
   }
+  replaceUrl(url: string): void {
+    this.record(`replace ${url}`);
+  }
   reload(): void {
     this.record('reload');
   }
@@ -552,7 +555,10 @@ type SessionAnswer = {
  *   listener (the app's incoming links, subscribed first, then the
  *   polyfill's, which answers "success" for a URL that starts with the
  *   return URL); the app coming back to the front without one answers
- *   "dismiss". No Custom Tab browser rejects with NoMatchingActivityException.
+ *   "dismiss". The Custom Tab is a plain VIEW intent (WebBrowserModule.kt):
+ *   without a browser that shows Custom Tabs a full browser opens the page,
+ *   and the open fails (NoMatchingActivityException) only when no app at
+ *   all can view the address.
  */
 export function createFakeAuthSession(incomingLinks: { open(url: string): void }) {
   const opened: string[] = [];
@@ -616,7 +622,7 @@ export function createFakeAuthSession(incomingLinks: { open(url: string): void }
     dismiss() {
       settle({ type: 'dismiss' });
     },
-    /** No session can be shown. */
+    /** No session can be shown: iOS's does not start, or no Android app can view the address. */
     failToOpen() {
       const current = pending;
       pending = null;

@@ -68,13 +68,20 @@ export class Config {
    * an embedded web view, so a top-frame navigation under one of these opens
    * in the system's sign-in session instead, and comes back to the tab on the
    * app's scheme. Each is an origin and a path prefix, compared parsed, whole
-   * segments only. Add your site's own sign-in start paths here.
+   * segments only; a segment `v*` stands for one version segment such as
+   * `v19.0`. Add your site's own sign-in start paths here. Providers whose
+   * sign-in works in a web view stay out: a site that has not built the
+   * return would lose its sign-in.
    */
   static get signInOutside(): readonly string[] {
     signInOutside ??= Object.freeze([
+      // Google's authorisation endpoint, /o/oauth2/v2/auth and the older /o/oauth2/auth.
       'https://accounts.google.com/o/oauth2',
       'https://accounts.google.com/signin/oauth',
+      // Facebook's login dialog, versioned as its documentation and SDK write it, or not.
+      'https://www.facebook.com/v*/dialog/oauth',
       'https://www.facebook.com/dialog/oauth',
+      'https://m.facebook.com/v*/dialog/oauth',
       'https://m.facebook.com/dialog/oauth',
       'https://appleid.apple.com/auth/authorize',
       // The demo site's "Sign in with the provider".

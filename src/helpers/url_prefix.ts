@@ -3,6 +3,11 @@
 // address's path. "https://accounts.google.com.evil.test/o/oauth2/auth" has
 // another origin, "https://evil.test/o/oauth2/auth" too, and "/o/oauth2x" is
 // not under "/o/oauth2".
+//
+// One segment may stand for a version: `v*` is a whole segment of "v" and a
+// version number (Facebook's "/v19.0/dialog/oauth"), nothing else: not
+// "/v19.0x/", not "/x19.0/", not an empty version. No other `*` means anything,
+// so a prefix that has one anywhere else is refused rather than read literally.
 
 import { segmentsOf } from './link_landing';
 import { originText, parseUrl } from './origin';
@@ -10,19 +15,32 @@ import { originText, parseUrl } from './origin';
 /** One parsed prefix: the origin it names and the path segments under it. */
 export interface UrlPrefix {
   readonly origin: string;
+  /** The segments as the server reads them; `v*` is a version segment. */
   readonly segments: readonly string[];
 }
 
+/** How a version segment is written in a prefix. */
+const VERSION_SEGMENT = 'v*';
+// "v", then digits, then any number of ".digits": v19.0, v2.12, v3.
+const VERSION = /^v\d+(?:\.\d+)*$/;
+
 /**
  * `prefix` parsed, or null when it is no absolute web address with an origin,
- * or carries what a prefix cannot mean (a user, a query, a fragment).
+ * or carries what a prefix cannot mean (a user, a query, a fragment, a `*`
+ * other than a version segment).
  */
 export function parsePrefix(prefix: string): UrlPrefix | null {
   const url = parseUrl(prefix);
   const origin = url ? originText(url.href) : null;
   if (!url || origin === null || !/^https?:$/.test(url.protocol)) return null;
-  if (url.username || url.password || url.search || url.hash) return null;
-  return Object.freeze({ origin, segments: Object.freeze(segmentsOf(url.pathname)) });
+  if (url.username || url.password || url.search || url.hash || origin.includes('*')) return null;
+  const written = url.pathname.split('/').filter((segment) => segment !== '');
+  const segments = segmentsOf(url.pathname);
+  // Only a segment written as `v*` is one; an escaped "v%2A" is no pattern.
+  const patternsOnly = segments.every(
+    (segment, i) => !segment.includes('*') || written[i] === VERSION_SEGMENT,
+  );
+  return patternsOnly ? Object.freeze({ origin, segments: Object.freeze(segments) }) : null;
 }
 
 /** Whether `url` is under one of `prefixes`; false for anything that is no URL. */
@@ -36,6 +54,11 @@ export function isUnderPrefix(url: string, prefixes: readonly UrlPrefix[]): bool
     (prefix) =>
       prefix.origin === origin &&
       prefix.segments.length <= segments.length &&
-      prefix.segments.every((segment, i) => segment === segments[i]),
+      prefix.segments.every((segment, i) => segmentMatches(segment, segments[i])),
   );
+}
+
+function segmentMatches(written: string, segment: string | undefined): boolean {
+  if (segment === undefined) return false;
+  return written === VERSION_SEGMENT ? VERSION.test(segment) : written === segment;
 }

@@ -1,6 +1,7 @@
 import type { SignInOutside } from './link_router';
 import { linkLanding, type LandingSite } from '../helpers/link_landing';
 import { schemeOf } from '../helpers/link_routing';
+import { originText } from '../helpers/origin';
 import { parsePrefix, type UrlPrefix } from '../helpers/url_prefix';
 import type { WebViewCollection } from '../models/web_view_collection';
 import type { AuthSession } from '../platform/other_apps/auth_session';
@@ -26,11 +27,23 @@ export interface OutsideSignInHost {
  * On Android the return link also reaches the app as an incoming link
  * (expo-web-browser's polyfill listens to the same Linking event): whichever
  * delivery comes first lands, the other is dropped.
+ *
+ * Android's web view lets a navigation go when the app's answer comes after
+ * its 250 ms wait (RNCWebViewClient.java, shouldOverrideUrlLoading), and
+ * drops the late cancel without a word: the tab may then have taken the
+ * provider's page as well. Nothing the user does moves a tab while the
+ * session covers the app, so when the session ends, a tab that is on
+ * another origin than the page it was on goes back there: one step back, or
+ * the landing in place of the page it moved to, so that its back list keeps
+ * no provider's page. Its own page changing its address meanwhile
+ * (replaceState, which Android reports as a load start) is no move.
  */
 export class OutsideSignIn implements SignInOutside {
   readonly prefixes: readonly UrlPrefix[];
   /** The return link that landed last, kept until its second delivery is dropped. */
   private landed: string | null = null;
+  /** The waiting tab's page and error page when its session opened. */
+  private leftFrom: { readonly url: string; readonly error: boolean } | null = null;
 
   constructor(
     private readonly session: AuthSession,
@@ -45,6 +58,7 @@ export class OutsideSignIn implements SignInOutside {
     if (this.waitingTab() !== null) return;
     const record = this.host.record(tab);
     this.landed = null;
+    this.leftFrom = { url: record.url, error: record.error };
     this.host.setState(() => {
       record.awaitingSignIn = true;
     });
@@ -87,15 +101,31 @@ export class OutsideSignIn implements SignInOutside {
         ? linkLanding(link, this.site)
         : null;
     if (link !== null) this.landed = link;
+    const leftFrom = this.leftFrom;
+    this.leftFrom = null;
+    const moved = leftFrom !== null && originText(record.url) !== originText(leftFrom.url);
     const controller = record.webExplorerController;
+    const canGoBack = record.canGoBack;
     this.host.setState(() => {
       record.awaitingSignIn = false;
-      if (!landing) return;
-      // The page the sign-in lands on is one the user asked for.
-      record.error = false;
-      // Offline the tab has no web view: it opens there when it has one again.
-      if (!controller) record.url = landing.url;
+      if (landing) {
+        // The page the sign-in lands on is one the user asked for.
+        record.error = false;
+        // Offline the tab has no web view: it opens there when it has one again.
+        if (!controller) record.url = landing.url;
+      } else if (moved) {
+        // The provider's refusal may have raised the error page.
+        record.error = leftFrom.error;
+        if (!controller) record.url = leftFrom.url;
+      }
     });
-    if (landing) controller?.loadUrl(landing.url);
+    if (!controller) return;
+    if (landing) {
+      if (moved) controller.replaceUrl(landing.url);
+      else controller.loadUrl(landing.url);
+    } else if (moved) {
+      if (canGoBack) controller.goBack();
+      else controller.loadUrl(leftFrom.url);
+    }
   }
 }

@@ -183,7 +183,7 @@ describe('the download behind a sign-in', () => {
   });
 });
 
-describe('the association files that let links to the site open the app', () => {
+describe('the association files: links to the site open the app, its web views get the credentials', () => {
   async function json(path: string): Promise<unknown> {
     const response = await get(path);
     // Both systems take the file only as it is: no redirect, JSON.
@@ -192,11 +192,14 @@ describe('the association files that let links to the site open the app', () => 
     return JSON.parse(await response.text());
   }
 
-  it('serves assetlinks.json for the app package, with a placeholder fingerprint', async () => {
+  it('serves assetlinks.json: links and sign-in credentials, placeholder fingerprint', async () => {
     const statements = (await json('/.well-known/assetlinks.json')) as AssetLinkStatement[];
     expect(statements).toEqual([
       {
-        relation: ['delegate_permission/common.handle_all_urls'],
+        relation: [
+          'delegate_permission/common.handle_all_urls',
+          'delegate_permission/common.get_login_creds',
+        ],
         target: {
           namespace: 'android_app',
           package_name: 'com.tolvira.app',
@@ -208,7 +211,7 @@ describe('the association files that let links to the site open the app', () => 
     expect(PLACEHOLDER_CERT_FINGERPRINT).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/);
   });
 
-  it('serves apple-app-site-association for the bundle id, every path', async () => {
+  it('serves apple-app-site-association: every path, and web credentials', async () => {
     const association = (await json(
       '/.well-known/apple-app-site-association',
     )) as AppleAppSiteAssociation;
@@ -216,6 +219,7 @@ describe('the association files that let links to the site open the app', () => 
       applinks: {
         details: [{ appIDs: ['PLACEHOLDR.com.tolvira.app'], components: [{ '/': '*' }] }],
       },
+      webcredentials: { apps: ['PLACEHOLDR.com.tolvira.app'] },
     });
     // An Apple team id is ten upper-case letters and digits.
     expect(PLACEHOLDER_TEAM_ID).toMatch(/^[A-Z0-9]{10}$/);

@@ -31,6 +31,12 @@ describe('address prefixes', () => {
     'https://accounts.google.com/o/oauth2?x=1',
     'https://accounts.google.com/o/oauth2#x',
     'data:text/plain,https://accounts.google.com/o/oauth2',
+    // A `*` means a version segment only, written whole as `v*`.
+    'https://www.facebook.com/*/dialog/oauth',
+    'https://www.facebook.com/v*x/dialog/oauth',
+    'https://www.facebook.com/v%2A/dialog/oauth',
+    'https://www.facebook.com/dialog/oauth*',
+    'https://*.facebook.com/dialog/oauth',
   ])('%s is no prefix', (text) => {
     expect(parsePrefix(text)).toBeNull();
   });
@@ -70,13 +76,46 @@ describe('address prefixes', () => {
     expect(isUnderPrefix(url, google)).toBe(under);
   });
 
+  const facebook = [parsed('https://www.facebook.com/v*/dialog/oauth')];
+
+  it.each([
+    [
+      'a version with a minor number',
+      'https://www.facebook.com/v19.0/dialog/oauth?client_id=1',
+      true,
+    ],
+    ['an older version', 'https://www.facebook.com/v2.12/dialog/oauth', true],
+    ['a version without a minor number', 'https://www.facebook.com/v3/dialog/oauth', true],
+    ['the version escaped', 'https://www.facebook.com/%7619.0/dialog/oauth', true],
+    ['deeper under it', 'https://www.facebook.com/v19.0/dialog/oauth/confirm', true],
+    ['no version segment', 'https://www.facebook.com/dialog/oauth', false],
+    ['a version with more after it', 'https://www.facebook.com/v19.0x/dialog/oauth', false],
+    ['another first segment', 'https://www.facebook.com/x19.0/dialog/oauth', false],
+    ['a capital V', 'https://www.facebook.com/V19.0/dialog/oauth', false],
+    ['a v alone', 'https://www.facebook.com/v/dialog/oauth', false],
+    ['a trailing dot in the version', 'https://www.facebook.com/v19./dialog/oauth', false],
+    ['a sign in the version', 'https://www.facebook.com/v-1/dialog/oauth', false],
+    ['a literal star', 'https://www.facebook.com/v*/dialog/oauth', false],
+    ['an escaped star', 'https://www.facebook.com/v%2A/dialog/oauth', false],
+    ['two version segments', 'https://www.facebook.com/v19.0/v19.0/dialog/oauth', false],
+    ['a longer last segment', 'https://www.facebook.com/v19.0/dialog/oauthx', false],
+    ['a lookalike host', 'https://www.facebook.com.evil.test/v19.0/dialog/oauth', false],
+    ['the path under another host', 'https://evil.test/v19.0/dialog/oauth', false],
+    ['the host as a user name', 'https://www.facebook.com@evil.test/v19.0/dialog/oauth', false],
+  ])('a version segment, %s: %s → %s', (_case, url, under) => {
+    expect(isUnderPrefix(url, facebook)).toBe(under);
+  });
+
   it('nothing is under an empty list', () => {
     expect(isUnderPrefix('https://accounts.google.com/o/oauth2/auth', [])).toBe(false);
   });
 });
 
 describe('address prefixes, held to the WHATWG URL standard', () => {
-  const PREFIX = parsed('https://site.example/o/oauth2');
+  const PREFIXES = [
+    parsed('https://site.example/o/oauth2'),
+    parsed('https://site.example/v*/dialog/oauth'),
+  ];
   const segments = (path: string) =>
     path
       .split('/')
@@ -88,19 +127,44 @@ describe('address prefixes, held to the WHATWG URL standard', () => {
           return segment;
         }
       });
-  // The standard's reading: the same origin, and the prefix's whole segments first.
+  // The standard's reading: the same origin, and the prefix's whole segments
+  // first, a version segment being "v" and dot-separated numbers.
+  const isVersion = (segment: string | undefined) =>
+    segment !== undefined &&
+    segment.startsWith('v') &&
+    segment
+      .slice(1)
+      .split('.')
+      .every((part) => part !== '' && [...part].every((char) => char >= '0' && char <= '9'));
   const standardUnder = (url: string): boolean => {
     const standard = nodeUrl(url);
-    if (!standard || nodeOrigin(url) !== PREFIX.origin) return false;
+    if (!standard) return false;
     const path = segments(standard.pathname);
-    return PREFIX.segments.every((segment, i) => path[i] === segment);
+    return PREFIXES.some(
+      (prefix) =>
+        nodeOrigin(url) === prefix.origin &&
+        prefix.segments.every((segment, i) =>
+          segment === 'v*' ? isVersion(path[i]) : path[i] === segment,
+        ),
+    );
   };
   const urls = fc.oneof(
     hostileUrls,
     fc
       .tuple(
         hostileUrls,
-        fc.constantFrom('/o/oauth2', '/o/oauth2/auth', '/o/%6fauth2', '/o/oauth2x'),
+        fc.constantFrom(
+          '/o/oauth2',
+          '/o/oauth2/auth',
+          '/o/%6fauth2',
+          '/o/oauth2x',
+          '/v19.0/dialog/oauth',
+          '/%7619.0/dialog/oauth',
+          '/v19.0x/dialog/oauth',
+          '/v*/dialog/oauth',
+          '/v19.0/dialog/oauthx',
+          '/dialog/oauth',
+        ),
       )
       .map(([url, path]) => `${url}${path}`),
   );
@@ -108,7 +172,7 @@ describe('address prefixes, held to the WHATWG URL standard', () => {
   it('decides as the standard reads the address', () => {
     fc.assert(
       fc.property(urls, (url) => {
-        const under = isUnderPrefix(url, [PREFIX]);
+        const under = isUnderPrefix(url, PREFIXES);
         // The parsers disagree on some hosts and paths; there nothing is under the prefix.
         if (leftUnmapped(url) || parsersDisagree(url)) {
           if (under) expect(standardUnder(url)).toBe(true);

@@ -35,6 +35,12 @@ export function loadUrlScript(url: string): string {
 true;`;
 }
 
+/** Navigates the page to `url` in place of itself (the app decides on it first). */
+export function replaceUrlScript(url: string): string {
+  return `window.location.replace(${JSON.stringify(url)});
+true;`;
+}
+
 /**
  * iOS has no switch for pinch zoom: lock the viewport at scale 1 instead.
  * Runs before the page's own content and again once its head exists, and

@@ -1,4 +1,5 @@
-import { openAuthSessionAsync } from 'expo-web-browser';
+import { openAuthSessionAsync, type AuthSessionOpenOptions } from 'expo-web-browser';
+import { Platform } from 'react-native';
 
 /**
  * The system's sign-in session: a browser the identity providers trust,
@@ -25,8 +26,11 @@ export interface AuthSession {
  * - Android (build/WebBrowser.js, the polyfill over a Custom Tab): "success"
  *   with the URL of the first incoming link that starts with `returnUrl`,
  *   which Linking's listeners (the app's own included) get as well; "dismiss"
- *   when the app comes back to the front without one. It rejects while
- *   another is open, or when no browser can show a Custom Tab.
+ *   when the app comes back to the front without one. Without a browser
+ *   that shows Custom Tabs the page opens in a full browser (the Custom Tab
+ *   intent is a plain VIEW intent, WebBrowserModule.kt); it rejects only
+ *   when no app at all can view the address (NoMatchingActivityException),
+ *   or while another is open.
  */
 export function linkOfAnswer(answer: {
   readonly type: string;
@@ -35,8 +39,22 @@ export function linkOfAnswer(answer: {
   return answer.type === 'success' && typeof answer.url === 'string' ? answer.url : null;
 }
 
+/**
+ * Android's Custom Tab runs in the app's own task (CustomTabsActivitiesHelper.kt
+ * launches it from the app's activity): the return link, which reaches the
+ * app's single-task activity, closes it, where in a task of its own it would
+ * stay behind as a second card in the recent apps (the library has no
+ * dismissBrowser on Android), and the next sign-in could bring back its old
+ * page. iOS's session takes no such option.
+ */
+const SESSION_OPTIONS: AuthSessionOpenOptions | undefined =
+  Platform.OS === 'android' ? { createTask: false } : undefined;
+
 export const authSession = {
   async open(url: string, returnUrl: string): Promise<string | null> {
-    return linkOfAnswer(await openAuthSessionAsync(url, returnUrl));
+    const answer = SESSION_OPTIONS
+      ? await openAuthSessionAsync(url, returnUrl, SESSION_OPTIONS)
+      : await openAuthSessionAsync(url, returnUrl);
+    return linkOfAnswer(answer);
   },
 } satisfies AuthSession;

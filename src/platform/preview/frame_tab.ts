@@ -243,6 +243,7 @@ export class FrameTab {
 
   readonly controller: BrowserController = {
     loadUrl: (url) => this.navigateFrame(url, 'push'),
+    replaceUrl: (url) => this.navigateFrame(url, 'replace'),
     reload: () => {
       if (this.url) this.navigateFrame(this.url, 'replace');
     },

@@ -16,6 +16,8 @@ export interface FirstRequest {
 export interface BrowserController {
   /** Loads `url` as a new navigation, without extra headers. */
   loadUrl(url: string): void;
+  /** Loads `url` in place of the shown page, which leaves the back list. */
+  replaceUrl(url: string): void;
   /** Loads the shown page again, the way the platform's refresh does it. */
   reload(): void;
   goBack(): void;

@@ -24,6 +24,7 @@ import {
 import {
   loadUrlScript,
   pageEventScript,
+  replaceUrlScript,
   styleSheetScript,
 } from '../../helpers/page_bridge/page_scripts';
 
@@ -111,6 +112,7 @@ export function useLibraryWebView(
     const loadUrl = (url: string) => view()?.injectJavaScript(loadUrlScript(url));
     return {
       loadUrl,
+      replaceUrl: (url) => view()?.injectJavaScript(replaceUrlScript(url)),
       reload: () => {
         if (reloadStyle === 'library reload') view()?.reload();
         else if (facts.current.url !== null) loadUrl(facts.current.url);

@@ -283,6 +283,40 @@ describe('LinkRouter', () => {
       expect(outside.started).toEqual([]);
     });
 
+    // The app's own defaults, as the providers document their authorisation addresses.
+    it.each([
+      ["Facebook's dialog, versioned", 'https://www.facebook.com/v19.0/dialog/oauth?client_id=1'],
+      ["Facebook's dialog, an older version", 'https://www.facebook.com/v2.12/dialog/oauth'],
+      ["Facebook's mobile dialog, versioned", 'https://m.facebook.com/v19.0/dialog/oauth?x=1'],
+      ["Facebook's dialog, unversioned", 'https://www.facebook.com/dialog/oauth?client_id=1'],
+      ["Google's endpoint", 'https://accounts.google.com/o/oauth2/v2/auth?client_id=1'],
+      ["Google's older endpoint", 'https://accounts.google.com/o/oauth2/auth?client_id=1'],
+      ["Apple's endpoint", 'https://appleid.apple.com/auth/authorize?client_id=1'],
+    ])('by default, %s opens outside: %s', (_case, url) => {
+      const outside = signInOutside();
+      expect(router(createFakeLauncher(), outside).decide({ url, isTopFrame: true }, 1)).toBe(
+        'cancel',
+      );
+      expect(outside.started).toEqual([`1 ${url}`]);
+    });
+
+    it.each([
+      ['another first segment', 'https://www.facebook.com/x19.0/dialog/oauth'],
+      ['a version with more after it', 'https://www.facebook.com/v19.0x/dialog/oauth'],
+      ['a segment before the version', 'https://www.facebook.com/x/v19.0/dialog/oauth'],
+      ['another last segment', 'https://www.facebook.com/v19.0/dialog/oauthx'],
+      ['another host', 'https://www.facebook.com.evil.test/v19.0/dialog/oauth'],
+      ['the path on the site', 'https://site.example/v19.0/dialog/oauth'],
+      ['the host as a user name', 'https://www.facebook.com@evil.test/v19.0/dialog/oauth'],
+      ['plain http', 'http://www.facebook.com/v19.0/dialog/oauth'],
+    ])('by default, a lookalike of the versioned dialog stays in the tab: %s', (_case, url) => {
+      const outside = signInOutside();
+      expect(router(createFakeLauncher(), outside).decide({ url, isTopFrame: true }, 0)).toBe(
+        'allow',
+      );
+      expect(outside.started).toEqual([]);
+    });
+
     it('a frame of the page loads the provider in place, as any web page', () => {
       const outside = signIn();
       const url = 'https://accounts.google.com/o/oauth2/iframe';

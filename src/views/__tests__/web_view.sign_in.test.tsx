@@ -1,10 +1,13 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { WebView as WebViewStandIn } from 'react-native-webview';
 
 import { createFakeAuthSession, createFakeServices, decide } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
-import { onAndroid } from '../../../test/platform_cases';
-import { renderBrowser, webViewOf } from '../../../test/render';
+import { androidEvents, type PageState } from '../../../test/library_events';
+import { describeOnAndroid, onAndroid } from '../../../test/platform_cases';
+import { renderBrowser, renderBrowserOverLibrary, webViewOf } from '../../../test/render';
 import { Config } from '../../config/app';
+import { loadUrlScript, replaceUrlScript } from '../../helpers/page_bridge/page_scripts';
 
 const SITE = 'https://site.example';
 const GOOGLE = 'https://accounts.google.com/o/oauth2/v2/auth?client_id=7&redirect_uri=x';
@@ -32,6 +35,7 @@ describe('sign-in outside the web view', () => {
     'https://accounts.google.com/o/oauth2/v2/auth?client_id=1',
     'https://accounts.google.com/signin/oauth/consent?authuser=0',
     'https://www.facebook.com/dialog/oauth?client_id=1',
+    'https://www.facebook.com/v19.0/dialog/oauth?client_id=1',
     'https://m.facebook.com/dialog/oauth?client_id=1',
     'https://appleid.apple.com/auth/authorize?client_id=1',
     `${SITE}/auth/provider/start?return=app`,
@@ -47,6 +51,7 @@ describe('sign-in outside the web view', () => {
       expect.arrayContaining([
         'https://accounts.google.com/o/oauth2',
         'https://www.facebook.com/dialog/oauth',
+        'https://www.facebook.com/v*/dialog/oauth',
         'https://appleid.apple.com/auth/authorize',
       ]),
     );
@@ -57,6 +62,7 @@ describe('sign-in outside the web view', () => {
     'https://evil.test/o/oauth2/v2/auth',
     `${SITE}/o/oauth2/v2/auth`,
     'https://www.facebook.com/dialog/oauthx',
+    'https://www.facebook.com/v19.0x/dialog/oauth',
   ])('%s stays in the tab', async (url) => {
     const { fakes } = await renderBrowser();
     expect(await navigate(fakes, 0, url)).toBe('allow');
@@ -209,6 +215,97 @@ describe('sign-in outside the web view', () => {
     await flushPromises();
     act(() => fakes.connectivity.emit('wifi'));
     expect(fakes.browser.live()[1]?.props.request.url).toBe(LANDED);
+  });
+});
+
+// Android's web view lets a navigation go when the app's answer comes after
+// its 250 ms wait (RNCWebViewClient.java, shouldOverrideUrlLoading), and drops
+// the late cancel: the tab loads the provider's page while the session opens.
+describeOnAndroid('a late answer to a sign-in navigation', () => {
+  const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;
+  const PAGE: PageState = { url: `${SITE}/account`, title: 'Account', canGoBack: true };
+  const errorPage = () => screen.queryByText('Failed to load the page. Please try again later!');
+  /** What the tabs' views were told to load or go back to, page styles left out. */
+  const navigations = () =>
+    mockCommands.filter((command) => command === 'goBack' || command.includes('location.'));
+  /** The adapter's answer to the library's question, as the screen gives it. */
+  const answer = (ask: () => boolean) => {
+    let allowed: boolean | undefined;
+    act(() => {
+      allowed = ask();
+    });
+    return allowed;
+  };
+
+  /** Tab 0 on PAGE asks about GOOGLE, answers too late, and shows Google's refusal. */
+  async function lateSignIn(refusal: 'error page' | 'page' = 'error page') {
+    mockCommands.length = 0;
+    const fakes = createFakeServices();
+    const { fire, shouldStart } = await renderBrowserOverLibrary(fakes);
+    fire(0, 'onLoadStart', androidEvents.loadStart({ url: SITE }, PAGE.url));
+    fire(0, 'onLoadProgress', androidEvents.loadProgress(PAGE, 100));
+    // The app's answer, which the library no longer waits for.
+    expect(answer(() => shouldStart(0, androidEvents.shouldStart(PAGE, GOOGLE)))).toBe(false);
+    expect(fakes.authSession.opened).toEqual([GOOGLE]);
+    const google = { url: GOOGLE, title: 'Error 403', canGoBack: true };
+    fire(0, 'onLoadStart', androidEvents.loadStart(PAGE, GOOGLE));
+    if (refusal === 'error page') {
+      fire(0, 'onHttpError', androidEvents.httpError(google, GOOGLE, 403, 'Forbidden'));
+    }
+    fire(0, 'onLoadProgress', androidEvents.loadProgress(google, 100));
+    await flushPromises();
+    return { fakes, fire };
+  }
+
+  it.each([
+    ['the user closes the sign-in', (fakes: Fakes) => fakes.authSession.close()],
+    ['the app comes back without the return', (fakes: Fakes) => fakes.authSession.dismiss()],
+    ['no session could be shown', (fakes: Fakes) => fakes.authSession.failToOpen()],
+  ])('%s: the tab goes back to its page, without the error page', async (_case, end) => {
+    const { fakes } = await lateSignIn();
+    expect(errorPage()).not.toBeNull();
+    act(() => end(fakes));
+    await flushPromises();
+    expect(navigations()).toEqual(['goBack']);
+    expect(errorPage()).toBeNull();
+  });
+
+  it.each(['error page', 'page'] as const)(
+    "the return lands in place of the provider's %s, off the back list",
+    async (refusal) => {
+      const { fakes } = await lateSignIn(refusal);
+      act(() => fakes.authSession.redirect(RETURN));
+      await flushPromises();
+      expect(navigations()).toEqual([`inject ${replaceUrlScript(LANDED)}`]);
+      expect(errorPage()).toBeNull();
+    },
+  );
+
+  it('an answer in time leaves the tab alone, and the return loads as a new page', async () => {
+    mockCommands.length = 0;
+    const fakes = createFakeServices();
+    const { fire, shouldStart } = await renderBrowserOverLibrary(fakes);
+    fire(0, 'onLoadStart', androidEvents.loadStart({ url: SITE }, PAGE.url));
+    expect(answer(() => shouldStart(0, androidEvents.shouldStart(PAGE, GOOGLE)))).toBe(false);
+    // The page's own address changes meanwhile: it is still the page.
+    fire(0, 'onLoadStart', androidEvents.loadStart(PAGE, `${PAGE.url}?tab=orders`));
+    act(() => fakes.authSession.close());
+    await flushPromises();
+    expect(navigations()).toEqual([]);
+    fire(0, 'onLoadStart', androidEvents.loadStart({ url: SITE }, PAGE.url));
+    answer(() => shouldStart(0, androidEvents.shouldStart(PAGE, GOOGLE)));
+    act(() => fakes.authSession.redirect(RETURN));
+    await flushPromises();
+    expect(navigations()).toEqual([`inject ${loadUrlScript(LANDED)}`]);
+  });
+
+  it('offline, the tab opens again at its page, not at the provider', async () => {
+    const { fakes } = await lateSignIn();
+    act(() => fakes.connectivity.emit('none'));
+    act(() => fakes.authSession.close());
+    await flushPromises();
+    act(() => fakes.connectivity.emit('wifi'));
+    expect(screen.getAllByTestId('library-web-view')[0]?.props.source.uri).toBe(PAGE.url);
   });
 });
 

@@ -1,5 +1,6 @@
 import { openAuthSessionAsync } from 'expo-web-browser';
 
+import { onAndroid, onIOS } from '../../../../test/platform_cases';
 import { authSession, linkOfAnswer } from '../auth_session';
 
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
@@ -32,7 +33,21 @@ describe('the sign-in session over expo-web-browser', () => {
     expect(linkOfAnswer(answer)).toBe(link);
     opened.mockResolvedValueOnce(answer as never);
     await expect(authSession.open('https://idp.example/auth', 'tolvira://')).resolves.toBe(link);
-    expect(opened).toHaveBeenLastCalledWith('https://idp.example/auth', 'tolvira://');
+    expect(opened.mock.lastCall?.slice(0, 2)).toEqual(['https://idp.example/auth', 'tolvira://']);
+  });
+
+  // Android's Custom Tab in the app's own task: the return link closes it.
+  onAndroid("on Android the tab opens in the app's task, not a task of its own", async () => {
+    opened.mockResolvedValueOnce({ type: 'dismiss' } as never);
+    await authSession.open('https://idp.example/auth', 'tolvira://');
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(opened.mock.calls[0]?.[2]).toEqual({ createTask: false });
+  });
+
+  onIOS('on iOS the session opens without options', async () => {
+    opened.mockResolvedValueOnce({ type: 'dismiss' } as never);
+    await authSession.open('https://idp.example/auth', 'tolvira://');
+    expect(opened.mock.calls).toEqual([['https://idp.example/auth', 'tolvira://']]);
   });
 
   it('passes on a session that cannot open', async () => {

@@ -219,6 +219,32 @@ describe('a preview tab', () => {
     await expect(tab.controller.getUrl()).resolves.toBe(`${SITE}/wallet`);
   });
 
+  it("loads an address as a new entry, or in place of the page's own", async () => {
+    const { tab, log, start } = setUp();
+    // The page's replacing navigation comes back through the navigate event and is routed.
+    const follow = (from: FrameDocument, path: string) => {
+      for (let ask = 0; ask < 2; ask++) {
+        const event = navigateEvent(`${SITE}${path}`, { navigationType: 'replace' });
+        tab.host.navigate(from, event);
+        if (!event.prevented) break;
+      }
+      return start(path);
+    };
+    const home = start('/');
+    tab.controller.loadUrl(`${SITE}/refused`);
+    expect(home.page.calls[0]).toBe(`replace ${SITE}/refused`);
+    const refused = follow(home.document, '/refused');
+    await expect(tab.controller.canGoBack()).resolves.toBe(true);
+
+    tab.controller.replaceUrl(`${SITE}/landed`);
+    const landed = follow(refused.document, '/landed');
+    expect(log).toContain(`ask ${SITE}/landed`);
+    // One step back passes the replaced page: the first one again, and nothing before it.
+    tab.controller.goBack();
+    expect(landed.page.calls).toEqual([`replace ${SITE}/`]);
+    await expect(tab.controller.canGoBack()).resolves.toBe(false);
+  });
+
   it('hands its page the hidden-elements style and page events, and nothing once it is gone', () => {
     const { tab, start } = setUp();
     const home = start('/');

@@ -243,6 +243,7 @@ describe('web view over react-native-webview', () => {
     gone.goBack();
     gone.reload();
     gone.loadUrl(`${SITE}/x`);
+    gone.replaceUrl(`${SITE}/y`);
     gone.injectCss('a{}');
     expect(mockCommands).toEqual([]);
   });
@@ -267,10 +268,12 @@ describe('web view over react-native-webview', () => {
     const url = `${SITE}/x?q="');alert(1);//`;
     controller().loadUrl(url);
     controller().injectCss('</style><script>alert(1)</script>{ display: none; }');
+    controller().replaceUrl(url);
     expect(mockCommands[0]).toContain(`window.location.assign(${JSON.stringify(url)})`);
     expect(mockCommands[1]).toContain(
       JSON.stringify('</style><script>alert(1)</script>{ display: none; }'),
     );
+    expect(mockCommands[2]).toContain(`window.location.replace(${JSON.stringify(url)})`);
   });
 });
 
