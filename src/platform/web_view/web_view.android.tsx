@@ -6,6 +6,7 @@ import { RefreshControl } from 'react-native';
 import { WebView as LibraryWebView } from 'react-native-webview';
 
 import type { BrowserViewComponent, BrowserViewProps } from './browser';
+import { mainFrameOnly, siteOriginRules } from './document_start';
 import { joinScripts, useLibraryWebView, webViewStyles } from './web_view_shared';
 import { fileInputCameraScript } from '../../helpers/page_bridge/file_input_camera_script';
 
@@ -20,6 +21,11 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
     onProcessGone,
     bridgeScript,
   } = useLibraryWebView(props, 'library reload');
+  // Made once for the view's life: the web view registers a changed script anew.
+  const [beforeContent] = useState(() =>
+    mainFrameOnly(joinScripts(bridgeScript, pageScript, fileInputCameraScript) ?? ''),
+  );
+  const [originRules] = useState(siteOriginRules);
   const [atTop, setAtTop] = useState(true);
   const refreshing = useSyncExternalStore(
     (listener) => refreshController.subscribe(listener),
@@ -42,12 +48,10 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
         {...shared}
         // Zoom is off through a setting here: no viewport lock needed. The
         // library's file chooser needs the app's help with the camera (iOS
-        // has WebKit's own picker).
-        injectedJavaScriptBeforeContentLoaded={joinScripts(
-          bridgeScript,
-          pageScript,
-          fileInputCameraScript,
-        )}
+        // has WebKit's own picker). The scripts run at each document's start
+        // in the site's pages, where the web view can (document_start.ts).
+        injectedJavaScriptBeforeContentLoaded={beforeContent}
+        injectedJavaScriptBeforeContentLoadedOriginRules={originRules}
         onRenderProcessGone={onProcessGone}
         pullToRefreshEnabled={false}
         refreshControlLightMode={false}
