@@ -335,3 +335,50 @@ export function nextFrame(page: Page): Promise<void> {
     () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
   );
 }
+
+// --- What a page showed for a moment -------------------------------------------
+
+export interface Shown {
+  /** Texts the page held. */
+  readonly texts?: readonly string[];
+  /** CSS selectors an element of the page matched. */
+  readonly selectors?: readonly string[];
+}
+
+/**
+ * An init script that notes in window.__shown each text and selector of
+ * `wanted` once the page holds it. A mutation observer cannot miss what is
+ * there for a moment only (the app's splash lasts four seconds); a look from
+ * outside, on a busy machine, can.
+ */
+export function shownScript(wanted: Shown): string {
+  return `(function () {
+  var texts = ${JSON.stringify(wanted.texts ?? [])};
+  var selectors = ${JSON.stringify(wanted.selectors ?? [])};
+  var shown = (window.__shown = []);
+  function note(list, holds) {
+    return list.filter(function (each) {
+      if (!holds(each)) return true;
+      shown.push(each);
+      return false;
+    });
+  }
+  var observer = new MutationObserver(function () {
+    var root = document.documentElement;
+    if (!root) return;
+    var text = root.textContent || '';
+    texts = note(texts, function (each) { return text.indexOf(each) >= 0; });
+    selectors = note(selectors, function (each) { return document.querySelector(each) !== null; });
+    if (texts.length === 0 && selectors.length === 0) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+}
+
+/** Waits until the page has shown `textOrSelector`, as shownScript notes it. */
+export async function hasShown(page: Page, textOrSelector: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => ((window as unknown as { __shown?: string[] }).__shown ?? []).includes(wanted),
+    textOrSelector,
+  );
+}

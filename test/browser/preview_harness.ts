@@ -206,7 +206,12 @@ export async function tabFrame(app: Page, index: number): Promise<Frame> {
 /** Tab `index`'s page, once it is at `pathname` and loaded. */
 export async function tabAt(app: Page, index: number, pathname: string): Promise<Frame> {
   const frame = await tabFrame(app, index);
-  await frame.waitForURL((url) => url.pathname === pathname);
+  await frame
+    .waitForURL((url) => url.pathname === pathname)
+    .catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      throw new Error(`Tab ${index} stayed at ${frame.url()}, not at ${pathname}: ${reason}`);
+    });
   await frame.waitForLoadState('load');
   return frame;
 }
@@ -391,6 +396,23 @@ export function appShows(session: WebKitSession, text: string): Promise<true> {
   return until(`"${text}" in the app`, async () =>
     (await appText(session)).includes(text) ? true : undefined,
   );
+}
+
+/**
+ * Waits until the app is past its splash: the tab bar is there and the
+ * splash's text is not. Waiting to see the splash first could miss it: it
+ * lasts four seconds, and on a busy machine one look may take longer.
+ */
+export function appPastSplash(session: WebKitSession): Promise<true> {
+  return until('the app past its splash', async () => {
+    await session.frame(null);
+    const past = await session.execute<boolean>(
+      `return document.querySelector('[data-testid="tab-0"]') !== null &&
+  document.body.innerText.indexOf(arguments[0]) < 0;`,
+      [SPLASH_TEXT],
+    );
+    return past ? true : undefined;
+  });
 }
 
 /** Waits until the app's page no longer shows `text`. */
