@@ -228,7 +228,8 @@ export async function openInTab(app: Page, index: number, address: string): Prom
 
 const PHONE_WIDTH = 390;
 const PHONE_HEIGHT = 844;
-const SPLASH_TEXT = 'Encryption does not make sense here ...';
+/** The splash's caption in English. */
+export const SPLASH_TEXT = 'Encryption does not make sense here ...';
 /** How long the app shows its splash. */
 const SPLASH_MS = 4000;
 
@@ -285,10 +286,17 @@ export function webkitPhoneForBlock(options: WebKitPhoneOptions = {}): () => Web
  * address the window is at would take the old page's place in its history
  * entry, Back guard and all, and the driver need not wait for it.
  */
-export async function reloadApp(session: WebKitSession, appUrl: string): Promise<void> {
+export async function reloadApp(
+  session: WebKitSession,
+  appUrl: string,
+  watch: readonly string[] = [],
+): Promise<void> {
   await session.keepOneWindow();
   for (const address of ['about:blank', appUrl]) {
     await session.goto(address);
+    // At once, in the page: one look after another from here may miss what
+    // lasts a moment only.
+    if (address === appUrl && watch.length > 0) await session.execute(WATCH_TEXTS, [watch]);
     await until(`${address} loaded`, async () => {
       await session.frame(null);
       const [href, state] = await session.execute<[string, string]>(
@@ -396,6 +404,31 @@ export function appShows(session: WebKitSession, text: string): Promise<true> {
   return until(`"${text}" in the app`, async () =>
     (await appText(session)).includes(text) ? true : undefined,
   );
+}
+
+// Notes in window.__shown each of the texts once the page holds it, from now on.
+const WATCH_TEXTS = `var texts = arguments[0];
+var shown = (window.__shown = window.__shown || []);
+function look() {
+  var text = document.documentElement ? document.documentElement.textContent || '' : '';
+  texts = texts.filter(function (each) {
+    if (text.indexOf(each) < 0) return true;
+    shown.push(each);
+    return false;
+  });
+  if (texts.length === 0) observer.disconnect();
+}
+var observer = new MutationObserver(look);
+observer.observe(document, { childList: true, subtree: true, characterData: true });
+look();`;
+
+/** Waits until the app's page has held `text`, once reloadApp was told to watch for it. */
+export function appHasShown(session: WebKitSession, text: string): Promise<true> {
+  return until(`"${text}" shown in the app`, async () => {
+    await session.frame(null);
+    const shown = await session.execute<string[]>('return window.__shown || [];');
+    return shown.includes(text) ? true : undefined;
+  });
 }
 
 /**
