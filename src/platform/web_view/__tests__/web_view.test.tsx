@@ -463,7 +463,7 @@ describe('the end of the web content process', () => {
     await expect(dead.getUrl()).resolves.toBeNull();
   });
 
-  it('is not reported for a view that has gone already (iOS sends it when it recycles one)', () => {
+  it('is not reported for a view that has unmounted already', () => {
     const { web, seen, screen } = setUp();
     const props = web().props;
     screen.unmount();
