@@ -14,6 +14,8 @@ export interface PageMessagesHost {
   isSiteOrigin(url: string): boolean;
   /** The live web view of tab `index`, if it has one. */
   controllerOf(index: number): BrowserController | null;
+  /** Whether the user touched tab `index`'s web view just now (the app saw it itself). */
+  touchedJustNow(index: number): boolean;
   /** Shows tab `index`'s page title anew. */
   readTitle(index: number): void;
   /** Saves a file a page made itself. */
@@ -62,6 +64,12 @@ export class PageMessages {
     this.host.notifications.onPageMessage(index, pageUrl, data, isSiteOrigin);
     this.host.playerId.onPageMessage(index, pageUrl, data, isSiteOrigin);
     this.host.webApis.onPageMessage(index, pageUrl, data, isSiteOrigin);
-    this.fileInputCamera.onPageMessage(pageUrl, data, this.host.controllerOf(index), isSiteOrigin);
+    this.fileInputCamera.onPageMessage(
+      pageUrl,
+      data,
+      this.host.controllerOf(index),
+      this.host.touchedJustNow(index),
+      isSiteOrigin,
+    );
   }
 }

@@ -29,6 +29,7 @@ function setUp() {
       return url.startsWith(`${SITE}/`);
     },
     controllerOf: () => new FakeController(SITE),
+    touchedJustNow: () => false,
     readTitle: (index) => void seen.push(`title ${index}`),
     saveGenerated: (file) => void saved.push(file),
     notifications: {
