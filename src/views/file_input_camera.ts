@@ -1,4 +1,3 @@
-import { parseFileInputCameraQuestion } from '../helpers/page_bridge/file_input_message';
 import type { PermissionService } from '../platform/permissions';
 import type { BrowserController } from '../platform/web_view/browser';
 import { fileChooserNeedsCameraPermission } from '../platform/web_view/file_chooser';
@@ -27,28 +26,16 @@ export class FileInputCamera {
 
   constructor(
     private readonly permissions: PermissionService,
-    private readonly isSiteOrigin: (url: string) => boolean,
     private readonly needsCameraPermission: () => boolean = fileChooserNeedsCameraPermission,
   ) {}
 
   /**
-   * A message of the page at `pageUrl`; answers it through `controller` when
-   * it is a question. `touched` tells whether the user touched the page's
-   * tab just before.
+   * Question `id` of a site page's main frame; answered through `controller`.
+   * `touched` tells whether the user touched the page's tab just before.
    */
-  onPageMessage(
-    pageUrl: string,
-    data: string,
-    controller: BrowserController | null,
-    touched: boolean,
-    isSiteOrigin: (url: string) => boolean = this.isSiteOrigin,
-  ): void {
+  onQuestion(id: number, controller: BrowserController | null, touched: boolean): void {
     if (!this.needsCameraPermission()) return;
-    const question = parseFileInputCameraQuestion(data, pageUrl, isSiteOrigin);
-    if (!question) return;
-    void this.cameraAllowed(touched).then((camera) =>
-      controller?.answerFileInput(question.id, camera),
-    );
+    void this.cameraAllowed(touched).then((camera) => controller?.answerFileInput(id, camera));
   }
 
   // A question without a touch may wait for a prompt already open, never

@@ -124,7 +124,6 @@ export class _WebViewState extends ScreenState {
       {
         siteOrigin,
         signingKey,
-        isSiteOrigin,
         controllerOf,
         controllers: () =>
           this.webViewCollections.flatMap((record) => record.webExplorerController ?? []),
@@ -132,6 +131,7 @@ export class _WebViewState extends ScreenState {
       widget.playerId,
     );
     this.pageMessages = new PageMessages(services.permissions, {
+      siteOrigin,
       isSiteOrigin,
       controllerOf,
       touchedJustNow: (index) => this.touches.touchedJustNow(index),
@@ -139,7 +139,7 @@ export class _WebViewState extends ScreenState {
       saveGenerated: (file) => void this.downloadStarter.saveGenerated(file),
       notifications: this.notifications,
       playerId: this.playerId,
-      webApis: new SiteWebApis(services, { siteOrigin, isSiteOrigin, controllerOf }),
+      webApis: new SiteWebApis(services, { siteOrigin, controllerOf }),
     });
   }
 
@@ -173,6 +173,7 @@ export class _WebViewState extends ScreenState {
     this.notifications.unbind();
     this.playerId.unbind();
     this.cookiePersistence.unbind();
+    this.pageMessages.dispose();
     this._unbindBackgroundPort();
   }
 

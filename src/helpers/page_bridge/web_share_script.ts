@@ -168,7 +168,8 @@ export function webShareScriptFor(siteUrls: readonly string[], frame: PageFrame 
 
   window.addEventListener(TYPE, function (event) {
     var detail = event.detail || {};
-    if (!pending || String(pending.id) !== detail.id) return;
+    // One answer may name several calls.
+    if (!pending || String(detail.id).split(' ').indexOf(String(pending.id)) < 0) return;
     var call = pending;
     pending = null;
     if (detail.outcome === 'shared') call.resolve(undefined);

@@ -13,6 +13,7 @@ import { onAndroid, onIOS } from '../../../test/platform_cases';
 import { renderBrowserOverLibrary } from '../../../test/render';
 import { fileInputCameraAnswerScript } from '../../helpers/page_bridge/file_input_camera_script';
 import { FILE_INPUT_CAMERA_MESSAGE_TYPE } from '../../helpers/page_bridge/file_input_message';
+import { TOUCH_ANSWER_MS } from '../tab_touches';
 
 const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;
 
@@ -201,7 +202,7 @@ describe('the camera question and the user’s own touch', () => {
       'more than a second before it',
       async ({ post, touch }: Tab) => {
         touch(0);
-        act(() => jest.advanceTimersByTime(1_100));
+        act(() => jest.advanceTimersByTime(TOUCH_ANSWER_MS + 100));
         await post(0, `${SITE}/tickets`, question(1));
       },
     ],
@@ -225,7 +226,7 @@ describe('the camera question and the user’s own touch', () => {
     const { post, answers, touch } = await renderWith(permissions);
     await post(0, `${SITE}/tickets`, question(1));
     touch(0);
-    act(() => jest.advanceTimersByTime(900));
+    act(() => jest.advanceTimersByTime(TOUCH_ANSWER_MS - 100));
     await post(0, `${SITE}/tickets`, question(2));
     touch(0);
     await post(0, `${SITE}/tickets`, question(3));
