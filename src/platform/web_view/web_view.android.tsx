@@ -8,6 +8,7 @@ import { WebView as LibraryWebView } from 'react-native-webview';
 import type { BrowserViewComponent, BrowserViewProps } from './browser';
 import { joinScripts, useLibraryWebView, webViewStyles } from './web_view_shared';
 import { fileInputCameraScript } from '../../helpers/page_bridge/file_input_camera_script';
+import { readyScript } from '../../helpers/page_bridge/ready_script';
 
 /** One tab's web view: see useLibraryWebView for what both platforms share. */
 export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
@@ -42,11 +43,13 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
         {...shared}
         // Zoom is off through a setting here: no viewport lock needed. The
         // library's file chooser needs the app's help with the camera (iOS
-        // has WebKit's own picker).
+        // has WebKit's own picker). The ready script tells the page, last,
+        // that all of them are in.
         injectedJavaScriptBeforeContentLoaded={joinScripts(
           bridgeScript,
           pageScript,
           fileInputCameraScript,
+          readyScript,
         )}
         onRenderProcessGone={onProcessGone}
         pullToRefreshEnabled={false}
