@@ -273,14 +273,21 @@ export interface Bridge {
 
 /**
  * Gives every page of `context` the app's bridge, recording what pages post.
- * Install it before any other init script, as the web view does.
+ * Install it before any other init script, as the web view does. `answer`
+ * plays the app: the script it gives for a message runs in the top page.
  */
-export async function installBridge(context: BrowserContext): Promise<Bridge> {
+export async function installBridge(
+  context: BrowserContext,
+  answer: (message: BridgeMessage) => string | null = () => null,
+): Promise<Bridge> {
   const messages: BridgeMessage[] = [];
   const waiters = new Set<() => void>();
-  await context.exposeBinding(BINDING, ({ frame }, data: unknown) => {
-    messages.push({ pageUrl: frame.url(), data: String(data) });
+  await context.exposeBinding(BINDING, ({ frame, page }, data: unknown) => {
+    const message = { pageUrl: frame.url(), data: String(data) };
+    messages.push(message);
     for (const wake of waiters) wake();
+    const script = answer(message);
+    if (script !== null) void page.evaluate(script).catch(() => undefined);
   });
   await context.addInitScript(BRIDGE_SCRIPT);
   return {

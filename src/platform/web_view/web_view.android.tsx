@@ -9,6 +9,7 @@ import type { BrowserViewComponent, BrowserViewProps } from './browser';
 import { mainFrameOnly, siteOriginRules } from './document_start';
 import { joinScripts, useLibraryWebView, webViewStyles } from './web_view_shared';
 import { fileInputCameraScript } from '../../helpers/page_bridge/file_input_camera_script';
+import { readyScript } from '../../helpers/page_bridge/ready_script';
 
 /** One tab's web view: see useLibraryWebView for what both platforms share. */
 export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
@@ -23,7 +24,7 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
   } = useLibraryWebView(props, 'library reload');
   // Made once for the view's life: the web view registers a changed script anew.
   const [beforeContent] = useState(() =>
-    mainFrameOnly(joinScripts(bridgeScript, pageScript, fileInputCameraScript) ?? ''),
+    mainFrameOnly(joinScripts(bridgeScript, pageScript, fileInputCameraScript, readyScript) ?? ''),
   );
   const [originRules] = useState(siteOriginRules);
   const [atTop, setAtTop] = useState(true);
@@ -49,7 +50,8 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
         // Zoom is off through a setting here: no viewport lock needed. The
         // library's file chooser needs the app's help with the camera (iOS
         // has WebKit's own picker). The scripts run at each document's start
-        // in the site's pages, where the web view can (document_start.ts).
+        // in the site's pages, where the web view can (document_start.ts); the
+        // ready script tells the page, last, that all of them are in.
         injectedJavaScriptBeforeContentLoaded={beforeContent}
         injectedJavaScriptBeforeContentLoadedOriginRules={originRules}
         onRenderProcessGone={onProcessGone}

@@ -16,6 +16,7 @@ import {
 } from '../../../helpers/page_bridge/file_input_camera_script';
 import { mainFrameBridgeScript } from '../../../helpers/page_bridge/main_frame_bridge';
 import { loadUrlScript, viewportLockScript } from '../../../helpers/page_bridge/page_scripts';
+import { readyScript } from '../../../helpers/page_bridge/ready_script';
 import { PullToRefreshController } from '../../../models/pull_to_refresh_controller';
 import type {
   BrowserController,
@@ -444,11 +445,15 @@ describe('the scripts before the content', () => {
     if (isIOS) {
       // WebKit runs them in the main frame only (the library's default).
       expect(rules).toBeUndefined();
-      expect(scripts).toBe(joinScripts(bridge, viewportLockScript, '/* page script */'));
+      expect(scripts).toBe(
+        joinScripts(bridge, viewportLockScript, '/* page script */', readyScript),
+      );
     } else {
       expect(rules).toEqual([SITE]);
       expect(scripts).toBe(
-        mainFrameOnly(joinScripts(bridge, '/* page script */', fileInputCameraScript) ?? ''),
+        mainFrameOnly(
+          joinScripts(bridge, '/* page script */', fileInputCameraScript, readyScript) ?? '',
+        ),
       );
     }
   });
@@ -498,7 +503,7 @@ describe('the end of the web content process', () => {
     await expect(dead.getUrl()).resolves.toBeNull();
   });
 
-  it('is not reported for a view that has gone already (iOS sends it when it recycles one)', () => {
+  it('is not reported for a view that has unmounted already', () => {
     const { web, seen, screen } = setUp();
     const props = web().props;
     screen.unmount();
