@@ -7,7 +7,7 @@
 // in a phone-sized window, with the app loaded anew for each step.
 
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import {
   createServer,
   request,
@@ -32,6 +32,8 @@ import {
 import { closeServer, endAll } from '../teardown';
 
 const PROJECT_ROOT = path.join(__dirname, '../..');
+/** Where a failing step leaves a screenshot of the app. */
+const FAILURES_DIR = path.join(PROJECT_ROOT, 'test-output', 'preview');
 /**
  * Time for the set-up: one cold web export for a whole file, with the other
  * files' exports beside it; on a machine busy with other work that takes
@@ -208,9 +210,15 @@ export async function tabAt(app: Page, index: number, pathname: string): Promise
   const frame = await tabFrame(app, index);
   await frame
     .waitForURL((url) => url.pathname === pathname)
-    .catch((error: unknown) => {
+    .catch(async (error: unknown) => {
       const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
-      throw new Error(`Tab ${index} stayed at ${frame.url()}, not at ${pathname}: ${reason}`);
+      // What the app showed then, for whoever reads the failure.
+      mkdirSync(FAILURES_DIR, { recursive: true });
+      const picture = path.join(FAILURES_DIR, `tab-${index}-not-at-${Date.now()}.png`);
+      await app.screenshot({ path: picture }).catch(() => undefined);
+      throw new Error(
+        `Tab ${index} stayed at ${frame.url()}, not at ${pathname} (${picture}): ${reason}`,
+      );
     });
   await frame.waitForLoadState('load');
   return frame;
