@@ -54,7 +54,10 @@ export function WebView({
         onBack={state.onBack}
         onAction={state.navigationAction}
       />
-      <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <View
+        style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}
+        testID="browser-body"
+      >
         {state.isOffline ? (
           <OfflinePage />
         ) : (
