@@ -19,7 +19,7 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
     props: shared,
     onProcessGone,
     bridgeScript,
-  } = useLibraryWebView(props, 'library reload');
+  } = useLibraryWebView(props, 'library reload', 'page script');
   const [atTop, setAtTop] = useState(true);
   const refreshing = useSyncExternalStore(
     (listener) => refreshController.subscribe(listener),
