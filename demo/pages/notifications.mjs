@@ -14,34 +14,44 @@ export const NOTIFICATIONS_DEMO_PAGE = Object.freeze([
   'Ask the app for notification permission, read its state, and (in the browser preview) get a test notification.',
 ]);
 
-// The snippet docs/site-integration.md offers sites, unchanged: one message to the app,
-// the answer back as a DOM event.
+// The snippets docs/site-integration.md offers sites, unchanged (test/node/doc_snippets.test.ts
+// holds them to the page): the wait for the app's scripts, the notification calls (one message
+// to the app, the answer back as a DOM event), and the player identifier (the current one at
+// once, and every new one the app tells of).
+export const READY_SNIPPET = `function tolviraReady(then) {
+  if (!window.ReactNativeWebView || window.__tolviraReady === true) return then();
+  window.addEventListener('tolvira:ready', then, { once: true });
+}`;
+
 export const NOTIFICATIONS_SNIPPET = `function tolviraNotifications(call) {
   return new Promise(function (resolve) {
-    var bridge = window.ReactNativeWebView;
-    if (!bridge) return resolve('not-in-app');
+    if (!window.ReactNativeWebView) return resolve('not-in-app');
     window.addEventListener('tolvira:notifications', function answered(event) {
       if (event.detail.call !== call) return;
       window.removeEventListener('tolvira:notifications', answered);
       resolve(event.detail.state);
     });
-    bridge.postMessage(JSON.stringify({ type: 'tolvira:notifications', call: call }));
+    tolviraReady(function () {
+      var message = { type: 'tolvira:notifications', call: call };
+      window.ReactNativeWebView.postMessage(JSON.stringify(message));
+    });
   });
 }`;
 
-// The player identifier snippet of docs/site-integration.md, unchanged: the current one at
-// once, and every new one the app tells of.
 export const PLAYER_ID_SNIPPET = `function tolviraPlayerId(onPlayerId) {
-  var bridge = window.ReactNativeWebView;
-  if (!bridge) return false;
+  if (!window.ReactNativeWebView) return false;
   window.addEventListener('tolvira:player-id', function (event) {
     onPlayerId(event.detail.playerId, event.detail.playerSign);
   });
-  bridge.postMessage(JSON.stringify({ type: 'tolvira:player-id', call: 'current' }));
+  tolviraReady(function () {
+    var message = { type: 'tolvira:player-id', call: 'current' };
+    window.ReactNativeWebView.postMessage(JSON.stringify(message));
+  });
   return true;
 }`;
 
 const SCRIPT = `(function () {
+  ${READY_SNIPPET}
   ${NOTIFICATIONS_SNIPPET}
   ${PLAYER_ID_SNIPPET}
   function show(id, text) { document.getElementById(id).textContent = text; }

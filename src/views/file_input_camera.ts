@@ -1,52 +1,60 @@
-import { parseFileInputCameraQuestion } from '../helpers/page_bridge/file_input_message';
 import type { PermissionService } from '../platform/permissions';
 import type { BrowserController } from '../platform/web_view/browser';
 import { fileChooserNeedsCameraPermission } from '../platform/web_view/file_chooser';
 
+/** A decision on the camera in progress, and whether it may show the system's prompt. */
+interface Decision {
+  readonly mayAsk: boolean;
+  readonly camera: Promise<boolean>;
+}
+
 /**
  * Answers a site page's file input before its chooser opens on Android:
  * react-native-webview's chooser offers the camera only while the app holds
- * the CAMERA permission. The first question of the app's run that finds the
- * permission missing asks the user; every later one answers from what the
- * system says, without asking again. Every question is answered, false on any
- * failure, so the page's chooser always opens. iOS needs none of this: WebKit's
- * own picker has the camera.
+ * the CAMERA permission. The system's prompt is shown only for a question
+ * that comes right after the user touched that tab (the app sees the touch
+ * itself: a page can post the question without one), at most once in the
+ * app's run; every other question is answered from what the system says,
+ * without asking. Every question is answered, false on any failure, so the
+ * page's chooser always opens. iOS needs none of this: WebKit's own picker
+ * has the camera.
  */
 export class FileInputCamera {
   private asked = false;
-  /** The decision in progress: questions that arrive meanwhile share it. */
-  private deciding: Promise<boolean> | null = null;
+  /** The decision in progress: questions that arrive meanwhile share it where they may. */
+  private deciding: Decision | null = null;
 
   constructor(
     private readonly permissions: PermissionService,
-    private readonly isSiteOrigin: (url: string) => boolean,
     private readonly needsCameraPermission: () => boolean = fileChooserNeedsCameraPermission,
   ) {}
 
-  /** A message of the page at `pageUrl`; answers it through `controller` when it is a question. */
-  onPageMessage(
-    pageUrl: string,
-    data: string,
-    controller: BrowserController | null,
-    isSiteOrigin: (url: string) => boolean = this.isSiteOrigin,
-  ): void {
+  /**
+   * Question `id` of a site page's main frame; answered through `controller`.
+   * `touched` tells whether the user touched the page's tab just before.
+   */
+  onQuestion(id: number, controller: BrowserController | null, touched: boolean): void {
     if (!this.needsCameraPermission()) return;
-    const question = parseFileInputCameraQuestion(data, pageUrl, isSiteOrigin);
-    if (!question) return;
-    void this.cameraAllowed().then((camera) => controller?.answerFileInput(question.id, camera));
+    void this.cameraAllowed(touched).then((camera) => controller?.answerFileInput(id, camera));
   }
 
-  private cameraAllowed(): Promise<boolean> {
-    this.deciding ??= this.decide().finally(() => {
-      this.deciding = null;
+  // A question without a touch may wait for a prompt already open, never
+  // start one; one with a touch does not settle for a decision that may not ask.
+  private cameraAllowed(touched: boolean): Promise<boolean> {
+    const current = this.deciding;
+    if (current && (current.mayAsk || !touched)) return current.camera;
+    const decision: Decision = { mayAsk: touched, camera: this.decide(touched) };
+    this.deciding = decision;
+    void decision.camera.then(() => {
+      if (this.deciding === decision) this.deciding = null;
     });
-    return this.deciding;
+    return decision.camera;
   }
 
-  private async decide(): Promise<boolean> {
+  private async decide(mayAsk: boolean): Promise<boolean> {
     try {
       if ((await this.permissions.status('camera')) === 'granted') return true;
-      if (this.asked) return false;
+      if (this.asked || !mayAsk) return false;
       this.asked = true;
       return (await this.permissions.request('camera')) === 'granted';
     } catch {

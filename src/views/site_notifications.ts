@@ -1,6 +1,5 @@
 import {
   NOTIFICATIONS_MESSAGE_TYPE,
-  parseNotificationCall,
   type NotificationCall,
 } from '../helpers/page_bridge/notification_call';
 import type { NotificationPermission, NotificationTap } from '../platform/push/push';
@@ -86,18 +85,9 @@ export class SiteNotifications {
     if (url) this.host.openLink(url);
   };
 
-  /**
-   * A page's message: answered when it is one of the two calls from a page of
-   * the site (as `isSiteOrigin` tells, given when the caller has read it).
-   */
-  onPageMessage(
-    index: number,
-    pageUrl: string,
-    data: string,
-    isSiteOrigin: (url: string) => boolean = (url) => this.host.isSiteOrigin(url),
-  ): void {
-    const call = parseNotificationCall(data, pageUrl, isSiteOrigin);
-    if (call) void this.answer(index, call);
+  /** One of the two calls, from the main frame of a page of the site in tab `index`. */
+  onCall(index: number, call: NotificationCall): void {
+    void this.answer(index, call);
   }
 
   private async answer(index: number, call: NotificationCall): Promise<void> {

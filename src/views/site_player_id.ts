@@ -1,4 +1,4 @@
-import { isPlayerIdCall, PLAYER_ID_MESSAGE_TYPE } from '../helpers/page_bridge/player_id_call';
+import { PLAYER_ID_MESSAGE_TYPE } from '../helpers/page_bridge/player_id_call';
 import { signedPlayerId } from '../helpers/player_signature';
 import type { PushService } from '../platform/push/push';
 import type { BrowserController } from '../platform/web_view/browser';
@@ -9,8 +9,6 @@ export interface SitePlayerIdHost {
   readonly siteOrigin: string;
   /** The key the first requests are signed with. */
   readonly signingKey: string;
-  /** Whether `url` is a page of the site. */
-  isSiteOrigin(url: string): boolean;
   /** The live web view of tab `index`, if it has one. */
   controllerOf(index: number): BrowserController | null;
   /** The live web views of every tab. */
@@ -76,14 +74,8 @@ export class SitePlayerId {
     }
   };
 
-  /** A page's message: answered in its tab when it is the call, from a page of the site. */
-  onPageMessage(
-    index: number,
-    pageUrl: string,
-    data: string,
-    isSiteOrigin: (url: string) => boolean = (url) => this.host.isSiteOrigin(url),
-  ): void {
-    if (!isPlayerIdCall(data, pageUrl, isSiteOrigin)) return;
+  /** The call for the current identifier, from the main frame of a site page in tab `index`. */
+  onCall(index: number): void {
     this.host
       .controllerOf(index)
       ?.sendPageEvent(PLAYER_ID_MESSAGE_TYPE, this.signed(), this.host.siteOrigin);

@@ -1,8 +1,6 @@
 import type { AppBadgeOutcome } from '../helpers/page_bridge/app_badge_script';
 import {
   APP_BADGE_MESSAGE_TYPE,
-  parseAppBadgeCall,
-  parseShareCall,
   SHARE_MESSAGE_TYPE,
   type ShareCall,
 } from '../helpers/page_bridge/web_api_message';
@@ -14,7 +12,6 @@ import type { BrowserController } from '../platform/web_view/browser';
 export interface SiteWebApisHost {
   /** The site's origin: answers go to its pages only. */
   readonly siteOrigin: string;
-  isSiteOrigin(url: string): boolean;
   /** The live web view of tab `index`, if it has one. */
   controllerOf(index: number): BrowserController | null;
 }
@@ -24,8 +21,9 @@ export interface SiteWebApisHost {
  * app_badge_script.ts): the share sheet for the first, where the app gives
  * pages navigator.share, the app icon's badge for the second, in builds
  * with push. Each call is answered once, as a DOM event on the page that
- * made it; every failure is an answer, never a crash. One sheet at a time,
- * as the system shows one.
+ * made it (one event may answer several calls: its id lists them); every
+ * failure is an answer, never a crash. One sheet at a time, as the system
+ * shows one.
  */
 export class SiteWebApis {
   private sharing = false;
@@ -35,29 +33,27 @@ export class SiteWebApis {
     private readonly host: SiteWebApisHost,
   ) {}
 
-  /** A page's message: answered when it is one of these calls from a page of the site. */
-  onPageMessage(
-    index: number,
-    pageUrl: string,
-    data: string,
-    isSiteOrigin: (url: string) => boolean = (url) => this.host.isSiteOrigin(url),
-  ): void {
-    if (this.services.share.pageScript !== null) {
-      const call = parseShareCall(data, pageUrl, isSiteOrigin);
-      if (call) {
-        void this.share(index, call);
-        return;
-      }
-    }
-    if (this.services.badge.available) {
-      const call = parseAppBadgeCall(data, pageUrl, isSiteOrigin);
-      if (call) void this.setBadge(index, call.id, call.count);
-    }
+  /** A share call from the main frame of a site page in tab `index`. */
+  onShare(index: number, call: ShareCall): void {
+    if (this.services.share.pageScript === null) return;
+    void this.share(index, call);
+  }
+
+  /** Share calls the app could not take now: refused as a second call while a sheet is open is. */
+  refuseShares(index: number, ids: readonly number[]): void {
+    if (this.services.share.pageScript === null || ids.length === 0) return;
+    this.answer(index, SHARE_MESSAGE_TYPE, ids, 'busy' satisfies ShareOutcome);
+  }
+
+  /** Badge calls `ids` of a site page's main frame: the badge shows `count`, the last one's. */
+  onBadge(index: number, ids: readonly number[], count: number): void {
+    if (!this.services.badge.available || ids.length === 0) return;
+    void this.setBadge(index, ids, count);
   }
 
   private async share(index: number, call: ShareCall): Promise<void> {
     if (this.sharing) {
-      this.answer(index, SHARE_MESSAGE_TYPE, call.id, 'busy' satisfies ShareOutcome);
+      this.answer(index, SHARE_MESSAGE_TYPE, [call.id], 'busy' satisfies ShareOutcome);
       return;
     }
     this.sharing = true;
@@ -74,22 +70,22 @@ export class SiteWebApis {
     } finally {
       this.sharing = false;
     }
-    this.answer(index, SHARE_MESSAGE_TYPE, call.id, outcome);
+    this.answer(index, SHARE_MESSAGE_TYPE, [call.id], outcome);
   }
 
-  private async setBadge(index: number, id: number, count: number): Promise<void> {
+  private async setBadge(index: number, ids: readonly number[], count: number): Promise<void> {
     let outcome: AppBadgeOutcome;
     try {
       outcome = await this.services.badge.set(count);
     } catch {
       outcome = 'not-allowed';
     }
-    this.answer(index, APP_BADGE_MESSAGE_TYPE, id, outcome);
+    this.answer(index, APP_BADGE_MESSAGE_TYPE, ids, outcome);
   }
 
-  private answer(index: number, type: string, id: number, outcome: string): void {
+  private answer(index: number, type: string, ids: readonly number[], outcome: string): void {
     this.host
       .controllerOf(index)
-      ?.sendPageEvent(type, { id: String(id), outcome }, this.host.siteOrigin);
+      ?.sendPageEvent(type, { id: ids.join(' '), outcome }, this.host.siteOrigin);
   }
 }

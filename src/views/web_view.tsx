@@ -161,14 +161,22 @@ const TabWebView = memo(function TabWebView({
   const [pageScript] = useState(() => pageScriptFor(share.pageScript, badge.available));
   const refreshController = state.webViewCollections[index]?.pullToRefreshController;
   if (!refreshController) return null;
+  // The app's own sight of the user's touches on the page: in the capture
+  // phase, before the web view, and never taking the responder from it.
+  const touched = () => state.onTabTouch(index);
+  // React Native's views take both capture-phase handlers (its base view
+  // config registers topTouchStart's); its older types name the end's only.
+  const touchObserver = { onTouchStartCapture: touched, onTouchEndCapture: touched };
   return (
-    <BrowserView
-      request={request}
-      options={state.webViewOptions}
-      refreshController={refreshController}
-      events={state.tabEvents(index)}
-      pageScript={pageScript}
-    />
+    <View style={styles.body} {...touchObserver}>
+      <BrowserView
+        request={request}
+        options={state.webViewOptions}
+        refreshController={refreshController}
+        events={state.tabEvents(index)}
+        pageScript={pageScript}
+      />
+    </View>
   );
 });
 

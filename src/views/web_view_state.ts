@@ -12,6 +12,7 @@ import { SiteNotifications } from './site_notifications';
 import { SitePlayerId } from './site_player_id';
 import { SiteWebApis } from './site_web_apis';
 import { TabPages } from './tab_pages';
+import { TabTouches } from './tab_touches';
 import { UserNavigation } from './user_navigation';
 import { Config, signingKey, siteUrls } from '../config/app';
 import { APP_SCHEME } from '../config/app_identity';
@@ -53,6 +54,7 @@ export class _WebViewState extends ScreenState {
 
   private readonly isSiteOrigin = originMatcher(siteUrls());
   private readonly tabEventHandlers: BrowserEvents[] = [];
+  private readonly touches = new TabTouches();
   private stopConnectivity: (() => void) | null = null;
   private stopIncomingLinks: (() => void) | null = null;
 
@@ -128,7 +130,6 @@ export class _WebViewState extends ScreenState {
       {
         siteOrigin,
         signingKey,
-        isSiteOrigin,
         controllerOf,
         controllers: () =>
           this.webViewCollections.flatMap((record) => record.webExplorerController ?? []),
@@ -136,13 +137,15 @@ export class _WebViewState extends ScreenState {
       widget.playerId,
     );
     this.pageMessages = new PageMessages(services.permissions, {
+      siteOrigin,
       isSiteOrigin,
       controllerOf,
+      touchedJustNow: (index) => this.touches.touchedJustNow(index),
       readTitle: (index) => this.pages.readTitle(index),
       saveGenerated: (file) => void this.downloadStarter.saveGenerated(file),
       notifications: this.notifications,
       playerId: this.playerId,
-      webApis: new SiteWebApis(services, { siteOrigin, isSiteOrigin, controllerOf }),
+      webApis: new SiteWebApis(services, { siteOrigin, controllerOf }),
     });
   }
 
@@ -178,6 +181,7 @@ export class _WebViewState extends ScreenState {
     this.playerId.unbind();
     this.cookiePersistence.unbind();
     this.keyboardCover.unbind();
+    this.pageMessages.dispose();
     this._unbindBackgroundPort();
   }
 
@@ -232,6 +236,9 @@ export class _WebViewState extends ScreenState {
     };
     return this.tabEventHandlers[index];
   }
+
+  /** The user's finger went down on, or came up from, tab `index`'s web view. */
+  readonly onTabTouch = (index: number): void => this.touches.touched(index);
 
   injectCss(index: number): void {
     this.pages.injectCss(index);

@@ -10,13 +10,14 @@ import {
   startTestServer,
 } from './harness';
 import { type DemoServer } from '../../demo/server.mjs';
-import { originMatcher } from '../../src/helpers/origin';
+import { originMatcher, originText } from '../../src/helpers/origin';
 import { generatedDownloadScriptFor } from '../../src/helpers/page_bridge/generated_download_script';
 import {
   GENERATED_DOWNLOAD_MESSAGE_TYPE,
   parseGeneratedDownload,
 } from '../../src/helpers/page_bridge/page_message';
-import { viewportLockScript } from '../../src/helpers/page_bridge/page_scripts';
+import { pageEventScript, viewportLockScript } from '../../src/helpers/page_bridge/page_scripts';
+import { messageHead } from '../../src/helpers/page_bridge/site_message';
 import { endAll } from '../teardown';
 
 interface ExpectedFile {
@@ -80,6 +81,20 @@ function pageFile(page: Page, id: string): Promise<PageFile | undefined> {
       (window as unknown as { tolviraDemo: { generated: Record<string, PageFile | undefined> } })
         .tolviraDemo.generated[key],
     id,
+  );
+}
+
+/** The app's answer to each file: taken, so that the page sends its next one. */
+function takeFiles({ pageUrl, data }: BridgeMessage): string | null {
+  const head = messageHead(data);
+  const origin = originText(pageUrl);
+  if (head?.type !== GENERATED_DOWNLOAD_MESSAGE_TYPE || head.id === null || origin === null) {
+    return null;
+  }
+  return pageEventScript(
+    GENERATED_DOWNLOAD_MESSAGE_TYPE,
+    { id: String(head.id), outcome: 'taken' },
+    origin,
   );
 }
 
@@ -154,7 +169,7 @@ describe.each([
 
   beforeAll(async () => {
     context = await newContext(browser());
-    bridge = await installBridge(context);
+    bridge = await installBridge(context, takeFiles);
     await context.addInitScript(pageScript());
   });
 
@@ -217,6 +232,31 @@ describe.each([
       Buffer.from(secondMade?.bytes ?? []),
     ]);
     expect(firstMade?.bytes).not.toEqual(secondMade?.bytes);
+  });
+
+  it('hands over every file of a page that makes many at once, one after another', async () => {
+    const index = bridge.messages.length;
+    await page.evaluate(() => {
+      for (let i = 1; i <= 5; i++) {
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob([`file ${i}`], { type: 'text/plain' }));
+        link.download = `part-${i}.txt`;
+        link.click();
+      }
+    });
+    const messages = [];
+    for (let i = 0; i < 5; i++) messages.push(await bridge.message(index + i));
+    const calls = messages.map((message) => ({
+      id: messageHead(message.data)?.id,
+      file: parseGeneratedDownload(message.data, message.pageUrl, isSiteOrigin),
+    }));
+    expect(calls.map(({ file }) => file?.fileName)).toEqual(
+      [1, 2, 3, 4, 5].map((i) => `part-${i}.txt`),
+    );
+    expect(calls.map(({ file }) => Buffer.from(file?.base64 ?? '', 'base64').toString())).toEqual(
+      [1, 2, 3, 4, 5].map((i) => `file ${i}`),
+    );
+    expect(new Set(calls.map(({ id }) => id)).size).toBe(5);
   });
 
   it('sends one message per click when the script is injected twice', async () => {
@@ -414,7 +454,7 @@ describe.each([
       mimeType: 'text/plain',
       base64: Buffer.from('a').toString('base64'),
     };
-    const data = JSON.stringify({ type: GENERATED_DOWNLOAD_MESSAGE_TYPE, ...file });
+    const data = JSON.stringify({ type: GENERATED_DOWNLOAD_MESSAGE_TYPE, id: 1, ...file });
     const index = bridge.messages.length;
     await post(page, data);
     const message = await bridge.message(index);
@@ -429,7 +469,7 @@ describe('generated downloads on a page with a strict Content-Security-Policy', 
 
   beforeAll(async () => {
     context = await newContext(browser());
-    bridge = await installBridge(context);
+    bridge = await installBridge(context, takeFiles);
     await context.addInitScript(mainFrameOnly(siteScript()));
     page = await context.newPage();
     await page.goto(`${server.url}/downloads-csp`);

@@ -273,14 +273,21 @@ export interface Bridge {
 
 /**
  * Gives every page of `context` the app's bridge, recording what pages post.
- * Install it before any other init script, as the web view does.
+ * Install it before any other init script, as the web view does. `answer`
+ * plays the app: the script it gives for a message runs in the top page.
  */
-export async function installBridge(context: BrowserContext): Promise<Bridge> {
+export async function installBridge(
+  context: BrowserContext,
+  answer: (message: BridgeMessage) => string | null = () => null,
+): Promise<Bridge> {
   const messages: BridgeMessage[] = [];
   const waiters = new Set<() => void>();
-  await context.exposeBinding(BINDING, ({ frame }, data: unknown) => {
-    messages.push({ pageUrl: frame.url(), data: String(data) });
+  await context.exposeBinding(BINDING, ({ frame, page }, data: unknown) => {
+    const message = { pageUrl: frame.url(), data: String(data) };
+    messages.push(message);
     for (const wake of waiters) wake();
+    const script = answer(message);
+    if (script !== null) void page.evaluate(script).catch(() => undefined);
   });
   await context.addInitScript(BRIDGE_SCRIPT);
   return {
@@ -333,5 +340,52 @@ export function afterRootElement(script: string): string {
 export function nextFrame(page: Page): Promise<void> {
   return page.evaluate(
     () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+  );
+}
+
+// --- What a page showed for a moment -------------------------------------------
+
+export interface Shown {
+  /** Texts the page held. */
+  readonly texts?: readonly string[];
+  /** CSS selectors an element of the page matched. */
+  readonly selectors?: readonly string[];
+}
+
+/**
+ * An init script that notes in window.__shown each text and selector of
+ * `wanted` once the page holds it. A mutation observer cannot miss what is
+ * there for a moment only (the app's splash lasts four seconds); a look from
+ * outside, on a busy machine, can.
+ */
+export function shownScript(wanted: Shown): string {
+  return `(function () {
+  var texts = ${JSON.stringify(wanted.texts ?? [])};
+  var selectors = ${JSON.stringify(wanted.selectors ?? [])};
+  var shown = (window.__shown = []);
+  function note(list, holds) {
+    return list.filter(function (each) {
+      if (!holds(each)) return true;
+      shown.push(each);
+      return false;
+    });
+  }
+  var observer = new MutationObserver(function () {
+    var root = document.documentElement;
+    if (!root) return;
+    var text = root.textContent || '';
+    texts = note(texts, function (each) { return text.indexOf(each) >= 0; });
+    selectors = note(selectors, function (each) { return document.querySelector(each) !== null; });
+    if (texts.length === 0 && selectors.length === 0) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+}
+
+/** Waits until the page has shown `textOrSelector`, as shownScript notes it. */
+export async function hasShown(page: Page, textOrSelector: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => ((window as unknown as { __shown?: string[] }).__shown ?? []).includes(wanted),
+    textOrSelector,
   );
 }

@@ -22,6 +22,7 @@ import {
   type SitePages,
   webkitTabAt,
   appGone,
+  appPastSplash,
   appShows,
   appText,
 } from './preview_harness';
@@ -220,8 +221,7 @@ describe('answers a browser treats otherwise, in WebKit', () => {
     'cover an error that is not HTML with the error page, show no token, hand over files, and cover a site that is down',
     async () => {
       await session.goto(preview.appUrl);
-      await shows(SPLASH_TEXT);
-      await gone(SPLASH_TEXT);
+      await appPastSplash(session);
 
       await session.frame(null);
       await session.click('[data-testid="tab-3"]');

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { CHECK_PATH, createCheckSite, SPLASH_MS, TAB_PATHS, TAB_TITLES } from './check_site';
-import { newContext, WAIT_MS } from './harness';
+import { newContext, hasShown, shownScript, WAIT_MS } from './harness';
 import { closeServer, endAll } from '../teardown';
 import {
   EXPORT_MS,
@@ -238,8 +238,10 @@ describe.each([
     seen(`look-${look}`, async () => {
       const context = await newContext(browser);
       try {
+        const drawn = `[data-testid="${loader}"]`;
+        await context.addInitScript(shownScript({ selectors: [drawn] }));
         const page = await openApp(context, look);
-        await page.locator(`[data-testid="${loader}"]`).waitFor();
+        await hasShown(page, drawn);
       } finally {
         await context.close();
       }
@@ -259,7 +261,6 @@ describe.each([
             splashBoxesScript(`[data-testid="${loader}"] [role="progressbar"]`, SPLASH_TEXT),
           );
           const page = await openApp(context, look);
-          await page.getByText(SPLASH_TEXT).waitFor();
           const boxes = await page
             .waitForFunction(() => (window as unknown as SplashWindow).__splashBoxes)
             .then((handle) => handle.jsonValue());
@@ -294,13 +295,13 @@ describe('the app in a browser', () => {
     'shows the splash for four seconds, then four tabs',
     seen('splash', async () => {
       const started = Date.now();
+      await context.addInitScript(shownScript({ texts: [SPLASH_TEXT] }));
       page = await openApp(context);
       page.on('download', (download) =>
         downloads.push({ name: download.suggestedFilename(), path: download.path() }),
       );
-      const splash = page.getByText(SPLASH_TEXT);
-      await splash.waitFor();
-      await splash.waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
+      await hasShown(page, SPLASH_TEXT);
+      await page.getByText(SPLASH_TEXT).waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
       expect(Date.now() - started).toBeGreaterThanOrEqual(SPLASH_MS);
       for (let index = 0; index < 4; index++) {
         await page.locator(`[data-testid="tab-${index}"]`).waitFor();

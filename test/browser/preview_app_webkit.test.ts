@@ -8,10 +8,13 @@ import { CHECK_PATH, createCheckSite, FIRST_TAB, SPLASH_MS, TAB_PATHS } from './
 import { WAIT_MS } from './harness';
 import {
   appAfresh,
+  appHasShown,
+  appPastSplash,
   appShows,
   EXPORT_MS,
   OVERLAY_COUNTER,
   reloadApp,
+  SPLASH_TEXT,
   startPreviewApp,
   type PreviewApp,
   webkitPhoneForBlock,
@@ -58,9 +61,9 @@ describe('the app in WebKit', () => {
   it(
     'shows the splash, then four tabs, each signed once',
     async () => {
-      await reloadApp(session, app.preview.appUrl);
-      await shows('Encryption does not make sense here ...');
-      await gone('Encryption does not make sense here ...');
+      await reloadApp(session, app.preview.appUrl, [SPLASH_TEXT]);
+      await appHasShown(session, SPLASH_TEXT);
+      await appPastSplash(session);
       for (const [index, pathname] of TAB_PATHS.entries()) {
         await inTab(index, pathname);
         expect(await tabText('#signature-status')).toBe('Signature check: valid');

@@ -28,6 +28,7 @@ import {
   webkitPhoneForBlock,
   webkitTabAt,
   appGone,
+  appPastSplash,
   appShows,
 } from './preview_harness';
 import { until, type WebKitSession } from './webkit';
@@ -213,8 +214,7 @@ describe("WebKit's Back button", () => {
     async (_, onTabBar) => {
       await session.goto(`${siteUrl}/`);
       await session.goto(preview.appUrl);
-      await shows(SPLASH_TEXT);
-      await gone(SPLASH_TEXT);
+      await appPastSplash(session);
       await inTab(0, '/');
       if (onTabBar) {
         await session.frame(null);

@@ -206,7 +206,12 @@ export async function tabFrame(app: Page, index: number): Promise<Frame> {
 /** Tab `index`'s page, once it is at `pathname` and loaded. */
 export async function tabAt(app: Page, index: number, pathname: string): Promise<Frame> {
   const frame = await tabFrame(app, index);
-  await frame.waitForURL((url) => url.pathname === pathname);
+  await frame
+    .waitForURL((url) => url.pathname === pathname)
+    .catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      throw new Error(`Tab ${index} stayed at ${frame.url()}, not at ${pathname}: ${reason}`);
+    });
   await frame.waitForLoadState('load');
   return frame;
 }
@@ -223,7 +228,8 @@ export async function openInTab(app: Page, index: number, address: string): Prom
 
 const PHONE_WIDTH = 390;
 const PHONE_HEIGHT = 844;
-const SPLASH_TEXT = 'Encryption does not make sense here ...';
+/** The splash's caption in English. */
+export const SPLASH_TEXT = 'Encryption does not make sense here ...';
 /** How long the app shows its splash. */
 const SPLASH_MS = 4000;
 
@@ -280,10 +286,17 @@ export function webkitPhoneForBlock(options: WebKitPhoneOptions = {}): () => Web
  * address the window is at would take the old page's place in its history
  * entry, Back guard and all, and the driver need not wait for it.
  */
-export async function reloadApp(session: WebKitSession, appUrl: string): Promise<void> {
+export async function reloadApp(
+  session: WebKitSession,
+  appUrl: string,
+  watch: readonly string[] = [],
+): Promise<void> {
   await session.keepOneWindow();
   for (const address of ['about:blank', appUrl]) {
     await session.goto(address);
+    // At once, in the page: one look after another from here may miss what
+    // lasts a moment only.
+    if (address === appUrl && watch.length > 0) await session.execute(WATCH_TEXTS, [watch]);
     await until(`${address} loaded`, async () => {
       await session.frame(null);
       const [href, state] = await session.execute<[string, string]>(
@@ -391,6 +404,48 @@ export function appShows(session: WebKitSession, text: string): Promise<true> {
   return until(`"${text}" in the app`, async () =>
     (await appText(session)).includes(text) ? true : undefined,
   );
+}
+
+// Notes in window.__shown each of the texts once the page holds it, from now on.
+const WATCH_TEXTS = `var texts = arguments[0];
+var shown = (window.__shown = window.__shown || []);
+function look() {
+  var text = document.documentElement ? document.documentElement.textContent || '' : '';
+  texts = texts.filter(function (each) {
+    if (text.indexOf(each) < 0) return true;
+    shown.push(each);
+    return false;
+  });
+  if (texts.length === 0) observer.disconnect();
+}
+var observer = new MutationObserver(look);
+observer.observe(document, { childList: true, subtree: true, characterData: true });
+look();`;
+
+/** Waits until the app's page has held `text`, once reloadApp was told to watch for it. */
+export function appHasShown(session: WebKitSession, text: string): Promise<true> {
+  return until(`"${text}" shown in the app`, async () => {
+    await session.frame(null);
+    const shown = await session.execute<string[]>('return window.__shown || [];');
+    return shown.includes(text) ? true : undefined;
+  });
+}
+
+/**
+ * Waits until the app is past its splash: the tab bar is there and the
+ * splash's text is not. Waiting to see the splash first could miss it: it
+ * lasts four seconds, and on a busy machine one look may take longer.
+ */
+export function appPastSplash(session: WebKitSession): Promise<true> {
+  return until('the app past its splash', async () => {
+    await session.frame(null);
+    const past = await session.execute<boolean>(
+      `return document.querySelector('[data-testid="tab-0"]') !== null &&
+  document.body.innerText.indexOf(arguments[0]) < 0;`,
+      [SPLASH_TEXT],
+    );
+    return past ? true : undefined;
+  });
 }
 
 /** Waits until the app's page no longer shows `text`. */

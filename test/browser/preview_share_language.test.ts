@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
-import { newContext, WAIT_MS } from './harness';
+import { newContext, hasShown, shownScript, WAIT_MS } from './harness';
 import { EXPORT_MS, openInTab, startPreviewApp, type PreviewApp } from './preview_harness';
 import { previewLanguageSettings } from '../../preview/language.mjs';
 import { TEXTS } from '../../src/config/texts';
@@ -28,9 +28,10 @@ beforeAll(async () => {
     locale: 'en-US',
     viewport: { width: 390, height: 844 },
   });
+  await context.addInitScript(shownScript({ texts: [TEXTS.de.splashCaption] }));
   page = await context.newPage();
   await page.goto(app.preview.appUrl);
-  await page.getByText(TEXTS.de.splashCaption).waitFor();
+  await hasShown(page, TEXTS.de.splashCaption);
   await page.locator('[data-testid="tab-3"]').waitFor({ timeout: 2 * WAIT_MS });
 }, EXPORT_MS);
 

@@ -139,6 +139,17 @@ describe('navigator.share on a page of the site', () => {
     await quiet.close();
   });
 
+  it('settles its call with an answer that names it among others', async () => {
+    const index = bridge.messages.length;
+    await fromTap("navigator.share({ url: '/product/8' })");
+    const message = await bridge.message(index);
+    const call = parseShareCall(message.data, message.pageUrl, isSiteOrigin);
+    await page.evaluate(
+      pageEventScript('tolvira:share', { id: `99 ${call?.id}`, outcome: 'busy' }, server.url),
+    );
+    await outcomeBecomes('InvalidStateError');
+  });
+
   it('shares a file the page made, as bytes within the download bound', async () => {
     const index = bridge.messages.length;
     await page.click('#share-file');
@@ -241,6 +252,37 @@ describe('the Badging API on a page of the site', () => {
       expect(bridge.messages.length).toBe(before);
     },
   );
+
+  it('has one call with the app at a time: the calls made meanwhile go as one, with the last count', async () => {
+    const index = bridge.messages.length;
+    await page.evaluate(() => {
+      const settled: string[] = [];
+      (window as unknown as { settled: string[] }).settled = settled;
+      for (const count of [1, 2, 3]) {
+        navigator.setAppBadge(count).then(
+          () => settled.push(`set ${count}`),
+          (error: Error) => settled.push(`${error.name} ${count}`),
+        );
+      }
+    });
+    const first = await bridge.message(index);
+    const firstCall = parseAppBadgeCall(first.data, first.pageUrl, isSiteOrigin);
+    expect(firstCall?.count).toBe(1);
+    expect(bridge.messages).toHaveLength(index + 1);
+
+    await answer('tolvira:app-badge', firstCall?.id ?? 0, 'set');
+    const second = await bridge.message(index + 1);
+    const secondCall = parseAppBadgeCall(second.data, second.pageUrl, isSiteOrigin);
+    expect(secondCall?.count).toBe(3);
+    await answer('tolvira:app-badge', secondCall?.id ?? 0, 'not-allowed');
+    await page.waitForFunction(
+      () => (window as unknown as { settled: string[] }).settled.length === 3,
+    );
+    expect(await page.evaluate(() => (window as unknown as { settled: string[] }).settled)).toEqual(
+      ['set 1', 'NotAllowedError 2', 'NotAllowedError 3'],
+    );
+    expect(bridge.messages).toHaveLength(index + 2);
+  });
 
   it('rejects with NotAllowedError when the system refuses the badge', async () => {
     const index = bridge.messages.length;

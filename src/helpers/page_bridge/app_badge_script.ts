@@ -14,8 +14,10 @@ export type AppBadgeOutcome = 'set' | 'not-allowed';
  * MAX_APP_BADGE, anything else is a TypeError; 0 clears the badge, and no
  * count at all (the API's "flag") shows 1, as an app icon cannot show a dot.
  * A refused badge (iOS without the notification permission) is a
- * NotAllowedError. Frames and other sites' pages keep what their engine has.
- * Safe to inject twice.
+ * NotAllowedError. One call is with the app at a time: calls made meanwhile
+ * wait, and the next message carries the last of their counts (the one the
+ * badge would show) and settles them all with its answer. Frames and other
+ * sites' pages keep what their engine has. Safe to inject twice.
  */
 export function appBadgeScriptFor(siteUrls: readonly string[]): string {
   const origins = [...new Set(siteUrls.map(originText).filter((o): o is string => o !== null))];
@@ -36,15 +38,31 @@ export function appBadgeScriptFor(siteUrls: readonly string[]): string {
   var MAX = ${Number(MAX_APP_BADGE)};
   var nav = window.navigator;
   var lastId = 0;
-  var calls = {};
+  // The message with the app: its id and the calls it settles; then the
+  // calls made since, and the count they leave.
+  var sent = null;
+  var next = null;
+
+  function post(bridge, count, calls) {
+    sent = { id: ++lastId, calls: calls };
+    bridge.postMessage(JSON.stringify({ type: TYPE, id: sent.id, count: count }));
+  }
 
   window.addEventListener(TYPE, function (event) {
     var detail = event.detail || {};
-    var call = calls[detail.id];
-    if (!call) return;
-    delete calls[detail.id];
-    if (detail.outcome === 'set') call.resolve(undefined);
-    else call.reject(new DOMException('The app may not show a badge', 'NotAllowedError'));
+    if (!sent || String(detail.id).split(' ').indexOf(String(sent.id)) < 0) return;
+    var calls = sent.calls;
+    sent = null;
+    for (var i = 0; i < calls.length; i++) {
+      if (detail.outcome === 'set') calls[i].resolve(undefined);
+      else calls[i].reject(new DOMException('The app may not show a badge', 'NotAllowedError'));
+    }
+    var bridge = window.ReactNativeWebView;
+    if (next && bridge) {
+      var waiting = next;
+      next = null;
+      post(bridge, waiting.count, waiting.calls);
+    }
   });
 
   function send(count) {
@@ -52,10 +70,12 @@ export function appBadgeScriptFor(siteUrls: readonly string[]): string {
     if (!bridge || typeof bridge.postMessage !== 'function') {
       return Promise.reject(new DOMException('No app to show a badge', 'NotAllowedError'));
     }
-    var id = ++lastId;
     return new Promise(function (resolve, reject) {
-      calls[String(id)] = { resolve: resolve, reject: reject };
-      bridge.postMessage(JSON.stringify({ type: TYPE, id: id, count: count }));
+      var call = { resolve: resolve, reject: reject };
+      if (sent === null) return post(bridge, count, [call]);
+      next = next || { count: count, calls: [] };
+      next.count = count;
+      next.calls.push(call);
     });
   }
 

@@ -3,6 +3,20 @@ import { originText } from '../origin';
 import { GENERATED_DOWNLOAD_MESSAGE_TYPE, MAX_GENERATED_DOWNLOAD_BYTES } from './page_message';
 
 /**
+ * What the app answers a file with (the DOM event's `outcome`): taken (the
+ * page sends its next one), or later (the page sends it again).
+ */
+export type GeneratedDownloadOutcome = 'taken' | 'later';
+
+/**
+ * How long a file waits for the app's answer before the page gives up on it
+ * and sends its next one. The app answers each file within a few seconds
+ * (it waits while the tab's bytes are spent); this only keeps a page's
+ * later files from waiting for good should an answer never come.
+ */
+const ANSWER_TIMEOUT_MS = 20_000;
+
+/**
  * The page script for a site at `siteUrls`. It runs in every page (main frame)
  * before the page's own content. A web view cannot save a file the page made
  * itself (a blob: or data: URL): the bytes exist only inside the page. On the
@@ -11,6 +25,12 @@ import { GENERATED_DOWNLOAD_MESSAGE_TYPE, MAX_GENERATED_DOWNLOAD_BYTES } from '.
  * and opens in a new window (window.open, target="_blank") — and hands it to
  * the app as one message that page_message.ts checks. Everything else, and
  * every page of another site, is left to the web view.
+ *
+ * One file is with the app at a time: the next goes once the app has
+ * answered, which it does when the tab may hand over bytes again, and one
+ * the app could not take now is sent again when it says so. So a page that
+ * makes many files at once ("download all") has each saved, at the pace the
+ * app takes them, and the bytes wait in the page meanwhile.
  *
  * No fetch(): a page's connect-src may forbid blob: and data:. Blobs are kept
  * from the moment the page makes their URL until it revokes it (as long as the
@@ -46,27 +66,84 @@ export function generatedDownloadScriptFor(siteUrls: readonly string[]): string 
     return tag === '[object Blob]' || tag === '[object File]';
   }
 
-  function send(fileName, mimeType, base64) {
-    var bridge = root.ReactNativeWebView;
-    if (!bridge) return;
-    bridge.postMessage(
-      JSON.stringify({ type: TYPE, fileName: fileName, mimeType: mimeType, base64: base64 }),
-    );
+  // Files that wait their turn, each a reading that hands over its file (or
+  // nothing); the one with the app now, with its message, until answered.
+  var waiting = [];
+  var current = null;
+  var lastId = 0;
+
+  function bridge() {
+    var found = root.ReactNativeWebView;
+    return found && typeof found.postMessage === 'function' ? found : null;
+  }
+
+  function post(sending) {
+    clearTimeout(sending.timer);
+    sending.timer = setTimeout(function () {
+      if (current === sending) done();
+    }, ${ANSWER_TIMEOUT_MS});
+    var target = bridge();
+    if (target) target.postMessage(sending.message);
+    else done();
+  }
+
+  function done() {
+    if (current) clearTimeout(current.timer);
+    current = null;
+    next();
+  }
+
+  function next() {
+    if (current !== null) return;
+    var read = waiting.shift();
+    if (!read) return;
+    var reading = (current = { id: 0, message: null, timer: null });
+    read(function (file) {
+      if (current !== reading) return;
+      if (!file) return done();
+      reading.id = ++lastId;
+      reading.message = JSON.stringify({
+        type: TYPE,
+        id: reading.id,
+        fileName: file.fileName,
+        mimeType: file.mimeType,
+        base64: file.base64,
+      });
+      post(reading);
+    });
+  }
+
+  root.addEventListener(TYPE, function (event) {
+    var detail = event.detail || {};
+    if (!current || current.message === null) return;
+    if (String(detail.id).split(' ').indexOf(String(current.id)) < 0) return;
+    if (detail.outcome === 'later') post(current);
+    else done();
+  });
+
+  function send(read) {
+    if (!bridge()) return;
+    waiting.push(read);
+    next();
   }
 
   function saveBlob(blob, fileName) {
     if (!(blob.size <= MAX_BYTES)) return;
-    var reader = new root.FileReader();
-    reader.onload = function () {
-      var url = String(reader.result);
-      send(
-        fileName || (typeof blob.name === 'string' ? blob.name : ''),
-        blob.type || 'application/octet-stream',
-        url.slice(url.indexOf(',') + 1),
-      );
-    };
-    reader.onerror = noop;
-    reader.readAsDataURL(blob);
+    send(function (hand) {
+      var reader = new root.FileReader();
+      reader.onload = function () {
+        var url = String(reader.result);
+        hand({
+          fileName: fileName || (typeof blob.name === 'string' ? blob.name : ''),
+          mimeType: blob.type || 'application/octet-stream',
+          base64: url.slice(url.indexOf(',') + 1),
+        });
+      };
+      reader.onerror = function () {
+        hand(null);
+      };
+      reader.readAsDataURL(blob);
+    });
   }
 
   // Each character of the result is one byte.
@@ -86,13 +163,17 @@ export function generatedDownloadScriptFor(siteUrls: readonly string[]): string 
     var type = (base64 ? meta.slice(0, meta.lastIndexOf(';')) : meta).trim();
     if (type === '' || type.charAt(0) === ';') type = 'text/plain' + type;
     var bytes = percentDecode(body.slice(comma + 1));
+    var file;
     try {
       if (base64) bytes = root.atob(bytes.replace(/[\\t\\n\\f\\r ]/g, ''));
       if (bytes.length > MAX_BYTES) return;
-      send(fileName, type, root.btoa(bytes));
+      file = { fileName: fileName, mimeType: type, base64: root.btoa(bytes) };
     } catch (error) {
-      // Not base64 after all: nothing to save.
+      return; // Not base64 after all: nothing to save.
     }
+    send(function (hand) {
+      hand(file);
+    });
   }
 
   function save(url, fileName) {

@@ -3,7 +3,7 @@
 // the app's own page script sends, from a page of the site.
 
 import { extensionForMimeType, sanitizeFileName } from '../file_name';
-import { siteMessageFields } from './site_message';
+import { isCallId, siteMessageFields } from './site_message';
 import type { GeneratedFile } from '../../models/generated_file';
 
 export const GENERATED_DOWNLOAD_MESSAGE_TYPE = 'tolvira:generated-download';
@@ -16,11 +16,11 @@ export const MAX_GENERATED_DOWNLOAD_BASE64_LENGTH = 4 * Math.ceil(MAX_GENERATED_
 const MAX_FILE_NAME_LENGTH = 512;
 // RFC 6838: at most 127 characters each for type and subtype, plus parameters.
 const MAX_MIME_TYPE_LENGTH = 255;
-// The JSON around the bytes: keys, and name and type escaped at worst as \uXXXX.
+// The JSON around the bytes: keys, the id, and name and type escaped at worst as \uXXXX.
 const MAX_ENVELOPE_LENGTH = 6 * (MAX_FILE_NAME_LENGTH + MAX_MIME_TYPE_LENGTH) + 256;
 const MAX_MESSAGE_LENGTH = MAX_GENERATED_DOWNLOAD_BASE64_LENGTH + MAX_ENVELOPE_LENGTH;
 
-const KEYS = ['base64', 'fileName', 'mimeType', 'type'];
+const KEYS = ['base64', 'fileName', 'id', 'mimeType', 'type'];
 const MIME_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
 /** Decoded size of `base64`, or -1 when it is not padded base64 of the standard alphabet. */
@@ -44,24 +44,30 @@ export function mimeEssence(mimeType: string): string | null {
   return MIME_TYPE.test(essence) ? essence : null;
 }
 
+/** A file a page hands over, and the page's number for it, handed back with the app's answer. */
+export interface GeneratedFileCall {
+  readonly id: number;
+  readonly file: GeneratedFile;
+}
+
 /**
- * The file a site page made itself (see generated_download_script.ts), or
- * null for anything else: another origin's page, another message, a wrong
- * shape, a file above MAX_GENERATED_DOWNLOAD_BYTES.
+ * The file a site page made itself (see generated_download_script.ts), with
+ * its id, or null for anything else: another origin's page, another message,
+ * a wrong shape, a file above MAX_GENERATED_DOWNLOAD_BYTES.
  */
-export function parseGeneratedDownload(
+export function parseGeneratedDownloadCall(
   data: string,
   pageUrl: string,
   isSiteOrigin: (url: string) => boolean,
-): GeneratedFile | null {
+): GeneratedFileCall | null {
   const message = siteMessageFields(data, pageUrl, isSiteOrigin, {
     maxLength: MAX_MESSAGE_LENGTH,
     keys: KEYS,
   });
   if (!message) return null;
 
-  const { type, fileName, mimeType, base64 } = message;
-  if (type !== GENERATED_DOWNLOAD_MESSAGE_TYPE) return null;
+  const { type, id, fileName, mimeType, base64 } = message;
+  if (type !== GENERATED_DOWNLOAD_MESSAGE_TYPE || !isCallId(id)) return null;
   if (typeof fileName !== 'string' || fileName.length > MAX_FILE_NAME_LENGTH) return null;
   if (typeof mimeType !== 'string' || mimeType.length > MAX_MIME_TYPE_LENGTH) return null;
   if (typeof base64 !== 'string') return null;
@@ -72,10 +78,22 @@ export function parseGeneratedDownload(
   if (size < 0 || size > MAX_GENERATED_DOWNLOAD_BYTES) return null;
 
   return {
-    fileName: sanitizeFileName(fileName, `download${extensionForMimeType(essence)}`),
-    mimeType: essence,
-    base64,
+    id,
+    file: {
+      fileName: sanitizeFileName(fileName, `download${extensionForMimeType(essence)}`),
+      mimeType: essence,
+      base64,
+    },
   };
+}
+
+/** The file of parseGeneratedDownloadCall alone. */
+export function parseGeneratedDownload(
+  data: string,
+  pageUrl: string,
+  isSiteOrigin: (url: string) => boolean,
+): GeneratedFile | null {
+  return parseGeneratedDownloadCall(data, pageUrl, isSiteOrigin)?.file ?? null;
 }
 
 export const TITLE_CHANGE_MESSAGE_TYPE = 'tolvira:title-change';

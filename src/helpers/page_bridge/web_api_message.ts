@@ -10,7 +10,7 @@ import {
   MAX_GENERATED_DOWNLOAD_BYTES,
   mimeEssence,
 } from './page_message';
-import { siteMessageFields } from './site_message';
+import { isCallId, siteMessageFields } from './site_message';
 import type { GeneratedFile } from '../../models/generated_file';
 
 export const SHARE_MESSAGE_TYPE = 'tolvira:share';
@@ -29,7 +29,6 @@ export const MAX_SHARE_FILES = 1;
 /** Highest count the app icon shows; a page asking for more is refused. */
 export const MAX_APP_BADGE = 99_999;
 
-const MAX_CALL_ID = 2 ** 31 - 1;
 /** Longest file name and media type a share call carries; the page script cuts to these. */
 export const MAX_SHARE_FILE_NAME_LENGTH = 512;
 export const MAX_SHARE_MIME_TYPE_LENGTH = 255;
@@ -63,11 +62,6 @@ export interface AppBadgeCall {
   readonly id: number;
   /** 0 clears the badge. */
   readonly count: number;
-}
-
-/** A valid call id: what the page scripts count, 1 and up. */
-function isCallId(id: unknown): id is number {
-  return typeof id === 'number' && Number.isInteger(id) && id >= 1 && id <= MAX_CALL_ID;
 }
 
 /** A count the badge may show: a whole number from 0 to MAX_APP_BADGE. */

@@ -1,5 +1,6 @@
 import { siteUrls } from '../../config/app';
 import { originText } from '../origin';
+import { IS_PAGE_FRAME, type PageFrame } from './page_frame';
 import { MAX_GENERATED_DOWNLOAD_BYTES } from './page_message';
 import {
   MAX_SHARE_FILE_NAME_LENGTH,
@@ -20,18 +21,6 @@ const SHARE_ACTIVATION_MS = 5000;
 
 /** What the app answers a share call with (the DOM event's `outcome`). */
 export type ShareOutcome = 'shared' | 'dismissed' | 'failed' | 'busy';
-
-/**
- * Which frame is the page's own: the top one in a phone's web view; in the
- * browser preview, where each tab is a frame of the app's page, a frame
- * right below the top.
- */
-export type PageFrame = 'top' | 'preview tab';
-
-const IS_PAGE_FRAME: Record<PageFrame, string> = {
-  top: 'window === window.top',
-  'preview tab': 'window !== window.top && window.parent === window.top',
-};
 
 /**
  * The Android page script for a site at `siteUrls`: Android's web view has
@@ -168,7 +157,8 @@ export function webShareScriptFor(siteUrls: readonly string[], frame: PageFrame 
 
   window.addEventListener(TYPE, function (event) {
     var detail = event.detail || {};
-    if (!pending || String(pending.id) !== detail.id) return;
+    // One answer may name several calls.
+    if (!pending || String(detail.id).split(' ').indexOf(String(pending.id)) < 0) return;
     var call = pending;
     pending = null;
     if (detail.outcome === 'shared') call.resolve(undefined);

@@ -41,7 +41,7 @@ export interface BrowserController {
 /** A navigation the app is asked about before it happens. */
 export interface NavigationRequest {
   readonly url: string;
-  /** False for a navigation inside an iframe of the page. */
+  /** False for a navigation inside an iframe of the page (Android's library never says so). */
   readonly isTopFrame: boolean;
 }
 

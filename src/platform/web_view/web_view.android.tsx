@@ -6,8 +6,10 @@ import { RefreshControl } from 'react-native';
 import { WebView as LibraryWebView } from 'react-native-webview';
 
 import type { BrowserViewComponent, BrowserViewProps } from './browser';
+import { mainFrameOnly, siteOriginRules } from './document_start';
 import { joinScripts, useLibraryWebView, webViewStyles } from './web_view_shared';
 import { fileInputCameraScript } from '../../helpers/page_bridge/file_input_camera_script';
+import { readyScript } from '../../helpers/page_bridge/ready_script';
 
 /** One tab's web view: see useLibraryWebView for what both platforms share. */
 export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
@@ -20,6 +22,11 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
     onProcessGone,
     bridgeScript,
   } = useLibraryWebView(props, 'library reload', 'page script');
+  // Made once for the view's life: the web view registers a changed script anew.
+  const [beforeContent] = useState(() =>
+    mainFrameOnly(joinScripts(bridgeScript, pageScript, fileInputCameraScript, readyScript) ?? ''),
+  );
+  const [originRules] = useState(siteOriginRules);
   const [atTop, setAtTop] = useState(true);
   const refreshing = useSyncExternalStore(
     (listener) => refreshController.subscribe(listener),
@@ -42,12 +49,11 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
         {...shared}
         // Zoom is off through a setting here: no viewport lock needed. The
         // library's file chooser needs the app's help with the camera (iOS
-        // has WebKit's own picker).
-        injectedJavaScriptBeforeContentLoaded={joinScripts(
-          bridgeScript,
-          pageScript,
-          fileInputCameraScript,
-        )}
+        // has WebKit's own picker). The scripts run at each document's start
+        // in the site's pages, where the web view can (document_start.ts); the
+        // ready script tells the page, last, that all of them are in.
+        injectedJavaScriptBeforeContentLoaded={beforeContent}
+        injectedJavaScriptBeforeContentLoadedOriginRules={originRules}
         onRenderProcessGone={onProcessGone}
         pullToRefreshEnabled={false}
         refreshControlLightMode={false}

@@ -6,6 +6,7 @@ import { WebView as LibraryWebView } from 'react-native-webview';
 import type { BrowserViewComponent, BrowserViewProps } from './browser';
 import { joinScripts, useLibraryWebView } from './web_view_shared';
 import { viewportLockScript } from '../../helpers/page_bridge/page_scripts';
+import { readyScript } from '../../helpers/page_bridge/ready_script';
 
 /** One tab's web view: see useLibraryWebView for what both platforms share. */
 export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
@@ -36,6 +37,7 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
         bridgeScript,
         viewportLockScript,
         pageScript,
+        readyScript,
       )}
       onContentProcessDidTerminate={onProcessGone}
       pullToRefreshEnabled={refreshController.settings.enabled}

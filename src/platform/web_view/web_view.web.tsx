@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { BrowserViewComponent, BrowserViewProps, FirstRequest } from './browser';
-import { Config } from '../../config/app';
+import { Config, siteUrls } from '../../config/app';
+import { readyScriptFor } from '../../helpers/page_bridge/ready_script';
 import { watchDownloads } from '../preview/download_notices';
 import { FrameBridge } from '../preview/frame_bridge';
 import { FrameTab } from '../preview/frame_tab';
@@ -23,6 +24,9 @@ import {
 // app's), forms, dialogs and downloads (the first script hands each download
 // to the app first, as a phone's web view does); no top navigation, no pop-ups.
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
+
+// Last of the page's scripts, as on a phone: the tab's document is a frame here.
+const readyScript = readyScriptFor(siteUrls(), 'preview tab');
 
 /** The site's origin, which the app's build names and the preview serves its pages on. */
 function siteOrigin(): string {
@@ -84,7 +88,7 @@ export const BrowserView = function FrameBrowserView({
   const [bridge] = useState(() => new FrameBridge(tab, siteOrigin()));
   // Both are fixed when the tab is made, as a phone's web view takes them once.
   const [firstRequest] = useState(() => request);
-  const [firstPageScript] = useState(() => pageScript ?? '');
+  const [firstPageScript] = useState(() => [pageScript ?? '', readyScript].join('\n'));
   const [source, setSource] = useState<string | null>(null);
   const [pageUrl, setPageUrl] = useState(request.url);
 

@@ -174,8 +174,10 @@ export function useLibraryWebView(
   };
 
   // The library needs this answer synchronously (Android allows the load when
-  // no answer comes within 250 ms). Android's event has no isTopFrame: the
-  // library raises it for the main frame only there.
+  // no answer comes within 250 ms). Android's library passes on every frame's
+  // navigation the web view asks it about (shouldOverrideUrlLoading never
+  // reads isForMainFrame) and sends no isTopFrame: there each one counts as
+  // the page's own.
   const onShouldStartLoadWithRequest = ({ url, isTopFrame }: ShouldStartLoadRequest): boolean => {
     if (gate.passes(url)) return true;
     const topFrame = isTopFrame !== false;
@@ -188,8 +190,9 @@ export function useLibraryWebView(
   // Android's render process gone, iOS's content process terminated. On
   // Android the view must not be used again (the library only keeps the app
   // alive): from here on the controller sends it nothing, and the view is
-  // destroyed when it unmounts. iOS also sends this event when the view is
-  // recycled after unmounting, which is no end of a live page.
+  // destroyed when it unmounts. A view that has unmounted has no page to
+  // lose. (iOS's recycling of a view calls the handler too, but only after
+  // the view's event emitter is gone, so that call never reaches here.)
   const onProcessGone = (): void => {
     if (!mounted.current) return;
     mounted.current = false;

@@ -1,119 +1,294 @@
+import { setImmediate as afterPendingMicrotasks } from 'node:timers';
+
 import { createAndroidPermissions, FakeController } from '../../../test/fakes';
+import { onAndroid } from '../../../test/platform_cases';
 import { FILE_INPUT_CAMERA_MESSAGE_TYPE } from '../../helpers/page_bridge/file_input_message';
 import {
   GENERATED_DOWNLOAD_MESSAGE_TYPE,
   TITLE_CHANGE_MESSAGE_TYPE,
 } from '../../helpers/page_bridge/page_message';
 import type { GeneratedFile } from '../../models/generated_file';
+import { PAGE_BYTES_PER_SECOND } from '../page_byte_budget';
 import { PAGE_MESSAGES_PER_SECOND } from '../page_message_budget';
 import { PageMessages } from '../page_messages';
 
 const SITE = 'https://site.example';
 const TITLE_NOTE = JSON.stringify({ type: TITLE_CHANGE_MESSAGE_TYPE });
-const FILE_MESSAGE = JSON.stringify({
-  type: GENERATED_DOWNLOAD_MESSAGE_TYPE,
-  fileName: 'notes.txt',
-  mimeType: 'text/plain',
-  base64: 'aGVsbG8=',
-});
+const fileMessage = (id: number, base64 = 'aGVsbG8=') =>
+  JSON.stringify({
+    type: GENERATED_DOWNLOAD_MESSAGE_TYPE,
+    id,
+    fileName: 'notes.txt',
+    mimeType: 'text/plain',
+    base64,
+  });
+const STATE_CALL = JSON.stringify({ type: 'tolvira:notifications', call: 'state' });
+const REQUEST_CALL = JSON.stringify({ type: 'tolvira:notifications', call: 'request' });
+const PLAYER_ID_CALL = JSON.stringify({ type: 'tolvira:player-id', call: 'current' });
+const badgeCall = (id: number, count: number) =>
+  JSON.stringify({ type: 'tolvira:app-badge', id, count });
+const shareCall = (id: number) =>
+  JSON.stringify({
+    type: 'tolvira:share',
+    id,
+    title: '',
+    text: '',
+    url: `${SITE}/p/${id}`,
+    files: [],
+  });
+const cameraQuestion = (id: number) => JSON.stringify({ type: FILE_INPUT_CAMERA_MESSAGE_TYPE, id });
 
-function setUp() {
+function setUp(permissions = createAndroidPermissions({ held: ['camera'] })) {
+  /** What the collaborators were handed, in order. */
   const seen: string[] = [];
-  const playerIdCalls: string[] = [];
-  const webApiCalls: string[] = [];
   const saved: GeneratedFile[] = [];
   const originsRead: string[] = [];
-  const messages = new PageMessages(createAndroidPermissions(), {
+  const controller = new FakeController(SITE);
+  let touched = false;
+  const messages = new PageMessages(permissions, {
+    siteOrigin: SITE,
     isSiteOrigin: (url) => {
       originsRead.push(url);
-      return url.startsWith(`${SITE}/`);
+      return url === SITE || url.startsWith(`${SITE}/`);
     },
-    controllerOf: () => new FakeController(SITE),
+    controllerOf: () => controller,
+    touchedJustNow: () => touched,
     readTitle: (index) => void seen.push(`title ${index}`),
     saveGenerated: (file) => void saved.push(file),
-    notifications: {
-      onPageMessage: (index, pageUrl, data) => void seen.push(`${index} ${pageUrl} ${data}`),
-    },
-    playerId: {
-      onPageMessage: (index, pageUrl, data) =>
-        void playerIdCalls.push(`${index} ${pageUrl} ${data}`),
-    },
+    notifications: { onCall: (index, call) => void seen.push(`${index} notifications ${call}`) },
+    playerId: { onCall: (index) => void seen.push(`${index} player id`) },
     webApis: {
-      onPageMessage: (index, pageUrl, data) => void webApiCalls.push(`${index} ${pageUrl} ${data}`),
+      onShare: (index, call) => void seen.push(`${index} share ${call.id}`),
+      onBadge: (index, ids, count) => void seen.push(`${index} badge ${ids.join(',')}: ${count}`),
+      refuseShares: (index, ids) => void seen.push(`${index} busy ${ids.join(',')}`),
     },
   });
-  return { messages, seen, saved, playerIdCalls, webApiCalls, originsRead };
+  /** Tab `index`'s page posts each of `data`, from its main frame unless told. */
+  const post = (
+    index: number,
+    data: string | string[],
+    mainFrame = true,
+    pageUrl = `${SITE}/a`,
+  ) => {
+    for (const one of Array.isArray(data) ? data : [data]) {
+      messages.onPageMessage(index, pageUrl, one, mainFrame);
+    }
+  };
+  const fileAnswers = () => controller.commands.filter((c) => c.includes('generated-download'));
+  const touch = (value: boolean) => {
+    touched = value;
+  };
+  return { messages, post, seen, saved, originsRead, controller, fileAnswers, touch };
 }
 
+/** Lets the answers that wait on the permission service come. */
+const settled = () => new Promise<void>((resolve) => afterPendingMicrotasks(resolve));
+
+const fileAnswer = (ids: string, outcome: string) =>
+  `event ${GENERATED_DOWNLOAD_MESSAGE_TYPE} ${JSON.stringify({ id: ids, outcome })} for ${SITE}`;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('PageMessages', () => {
-  it("a site page's title note reads that tab's title and goes nowhere else", () => {
-    const { messages, seen, saved } = setUp();
-    messages.onPageMessage(2, `${SITE}/title`, TITLE_NOTE, true);
-    expect(seen).toEqual(['title 2']);
-    expect(saved).toEqual([]);
-  });
-
-  it("another site's notes and files are not read; its messages still reach the notifications, which check for themselves", () => {
-    const { messages, seen, saved } = setUp();
-    messages.onPageMessage(0, 'https://evil.example/', TITLE_NOTE, true);
-    messages.onPageMessage(0, 'https://evil.example/', FILE_MESSAGE, true);
-    expect(saved).toEqual([]);
-    expect(seen).toEqual([
-      `0 https://evil.example/ ${TITLE_NOTE}`,
-      `0 https://evil.example/ ${FILE_MESSAGE}`,
+  it("hands each call of a site page's main frame to the one that answers it", () => {
+    const { post, seen, saved, fileAnswers } = setUp();
+    post(2, [
+      TITLE_NOTE,
+      STATE_CALL,
+      PLAYER_ID_CALL,
+      shareCall(4),
+      badgeCall(5, 3),
+      fileMessage(6),
     ]);
-  });
-
-  it("hands a main frame's messages but a title note to the player identifier, which checks for itself", () => {
-    const { messages, playerIdCalls } = setUp();
-    const CALL = JSON.stringify({ type: 'tolvira:player-id', call: 'current' });
-    messages.onPageMessage(3, `${SITE}/account`, CALL, true);
-    messages.onPageMessage(1, 'https://evil.example/', CALL, true);
-    messages.onPageMessage(0, `${SITE}/title`, TITLE_NOTE, true);
-    messages.onPageMessage(2, `${SITE}/uploads/user.html`, CALL, false);
-    expect(playerIdCalls).toEqual([`3 ${SITE}/account ${CALL}`, `1 https://evil.example/ ${CALL}`]);
-  });
-
-  it('saves the file a site page made', () => {
-    const { messages, saved } = setUp();
-    messages.onPageMessage(1, `${SITE}/orders`, FILE_MESSAGE, true);
+    expect(seen).toEqual([
+      'title 2',
+      '2 notifications state',
+      '2 player id',
+      '2 share 4',
+      '2 badge 5: 3',
+    ]);
     expect(saved).toEqual([{ fileName: 'notes.txt', mimeType: 'text/plain', base64: 'aGVsbG8=' }]);
+    // The file is answered, so that its page sends the next one.
+    expect(fileAnswers()).toEqual([fileAnswer('6', 'taken')]);
   });
 
-  it.each([
-    ['a file', FILE_MESSAGE],
-    ['a camera question', JSON.stringify({ type: FILE_INPUT_CAMERA_MESSAGE_TYPE, id: 1 })],
-    ['a notification call', JSON.stringify({ type: 'tolvira:notifications', call: 'state' })],
-    ['something else', JSON.stringify({ type: 'x' })],
-  ])('reads the page address of %s once, whichever readers look at it', (_, data) => {
-    const { messages, originsRead } = setUp();
-    messages.onPageMessage(1, `${SITE}/orders`, data, true);
-    expect(originsRead).toEqual([`${SITE}/orders`]);
+  it('reads the page address once per address, whichever calls it posts', () => {
+    const { post, originsRead } = setUp();
+    post(1, [TITLE_NOTE, STATE_CALL, fileMessage(1), cameraQuestion(1), '{"type":"x"}']);
+    post(1, STATE_CALL, true, `${SITE}/b`);
+    expect(originsRead).toEqual([`${SITE}/a`, `${SITE}/b`]);
   });
 
-  it("drops a tab's messages past its bound unread; other tabs keep theirs", () => {
-    const { messages, seen, originsRead } = setUp();
-    for (let i = 0; i < PAGE_MESSAGES_PER_SECOND + 5; i++) {
-      messages.onPageMessage(0, `${SITE}/title`, TITLE_NOTE, true);
-    }
-    messages.onPageMessage(1, `${SITE}/title`, TITLE_NOTE, true);
-    expect(seen.filter((line) => line === 'title 0')).toHaveLength(PAGE_MESSAGES_PER_SECOND);
-    expect(seen.filter((line) => line === 'title 1')).toHaveLength(1);
-    expect(originsRead).toHaveLength(PAGE_MESSAGES_PER_SECOND + 1);
+  it("a page of another origin in the tab gets nothing and leaves the site's budget whole", () => {
+    const { post, seen, saved } = setUp();
+    const calls = [TITLE_NOTE, fileMessage(1), STATE_CALL, PLAYER_ID_CALL, badgeCall(1, 2)];
+    for (let i = 0; i < 20; i++) post(0, calls, true, 'https://evil.example/');
+    expect(seen).toEqual([]);
+    expect(saved).toEqual([]);
+    for (let i = 0; i < PAGE_MESSAGES_PER_SECOND; i++) post(0, STATE_CALL);
+    expect(seen).toHaveLength(PAGE_MESSAGES_PER_SECOND);
   });
 
-  it("a frame's messages never reach the permission, share and badge calls; its notes and files still count", () => {
-    const { messages, seen, saved, webApiCalls } = setUp();
-    const call = JSON.stringify({ type: 'tolvira:notifications', call: 'request' });
-    const share = JSON.stringify({ type: 'tolvira:share', id: 1, url: `${SITE}/p/1` });
-    messages.onPageMessage(0, `${SITE}/uploads/user.html`, call, false);
-    messages.onPageMessage(0, `${SITE}/uploads/user.html`, share, false);
-    messages.onPageMessage(0, `${SITE}/frame`, TITLE_NOTE, false);
-    messages.onPageMessage(0, `${SITE}/frame`, FILE_MESSAGE, false);
-    expect(seen).toEqual(['title 0']);
-    expect(saved).toHaveLength(1);
-    expect(webApiCalls).toEqual([]);
-    messages.onPageMessage(1, `${SITE}/p/1`, share, true);
-    expect(webApiCalls).toEqual([`1 ${SITE}/p/1 ${share}`]);
+  describe('frames', () => {
+    it("never reach the calls and files; their title notes only make the app read the main frame's title", () => {
+      const { post, seen, saved, fileAnswers } = setUp();
+      const frame = `${SITE}/uploads/user.html`;
+      post(0, [REQUEST_CALL, shareCall(1), badgeCall(1, 1), fileMessage(1)], false, frame);
+      post(0, cameraQuestion(1), false, frame);
+      expect(seen).toEqual([]);
+      expect(saved).toEqual([]);
+      expect(fileAnswers()).toEqual([]);
+      post(0, TITLE_NOTE, false, frame);
+      expect(seen).toEqual(['title 0']);
+    });
+
+    it('60 frame messages, then a main-frame call: the call is answered at once', () => {
+      const { post, seen } = setUp();
+      for (let i = 0; i < 60; i++) post(0, STATE_CALL, false, 'https://ads.example');
+      post(0, STATE_CALL);
+      expect(seen).toEqual(['0 notifications state']);
+    });
+
+    it('have a budget of their own: a flood of title notes costs no more than its bound', () => {
+      const { post, seen, originsRead } = setUp();
+      for (let i = 0; i < 1_000; i++) post(0, TITLE_NOTE, false, `${SITE}/frame`);
+      expect(seen).toHaveLength(PAGE_MESSAGES_PER_SECOND);
+      expect(originsRead).toHaveLength(PAGE_MESSAGES_PER_SECOND);
+    });
+  });
+
+  describe('past the budget', () => {
+    it('leaves no call unanswered and reads the title once more when the second ends', () => {
+      const { post, seen, saved, fileAnswers } = setUp();
+      post(0, Array(PAGE_MESSAGES_PER_SECOND).fill(TITLE_NOTE));
+      seen.length = 0;
+      // A burst of every kind, several of some, while the budget is spent.
+      post(0, [
+        STATE_CALL,
+        STATE_CALL,
+        REQUEST_CALL,
+        PLAYER_ID_CALL,
+        PLAYER_ID_CALL,
+        badgeCall(7, 1),
+        badgeCall(8, 2),
+        shareCall(3),
+        shareCall(4),
+        cameraQuestion(2),
+        fileMessage(9),
+        TITLE_NOTE,
+        TITLE_NOTE,
+      ]);
+      // Another tab's page has a budget of its own.
+      post(1, STATE_CALL);
+      expect(seen).toEqual(['1 notifications state']);
+      seen.length = 0;
+
+      jest.advanceTimersByTime(1_000);
+      expect(seen).toEqual([
+        'title 0',
+        '0 player id',
+        '0 notifications state',
+        '0 notifications request',
+        // The last count, for both calls that wait for it.
+        '0 badge 7,8: 2',
+        // The share that came second, while the first waited, is busy.
+        '0 busy 4',
+        '0 share 3',
+      ]);
+      // The file was not read: its page is told to send it again.
+      expect(saved).toEqual([]);
+      expect(fileAnswers()).toEqual([fileAnswer('9', 'later')]);
+
+      // Sent again, it is taken.
+      post(0, fileMessage(9));
+      expect(saved).toHaveLength(1);
+      expect(fileAnswers()).toEqual([fileAnswer('9', 'later'), fileAnswer('9', 'taken')]);
+    });
+
+    onAndroid.each([
+      ['after a touch, asks', true, ['status camera', 'request camera']],
+      ['without one, does not ask', false, ['status camera']],
+    ])('a camera question that came %s when it is answered later', async (_, touched, asked) => {
+      const permissions = createAndroidPermissions({ answers: { camera: 'granted' } });
+      const { post, touch, controller } = setUp(permissions);
+      post(0, Array(PAGE_MESSAGES_PER_SECOND).fill(TITLE_NOTE));
+      touch(touched);
+      post(0, cameraQuestion(5));
+      // The touch is long past when the budget is back.
+      touch(false);
+      jest.advanceTimersByTime(1_000);
+      await settled();
+      expect(permissions.calls).toEqual(asked);
+      expect(controller.commands).toEqual([`file input 5: ${touched ? 'camera' : 'no camera'}`]);
+    });
+
+    it('costs the app no more for 100,000 calls than for those it answers', () => {
+      const flooded = setUp();
+      const handled = setUp();
+      flooded.post(0, Array(100_000).fill(STATE_CALL));
+      handled.post(0, Array(PAGE_MESSAGES_PER_SECOND + 1).fill(STATE_CALL));
+      jest.advanceTimersByTime(1_000);
+      // The same answers: the calls past the budget share one.
+      expect(flooded.seen).toEqual(handled.seen);
+      expect(flooded.originsRead).toEqual(handled.originsRead);
+    });
+  });
+
+  describe('the bytes a tab hands over', () => {
+    // A file whose message is just under half a second's bytes.
+    const BIG = 'A'.repeat(4 * 1024 * 1024 - 1024);
+    const PER_SECOND = Math.floor(PAGE_BYTES_PER_SECOND / BIG.length);
+
+    it('are bounded per second: a file past the bound is not read, and its page sends it later', () => {
+      const { post, saved, fileAnswers } = setUp();
+      expect(PER_SECOND).toBe(2);
+      post(
+        0,
+        Array.from({ length: 6 }, (_, i) => fileMessage(i + 1, BIG)),
+      );
+      // A tab may hand over one more file while it has any bytes left; the
+      // answer to that one waits until it has again.
+      expect(saved).toHaveLength(3);
+      expect(fileAnswers()).toEqual([fileAnswer('1', 'taken'), fileAnswer('2', 'taken')]);
+      jest.advanceTimersByTime(499);
+      expect(fileAnswers()).toHaveLength(2);
+      jest.advanceTimersByTime(1);
+      expect(saved).toHaveLength(3);
+      expect(fileAnswers()).toEqual([
+        fileAnswer('1', 'taken'),
+        fileAnswer('2', 'taken'),
+        fileAnswer('3', 'taken'),
+        fileAnswer('4 5 6', 'later'),
+      ]);
+    });
+
+    it('cost work in step with the bytes taken, not with those offered', () => {
+      const file = 'A'.repeat(1024 * 1024);
+      const offered = Array.from({ length: 40 }, (_, i) => fileMessage(i + 1, file));
+      const takenAtOnce = Math.floor(PAGE_BYTES_PER_SECOND / (offered[0]?.length ?? 1)) + 1;
+      const run = (messages: string[]) => {
+        const { post, saved } = setUp();
+        const start = process.cpuUsage();
+        post(0, messages);
+        const used = process.cpuUsage(start);
+        const bytes = saved.reduce((sum, one) => sum + one.base64.length, 0);
+        return { cpu: used.user + used.system, bytes };
+      };
+      // Best of several batches, the two kinds in turn.
+      let flood = { cpu: Infinity, bytes: 0 };
+      let takenOnly = { cpu: Infinity, bytes: 0 };
+      for (let batch = 0; batch < 7; batch++) {
+        const a = run(offered);
+        if (a.cpu < flood.cpu) flood = a;
+        const b = run(offered.slice(0, takenAtOnce));
+        if (b.cpu < takenOnly.cpu) takenOnly = b;
+      }
+      expect(takenOnly.bytes).toBe(takenAtOnce * file.length);
+      expect(flood.bytes).toBe(takenOnly.bytes);
+      expect(takenOnly.cpu).toBeGreaterThan(0);
+      // Work per byte taken: reading all 40 would cost over four times as much.
+      expect(flood.cpu / flood.bytes / (takenOnly.cpu / takenOnly.bytes)).toBeLessThan(2);
+    });
   });
 });

@@ -19,7 +19,7 @@ const SITE = 'https://site.example';
 
 /** The message the page script posts for a file the page made itself. */
 const generatedFileMessage = (fileName: string, mimeType: string, base64: string) =>
-  JSON.stringify({ type: GENERATED_DOWNLOAD_MESSAGE_TYPE, fileName, mimeType, base64 });
+  JSON.stringify({ type: GENERATED_DOWNLOAD_MESSAGE_TYPE, id: 1, fileName, mimeType, base64 });
 
 describe('downloads', () => {
   /** The progress callback the screen gave the download manager, called as the manager does. */

@@ -2,7 +2,7 @@
 // web view adapter, driven with the messages react-native-webview delivers
 // (test/library_events.ts) and permission answers as PermissionsAndroid gives
 // them (test/fakes.tsx, createAndroidPermissions).
-import { act } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 import { WebView as WebViewStandIn } from 'react-native-webview';
 
@@ -13,6 +13,7 @@ import { onAndroid, onIOS } from '../../../test/platform_cases';
 import { renderBrowserOverLibrary } from '../../../test/render';
 import { fileInputCameraAnswerScript } from '../../helpers/page_bridge/file_input_camera_script';
 import { FILE_INPUT_CAMERA_MESSAGE_TYPE } from '../../helpers/page_bridge/file_input_message';
+import { TOUCH_ANSWER_MS } from '../tab_touches';
 
 const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;
 
@@ -45,25 +46,40 @@ async function renderWith(permissions: ReturnType<typeof createAndroidPermission
     await act(flushPromises);
   };
   const answers = () => mockCommands.filter((command) => command.includes('FileInputCamera'));
-  return { post, answers };
+  /** The user's finger on tab `index`'s web view: down, then up. */
+  const touch = (index: number) =>
+    act(() => {
+      fireEvent(view(index), 'touchStartCapture');
+      fireEvent(view(index), 'touchEndCapture');
+    });
+  return { post, answers, touch };
 }
 
 const answer = (id: number, camera: boolean) => `inject ${fileInputCameraAnswerScript(id, camera)}`;
 
 describe('file inputs of site pages on Android', () => {
-  onAndroid('asks for the camera once, then opens the chooser with it', async () => {
-    const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
-    const { post, answers } = await renderWith(permissions);
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }),
+  );
+  afterEach(() => jest.useRealTimers());
 
-    await post(0, `${SITE}/tickets`, question(1));
-    expect(permissions.calls).toEqual(['status camera', 'request camera']);
-    expect(answers()).toEqual([answer(1, true)]);
+  onAndroid(
+    'asks for the camera once, right after a touch, then opens the chooser with it',
+    async () => {
+      const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
+      const { post, answers, touch } = await renderWith(permissions);
 
-    // The next page asks again (it knows nothing yet): the app holds the permission now.
-    await post(0, `${SITE}/uploads`, question(1));
-    expect(permissions.calls).toEqual(['status camera', 'request camera', 'status camera']);
-    expect(answers()).toEqual([answer(1, true), answer(1, true)]);
-  });
+      touch(0);
+      await post(0, `${SITE}/tickets`, question(1));
+      expect(permissions.calls).toEqual(['status camera', 'request camera']);
+      expect(answers()).toEqual([answer(1, true)]);
+
+      // The next page asks again (it knows nothing yet): the app holds the permission now.
+      await post(0, `${SITE}/uploads`, question(1));
+      expect(permissions.calls).toEqual(['status camera', 'request camera', 'status camera']);
+      expect(answers()).toEqual([answer(1, true), answer(1, true)]);
+    },
+  );
 
   onAndroid.each([
     ['denied', DENIED],
@@ -72,10 +88,12 @@ describe('file inputs of site pages on Android', () => {
     'refused (%s): the chooser still opens, without the camera, and no page asks again',
     async (_, refusal) => {
       const permissions = createAndroidPermissions({ answers: { camera: refusal } });
-      const { post, answers } = await renderWith(permissions);
+      const { post, answers, touch } = await renderWith(permissions);
 
+      touch(0);
       await post(0, `${SITE}/tickets`, question(1));
       await post(1, `${SITE}/order`, question(1));
+      touch(0);
       await post(0, `${SITE}/tickets`, question(2));
 
       expect(permissions.calls.filter((call) => call.startsWith('request'))).toEqual([
@@ -98,8 +116,10 @@ describe('file inputs of site pages on Android', () => {
       answers: { camera: GRANTED },
       deferRequests: true,
     });
-    const { post, answers } = await renderWith(permissions);
+    const { post, answers, touch } = await renderWith(permissions);
+    touch(0);
     await post(0, `${SITE}/tickets`, question(1));
+    // Tab 1's question comes without a touch: it waits for the open prompt.
     await post(1, `${SITE}/order`, question(3));
     expect(answers()).toEqual([]);
 
@@ -111,7 +131,8 @@ describe('file inputs of site pages on Android', () => {
 
   onAndroid('a permission service that fails still answers, without the camera', async () => {
     const permissions = createAndroidPermissions({ fail: true });
-    const { post, answers } = await renderWith(permissions);
+    const { post, answers, touch } = await renderWith(permissions);
+    touch(0);
     await post(0, `${SITE}/tickets`, question(1));
     expect(answers()).toEqual([answer(1, false)]);
   });
@@ -123,7 +144,8 @@ describe('file inputs of site pages on Android', () => {
     ['plain http on the site’s host', 'http://site.example/upload'],
   ])('a page of %s never triggers a request', async (_, pageUrl) => {
     const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
-    const { post, answers } = await renderWith(permissions);
+    const { post, answers, touch } = await renderWith(permissions);
+    touch(0);
     await post(0, pageUrl, question(1));
     expect(permissions.calls).toEqual([]);
     expect(answers()).toEqual([]);
@@ -134,7 +156,8 @@ describe('file inputs of site pages on Android', () => {
     ['a frame of another origin', 'https://widgets.example/upload'],
   ])('%s, on a site page, never triggers a request', async (_, frameUrl) => {
     const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
-    const { post, answers } = await renderWith(permissions);
+    const { post, answers, touch } = await renderWith(permissions);
+    touch(0);
     await post(0, `${SITE}/tickets`, question(1), frameUrl);
     expect(permissions.calls).toEqual([]);
     expect(answers()).toEqual([]);
@@ -149,8 +172,88 @@ describe('file inputs of site pages on Android', () => {
     ['no JSON', 'camera please'],
   ])('%s from a site page asks nothing', async (_, data) => {
     const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
-    const { post, answers } = await renderWith(permissions);
+    const { post, answers, touch } = await renderWith(permissions);
+    touch(0);
     await post(0, `${SITE}/tickets`, data);
+    expect(permissions.calls).toEqual([]);
+    expect(answers()).toEqual([]);
+  });
+});
+
+describe('the camera question and the user’s own touch', () => {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  // A page can post the question itself, without any tap: the system's
+  // prompt would then serve every page's camera requests.
+  onAndroid('a question without a touch raises no prompt and is answered', async () => {
+    const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
+    const { post, answers } = await renderWith(permissions);
+    await post(0, `${SITE}/tickets`, question(1));
+    expect(permissions.calls).toEqual(['status camera']);
+    expect(answers()).toEqual([answer(1, false)]);
+  });
+
+  type Tab = Awaited<ReturnType<typeof renderWith>>;
+  onAndroid.each([
+    [
+      'more than a second before it',
+      async ({ post, touch }: Tab) => {
+        touch(0);
+        act(() => jest.advanceTimersByTime(TOUCH_ANSWER_MS + 100));
+        await post(0, `${SITE}/tickets`, question(1));
+      },
+    ],
+    [
+      'on another tab',
+      async ({ post, touch }: Tab) => {
+        touch(0);
+        await post(1, `${SITE}/order`, question(1));
+      },
+    ],
+  ])('a touch %s raises no prompt', async (_, ask) => {
+    const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
+    const tab = await renderWith(permissions);
+    await ask(tab);
+    expect(permissions.calls).toEqual(['status camera']);
+    expect(tab.answers()).toEqual([answer(1, false)]);
+  });
+
+  onAndroid('right after a touch it asks once; a later touch does not ask again', async () => {
+    const permissions = createAndroidPermissions({ answers: { camera: DENIED } });
+    const { post, answers, touch } = await renderWith(permissions);
+    await post(0, `${SITE}/tickets`, question(1));
+    touch(0);
+    act(() => jest.advanceTimersByTime(TOUCH_ANSWER_MS - 100));
+    await post(0, `${SITE}/tickets`, question(2));
+    touch(0);
+    await post(0, `${SITE}/tickets`, question(3));
+    expect(permissions.calls).toEqual([
+      'status camera',
+      'status camera',
+      'request camera',
+      'status camera',
+    ]);
+    expect(answers()).toEqual([answer(1, false), answer(2, false), answer(3, false)]);
+  });
+
+  onAndroid('a question without a touch leaves the prompt to the next touched one', async () => {
+    const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
+    const { post, answers, touch } = await renderWith(permissions);
+    await post(0, `${SITE}/tickets`, question(1));
+    touch(0);
+    await post(0, `${SITE}/tickets`, question(2));
+    expect(permissions.calls).toEqual(['status camera', 'status camera', 'request camera']);
+    expect(answers()).toEqual([answer(1, false), answer(2, true)]);
+  });
+
+  onIOS('WebKit’s picker has the camera: a question after a touch asks nothing', async () => {
+    const permissions = createAndroidPermissions({ answers: { camera: GRANTED } });
+    const { post, answers, touch } = await renderWith(permissions);
+    touch(0);
+    await post(0, `${SITE}/tickets`, question(1));
     expect(permissions.calls).toEqual([]);
     expect(answers()).toEqual([]);
   });

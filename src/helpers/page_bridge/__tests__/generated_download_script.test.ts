@@ -311,6 +311,7 @@ describe('generatedDownloadScript', () => {
     expect(posted()).toEqual([
       {
         type: 'tolvira:generated-download',
+        id: 1,
         fileName: 'note.txt',
         mimeType: type,
         base64: Buffer.from(text).toString('base64'),
@@ -483,11 +484,65 @@ describe('generatedDownloadScript', () => {
     attached.click();
     new Anchor(url, 'b.csv').click();
     await flushPromises();
+    answer('1', 'taken');
+    await flushPromises();
 
-    expect(win.listeners).toHaveLength(1);
+    // One listener for clicks, one for the app's answers.
+    expect(win.listeners).toHaveLength(2);
     expect(posted().map((message) => (message as { fileName: string }).fileName)).toEqual([
       'a.csv',
       'b.csv',
     ]);
   });
+
+  describe('many files at once', () => {
+    afterEach(() => jest.useRealTimers());
+
+    const fileNames = () => posted().map((message) => (message as { fileName: string }).fileName);
+    const idOf = (index: number) => String((posted()[index] as { id: number }).id);
+
+    async function clickThree() {
+      const { Anchor } = freshPage();
+      inject();
+      for (const name of ['a.csv', 'b.csv', 'c.csv']) new Anchor(makeBlobUrl(), name).click();
+      await flushPromises();
+    }
+
+    it('sends one at a time: the next once the app has taken it, the same again when told later', async () => {
+      await clickThree();
+      expect(fileNames()).toEqual(['a.csv']);
+      answer(idOf(0), 'later');
+      await flushPromises();
+      expect(fileNames()).toEqual(['a.csv', 'a.csv']);
+      // An answer for another file changes nothing.
+      answer('99', 'taken');
+      await flushPromises();
+      expect(fileNames()).toEqual(['a.csv', 'a.csv']);
+      answer(idOf(1), 'taken');
+      await flushPromises();
+      answer(`7 ${idOf(2)}`, 'taken');
+      await flushPromises();
+      expect(fileNames()).toEqual(['a.csv', 'a.csv', 'b.csv', 'c.csv']);
+      expect(new Set([idOf(2), idOf(3)]).size).toBe(2);
+    });
+
+    it('sends the next one when an answer never comes', async () => {
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+      await clickThree();
+      jest.advanceTimersByTime(19_999);
+      await flushPromises();
+      expect(fileNames()).toEqual(['a.csv']);
+      jest.advanceTimersByTime(1);
+      await flushPromises();
+      expect(fileNames()).toEqual(['a.csv', 'b.csv']);
+    });
+  });
 });
+
+/** The app's answer to the page's files `ids`, as pageEventScript dispatches it. */
+function answer(ids: string, outcome: string): void {
+  const event = Object.assign(new FakeEvent('tolvira:generated-download'), {
+    detail: { id: ids, outcome },
+  });
+  win.dispatchEvent(event);
+}

@@ -4,6 +4,7 @@ import {
   MAX_GENERATED_DOWNLOAD_BASE64_LENGTH,
   MAX_GENERATED_DOWNLOAD_BYTES,
   parseGeneratedDownload,
+  parseGeneratedDownloadCall,
 } from '../page_message';
 
 const SITE_PAGE = 'https://site.example/account/orders';
@@ -11,12 +12,13 @@ const isSiteOrigin = originMatcher(['https://site.example']);
 
 const good = {
   type: GENERATED_DOWNLOAD_MESSAGE_TYPE,
+  id: 7,
   fileName: 'orders.csv',
   mimeType: 'text/csv',
   base64: 'aWQsdG90YWwKMSw5Ljk5Cg==',
 };
 
-const { type: _type, ...goodFile } = good;
+const { type: _type, id: _id, ...goodFile } = good;
 
 const parse = (message: unknown, pageUrl = SITE_PAGE) =>
   parseGeneratedDownload(JSON.stringify(message), pageUrl, isSiteOrigin);
@@ -28,8 +30,12 @@ const base64OfLength = (bytes: number) => {
 };
 
 describe('parseGeneratedDownload', () => {
-  it('hands over a well-formed file from a site page', () => {
+  it('hands over a well-formed file from a site page, with its id', () => {
     expect(parse(good)).toEqual(goodFile);
+    expect(parseGeneratedDownloadCall(JSON.stringify(good), SITE_PAGE, isSiteOrigin)).toEqual({
+      id: 7,
+      file: goodFile,
+    });
   });
 
   it.each([
@@ -73,6 +79,9 @@ describe('parseGeneratedDownload', () => {
     ['another message type', { ...good, type: 'tolvira:other' }],
     ['a missing key', withoutBase64],
     ['an extra key', { ...good, path: '/sdcard' }],
+    ['no id', { ...good, id: undefined }],
+    ['an id that is no count', { ...good, id: 0 }],
+    ['an id as text', { ...good, id: '7' }],
     ['an extra key that sorts last', { ...good, zone: 'x' }],
     ['an extra __proto__ key', JSON.parse(`{"__proto__":{},${JSON.stringify(good).slice(1)}`)],
     ['a name that is no string', { ...good, fileName: ['a.csv'] }],

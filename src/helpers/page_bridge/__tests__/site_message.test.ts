@@ -1,4 +1,4 @@
-import { siteMessageFields } from '../site_message';
+import { messageHead, siteMessageFields } from '../site_message';
 
 const SITE = 'https://site.example';
 const isSite = (url: string) => url.startsWith(`${SITE}/`);
@@ -27,5 +27,39 @@ describe('siteMessageFields', () => {
 
   it('is null for anything but a text', () => {
     expect(siteMessageFields({ type: 't', id: 3 }, `${SITE}/a`, isSite, SHAPE)).toBeNull();
+  });
+});
+
+describe('messageHead', () => {
+  it.each([
+    ['a type and an id', '{"type":"tolvira:share","id":12,"title":"a"}', 'tolvira:share', 12],
+    ['a type alone', '{"type":"tolvira:title-change"}', 'tolvira:title-change', null],
+    ['an id that ends the object', '{"type":"tolvira:app-badge","id":3}', 'tolvira:app-badge', 3],
+    [
+      'an id past the largest',
+      '{"type":"tolvira:share","id":2147483648,"x":1}',
+      'tolvira:share',
+      null,
+    ],
+    ['an id that is no count', '{"type":"tolvira:share","id":0,"x":1}', 'tolvira:share', null],
+  ])('reads %s', (_case, data, type, id) => {
+    expect(messageHead(data)).toEqual({ type, id });
+  });
+
+  it.each([
+    ['another key first', '{"id":1,"type":"tolvira:share"}'],
+    ['space in the JSON', '{ "type": "tolvira:share", "id": 1 }'],
+    ['a type of no app script', '{"type":"__proto__","id":1}'],
+    ['no JSON', 'tolvira:share'],
+  ])('is null for %s', (_case, data) => {
+    expect(messageHead(data)).toBeNull();
+  });
+
+  it('reads no further than the head of a message of megabytes', () => {
+    const data = `{"type":"tolvira:generated-download","id":5,"base64":"${'A'.repeat(8 << 20)}"}`;
+    const exec = jest.spyOn(RegExp.prototype, 'exec');
+    expect(messageHead(data)).toEqual({ type: 'tolvira:generated-download', id: 5 });
+    expect(exec.mock.calls.every(([text]) => String(text).length < 100)).toBe(true);
+    exec.mockRestore();
   });
 });

@@ -8,13 +8,16 @@ import {
   iosEvents,
   type LibraryEvent,
 } from '../../../../test/library_events';
+import { runInLoggedWindow } from '../../../../test/logged_window';
 import { onAndroid, onIOS } from '../../../../test/platform_cases';
 import {
   fileInputCameraAnswerScript,
   fileInputCameraScript,
 } from '../../../helpers/page_bridge/file_input_camera_script';
 import { keyboardCoverScript } from '../../../helpers/page_bridge/keyboard_cover_script';
-import { loadUrlScript } from '../../../helpers/page_bridge/page_scripts';
+import { mainFrameBridgeScript } from '../../../helpers/page_bridge/main_frame_bridge';
+import { loadUrlScript, viewportLockScript } from '../../../helpers/page_bridge/page_scripts';
+import { readyScript } from '../../../helpers/page_bridge/ready_script';
 import { PullToRefreshController } from '../../../models/pull_to_refresh_controller';
 import type {
   BrowserController,
@@ -22,9 +25,10 @@ import type {
   NavigationRequest,
   UrlLoadingPolicy,
 } from '../browser';
+import { mainFrameOnly } from '../document_start';
 import { BrowserView } from '../web_view';
 import { createWebViewOptions } from '../web_view_options';
-import { progressPercent } from '../web_view_shared';
+import { joinScripts, progressPercent } from '../web_view_shared';
 
 // The stand-in for the library's native view (see __mocks__) records commands.
 const mockCommands = (WebViewStandIn as unknown as { commands: string[] }).commands;
@@ -443,6 +447,39 @@ describe('device access and settings', () => {
   );
 });
 
+describe('the scripts before the content', () => {
+  it("hands Android the scripts for the main frame of the site's pages, iOS for every main frame", () => {
+    const scripts = String(setUp().web().props.injectedJavaScriptBeforeContentLoaded);
+    const rules: unknown = setUp().web().props.injectedJavaScriptBeforeContentLoadedOriginRules;
+    const bridge = mainFrameBridgeScript(fromMainFrame(scripts, ''));
+    if (isIOS) {
+      // WebKit runs them in the main frame only (the library's default).
+      expect(rules).toBeUndefined();
+      expect(scripts).toBe(
+        joinScripts(bridge, viewportLockScript, '/* page script */', readyScript),
+      );
+    } else {
+      expect(rules).toEqual([SITE]);
+      expect(scripts).toBe(
+        mainFrameOnly(
+          joinScripts(bridge, '/* page script */', fileInputCameraScript, readyScript) ?? '',
+        ),
+      );
+    }
+  });
+
+  onAndroid('leaves a frame alone, whichever of the scripts it is', () => {
+    const scripts = String(setUp().web().props.injectedJavaScriptBeforeContentLoaded);
+    expect(runInLoggedWindow('frame', scripts)).toEqual(['top']);
+    // Past the guard, the bridge (with a guard of its own) takes the handler first.
+    expect(runInLoggedWindow('main frame', scripts).slice(0, 3)).toEqual([
+      'top',
+      'top',
+      'ReactNativeWebView',
+    ]);
+  });
+});
+
 describe('the end of the web content process', () => {
   /** The platform's own event, as its native code sends it. */
   const processGone = (fire: ReturnType<typeof setUp>['fire']) =>
@@ -477,7 +514,7 @@ describe('the end of the web content process', () => {
     await expect(dead.getUrl()).resolves.toBeNull();
   });
 
-  it('is not reported for a view that has gone already (iOS sends it when it recycles one)', () => {
+  it('is not reported for a view that has unmounted already', () => {
     const { web, seen, screen } = setUp();
     const props = web().props;
     screen.unmount();
