@@ -12,6 +12,7 @@
 import { appleAppSiteAssociation, assetLinks, isAppIdentity } from './app_links.mjs';
 import { sendFile } from './files.mjs';
 import { errorPage, send, sendPage } from './layout.mjs';
+import { CHECKOUT_PAGES } from './pages/checkout.mjs';
 import { DOWNLOAD_PAGES, frameInnerHtml, STRICT_CSP } from './pages/downloads.mjs';
 import { NOTIFICATIONS_DEMO_PAGE, notificationsPage } from './pages/notifications.mjs';
 import { DEFAULT_HIDE_SELECTORS, FEATURE_PAGES } from './pages/page_features.mjs';
@@ -74,6 +75,7 @@ const PAGES = new Map([
   ...SHOP_PAGES,
   ...DOWNLOAD_PAGES,
   ...FEATURE_PAGES,
+  ...CHECKOUT_PAGES,
   [/** @type {string} */ (NOTIFICATIONS_DEMO_PAGE[0]), notificationsPage],
 ]);
 

@@ -7,6 +7,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { appPageHead, appPictures } from './app_page.mjs';
+import { deviceNamed } from './devices.mjs';
 import { APP_PATH } from './protocol.mjs';
 import { insertFirst } from './rewriting.mjs';
 import { send } from '../scripts/lib/http.mjs';
@@ -50,12 +51,13 @@ async function realFileInside(dir, file) {
 }
 
 /**
- * The export's files; `look` is the one the page draws unless ?look= asks
- * for another, `secret` the one its page holds.
+ * The export's files; `look` and `device` are the ones the page draws unless
+ * ?look= or ?device= asks for another, `secret` the one its page holds.
  * @param {import('./server.mjs').Look} look
+ * @param {import('./devices.mjs').Device} device
  * @param {string} secret
  */
-export function createAppFiles(look, secret) {
+export function createAppFiles(look, device, secret) {
   /** @type {string | null} */
   let appDir = null;
   /** @type {string[]} */
@@ -99,8 +101,9 @@ export function createAppFiles(look, secret) {
     // The app's page, for / and every path of the app that is no file.
     const chosen = url.searchParams.get('look');
     const pageLook = LOOKS.find((one) => one === chosen) ?? look;
+    const pageDevice = deviceNamed(url.searchParams.get('device')) ?? device;
     const page = (await readFile(path.join(appDir, 'index.html'), 'utf8')).toString();
-    const head = appPageHead(pageLook, pictures, secret);
+    const head = appPageHead(pageLook, pageDevice, pictures, secret);
     return send(res, 200, { 'Content-Type': CONTENT_TYPES['.html'] }, insertFirst(page, head));
   }
 

@@ -5,6 +5,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
+import { DEVICE_SIZES } from './devices.mjs';
 import { APP_PATH, LOOK_META, PREVIEW_PROTOCOL } from './protocol.mjs';
 
 /**
@@ -26,31 +27,51 @@ export async function appPictures(appDir) {
     );
 }
 
-// Phone size on a wide window, centred; a phone-sized window is filled as before.
-const PHONE_FRAME = `<style>
+// The frame holds the app's window: the page's body, which the app measures
+// as its window (src/platform/ui/window_size.web.ts). A transform holds
+// fixed layers (notes, dialogs) inside it too.
+const FRAME_LOOK = 'transform: translateZ(0); box-shadow: 0 0 24px rgba(0, 0, 0, 0.25);';
+
+/**
+ * The frame of `device`. A phone: phone-sized and centred on a wide window.
+ * A tablet or a phone on its side: at most the device's size, centred both
+ * ways. A window smaller than the frame is filled.
+ * @param {import('./devices.mjs').Device} device
+ * @returns {string}
+ */
+function frameStyle(device) {
+  if (device === 'phone') {
+    return `<style>
 @media (min-width: 500px) {
   html { background: #d9dce1; }
-  /* A transform holds fixed layers (notes, dialogs) inside the phone too. */
-  body { max-width: 430px; margin: 0 auto; transform: translateZ(0); box-shadow: 0 0 24px rgba(0, 0, 0, 0.25); }
+  body { max-width: 430px; margin: 0 auto; ${FRAME_LOOK} }
 }
 </style>`;
+  }
+  const { width, height } = DEVICE_SIZES[device];
+  return `<style>
+html { background: #d9dce1; display: flex; }
+body { flex: 1 1 auto; max-width: ${width}px; max-height: ${height}px; margin: auto; ${FRAME_LOOK} }
+</style>`;
+}
 
 /**
  * The tags for the app's page: its look, the secret it registers first
- * requests with, no site icon, the phone frame, the pictures.
+ * requests with, no site icon, the device's frame, the pictures.
  * @param {import('./server.mjs').Look} look
+ * @param {import('./devices.mjs').Device} device
  * @param {readonly string[]} pictures
  * @param {string} secret
  * @returns {string}
  */
-export function appPageHead(look, pictures, secret) {
+export function appPageHead(look, device, pictures, secret) {
   const keep = `<script>window.__tolviraPictures=${JSON.stringify(pictures).replace(/</g, '\\u003c')}.map(function(src){var image=new Image();image.src=src;return image;});</script>`;
   return (
     `<meta name="${LOOK_META}" content="${look}">` +
     `<meta name="${PREVIEW_PROTOCOL.SECRET_META}" content="${secret}">` +
     // The app has no icon of its own here; without one the browser asks the site for /favicon.ico.
     '<link rel="icon" href="data:,">' +
-    PHONE_FRAME +
+    frameStyle(device) +
     keep
   );
 }

@@ -1,6 +1,8 @@
 // @ts-check
-// `npm run preview -- --screenshots DIR`: a phone-sized picture of each
-// screen of the app in both looks, taken in headless Chromium. With
+// `npm run preview -- --screenshots DIR`: a picture of each screen of the
+// app in both looks on each device (a phone, a tablet, the phone on its
+// side), taken in headless Chromium: "ios-tab-0.png" on the phone,
+// "ios-tablet-tab-0.png" and "ios-landscape-tab-0.png" on the others. With
 // `--lang CODE` other than English the pictures' names end in "-CODE".
 
 /**
@@ -16,9 +18,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from './chromium.mjs';
+import { DEVICE_SIZES } from './devices.mjs';
 import { LOOKS } from './server.mjs';
-
-const PHONE = { width: 390, height: 844 };
 
 /** @type {(language: string | null) => string} */
 const suffixOf = (language) => (language && language !== 'en' ? `-${language}` : '');
@@ -59,15 +60,17 @@ async function settle(page) {
  * @param {import('playwright-core').Browser} browser
  * @param {string} appUrl
  * @param {import('./server.mjs').Look} look
+ * @param {import('./devices.mjs').Device} device
  * @param {string} outputDir
  * @param {boolean} demo
  * @param {ShotTexts} texts
  * @param {string} suffix
  * @returns {Promise<string[]>}
  */
-async function shootLook(browser, appUrl, look, outputDir, demo, texts, suffix) {
+async function shootLook(browser, appUrl, look, device, outputDir, demo, texts, suffix) {
   const context = await browser.newContext({
-    viewport: PHONE,
+    // The device's window, which its frame fills.
+    viewport: { ...DEVICE_SIZES[device] },
     deviceScaleFactor: 2,
     acceptDownloads: false,
   });
@@ -76,7 +79,8 @@ async function shootLook(browser, appUrl, look, outputDir, demo, texts, suffix) 
   const files = [];
   /** @type {(page: Page, name: string) => Promise<void>} */
   const shoot = async (page, name) => {
-    const file = path.join(outputDir, `${look}-${name}${suffix}.png`);
+    const prefix = device === 'phone' ? look : `${look}-${device}`;
+    const file = path.join(outputDir, `${prefix}-${name}${suffix}.png`);
     await settle(page);
     await page.screenshot({ path: file });
     files.push(file);
@@ -84,7 +88,7 @@ async function shootLook(browser, appUrl, look, outputDir, demo, texts, suffix) 
   try {
     const page = await context.newPage();
     const start = Date.now();
-    await page.goto(`${appUrl}?look=${look}`);
+    await page.goto(`${appUrl}?look=${look}&device=${device}`);
     await page.waitForFunction(() => document.querySelectorAll('img').length > 0);
     await shoot(page, 'splash');
     await page.waitForTimeout(Math.max(0, SPLASH_MS - (Date.now() - start)));
@@ -149,11 +153,18 @@ async function shootLook(browser, appUrl, look, outputDir, demo, texts, suffix) 
 }
 
 /**
- * Writes the pictures into `outputDir`; resolves with their paths. `texts`
- * are the ones of `language` (null: English).
- * @param {{ appUrl: string; outputDir: string; demo: boolean; language: string | null; texts: ShotTexts }} options
+ * Writes the pictures of `devices` into `outputDir`; resolves with their
+ * paths. `texts` are the ones of `language` (null: English).
+ * @param {{
+ *   appUrl: string;
+ *   outputDir: string;
+ *   demo: boolean;
+ *   devices: readonly import('./devices.mjs').Device[];
+ *   language: string | null;
+ *   texts: ShotTexts;
+ * }} options
  */
-export async function takeScreenshots({ appUrl, outputDir, demo, language, texts }) {
+export async function takeScreenshots({ appUrl, outputDir, demo, devices, language, texts }) {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('no Chromium for the screenshots: install chromium or set CHROMIUM_PATH');
@@ -168,10 +179,14 @@ export async function takeScreenshots({ appUrl, outputDir, demo, language, texts
   try {
     /** @type {string[]} */
     const files = [];
-    for (const look of LOOKS)
-      files.push(
-        ...(await shootLook(browser, appUrl, look, outputDir, demo, texts, suffixOf(language))),
-      );
+    for (const device of devices) {
+      for (const look of LOOKS) {
+        const suffix = suffixOf(language);
+        files.push(
+          ...(await shootLook(browser, appUrl, look, device, outputDir, demo, texts, suffix)),
+        );
+      }
+    }
     return files;
   } finally {
     await browser.close();

@@ -16,6 +16,7 @@ import { request as httpsRequest } from 'node:https';
 
 import { linksOnOrigin, locationOnOrigin, withoutParameter } from './addresses.mjs';
 import { createAppFiles, CONTENT_TYPES, LOOKS } from './app_files.mjs';
+import { deviceNamed } from './devices.mjs';
 import { createEventStream } from './event_streams.mjs';
 import { createFirstRequests, TOKEN_LIFETIME_MS } from './first_requests.mjs';
 import { frameScript } from './frame_script.mjs';
@@ -63,6 +64,7 @@ const MAX_HTML_BYTES = 16 * 1024 * 1024;
  * @property {number} [port] The app's port; 0 (the default) picks a free one.
  * @property {number} [sitePort] The site's port; 0 (the default) picks a free one.
  * @property {Look} [look] The look the app draws unless its address asks for another with ?look=.
+ * @property {import('./devices.mjs').Device} [device] The device the app is framed as unless its address asks for another with ?device=.
  * @property {number} [tokenLifetimeMs] How long a first request's token is good for; default one minute.
  * @property {string} [appScheme] The app's URL scheme: a sign-in window's redirect to it comes back to the app.
  * @property {string} [appMarker] What the app's web views add to their user agent; the tabs' pages get it too.
@@ -95,6 +97,7 @@ export function startPreviewServer({
   port = 0,
   sitePort = 0,
   look = 'ios',
+  device = 'phone',
   tokenLifetimeMs = TOKEN_LIFETIME_MS,
   appScheme,
   appMarker,
@@ -104,6 +107,7 @@ export function startPreviewServer({
     return Promise.reject(new TypeError(`the preview listens on loopback only (got "${host}")`));
   }
   if (!LOOKS.includes(look)) return Promise.reject(new TypeError(`no such look "${look}"`));
+  if (!deviceNamed(device)) return Promise.reject(new TypeError(`no such device "${device}"`));
   const site = new URL(siteUrl);
   if ((site.protocol !== 'http:' && site.protocol !== 'https:') || site.pathname !== '/') {
     return Promise.reject(new TypeError(`siteUrl must be an http(s) origin (got "${siteUrl}")`));
@@ -118,7 +122,7 @@ export function startPreviewServer({
   // Only the app's page holds it (in its head): a page of the site cannot read it.
   const secret = randomBytes(24).toString('base64url');
   const notifications = createNotificationRoute();
-  const appFiles = createAppFiles(look, secret);
+  const appFiles = createAppFiles(look, device, secret);
   const ownAddress = createOwnAddressWatch({
     siteOrigin,
     previewOrigin: () => origin,

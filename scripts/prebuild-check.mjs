@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildSettingsFor } from './lib/build_settings.mjs';
+import { backKeyProblems } from './prebuild/back_key_checks.mjs';
 import { envs, expect, failures, readOrEmpty, root } from './prebuild/check_kit.mjs';
 import { checkEnglishOnly, checkListed, listLanguages } from './prebuild/language_checks.mjs';
 import { checkPush, PUSH_BUILDS } from './prebuild/push_checks.mjs';
@@ -136,6 +137,9 @@ try {
     'Android development client URL scheme',
   );
   expect(manifest.includes('android:windowSoftInputMode="adjustPan"'), 'keyboard in pan mode');
+  // The back key reaches BackHandler only while predictive back stays off
+  // (scripts/prebuild/back_key_checks.mjs says why).
+  for (const problem of backKeyProblems(manifest)) expect(false, problem);
   expect(manifest.includes('android:screenOrientation="portrait"'), 'portrait orientation');
   expect(
     !manifest.includes('usesCleartextTraffic="true"'),
@@ -302,7 +306,7 @@ console.log(
   'prebuild-check: permissions, backups, usage texts, URL queries, links into the app, web credentials, file sharing, development client, no SVG renderer, push per mode and EAS profiles are in place',
 );
 console.log(
-  'prebuild-check: capture and payment queries, photo texts, privacy manifest, export compliance, API 36 and edge-to-edge are in place',
+  'prebuild-check: capture and payment queries, photo texts, privacy manifest, export compliance, API 36, edge-to-edge and the classic back key are in place',
 );
 console.log(
   'prebuild-check: iOS permission texts in English alone by default, and in each listed language (de, fr) when languages are listed',

@@ -3,7 +3,8 @@
 // real one, on this machine's loopback only (the web bundle holds the signing
 // key in plain text).
 //
-//   npm run preview -- [--site URL] [--look android|ios] [--lang CODE] [--port N] [--screenshots DIR]
+//   npm run preview -- [--site URL] [--look android|ios] [--device phone|tablet|landscape]
+//                      [--lang CODE] [--port N] [--screenshots DIR]
 //
 // Exit code 2 means the arguments or the settings were wrong.
 
@@ -14,6 +15,7 @@ import path from 'node:path';
 import { exitWith, loadAppModule, runLauncher, UsageError } from './launcher.mjs';
 import { readPreviewOptions, USAGE } from './preview_options.mjs';
 import { startDemoServer } from '../demo/server.mjs';
+import { DEVICES } from '../preview/devices.mjs';
 import { exportWebApp } from '../preview/export.mjs';
 import { previewLanguageSettings } from '../preview/language.mjs';
 import { startPreviewServer } from '../preview/server.mjs';
@@ -68,6 +70,7 @@ async function main() {
       port: options.port,
       sitePort: options.port === 0 ? 0 : options.port + 1,
       look: options.look,
+      device: options.device ?? 'phone',
       appScheme: APP_SCHEME,
       appMarker: USER_AGENT_MARKER,
     });
@@ -119,6 +122,8 @@ async function main() {
         appUrl: server.appUrl,
         outputDir: options.screenshots,
         demo: options.site === null,
+        // Each device's pictures, or the one device named.
+        devices: options.device === null ? DEVICES : [options.device],
         language: options.lang,
         texts: /** @type {TextsModule} */ (loadAppModule('../src/config/texts.ts')).TEXTS[
           options.lang ?? 'en'

@@ -9,10 +9,11 @@ import path from 'node:path';
 import { loadAppModule, loadBuildSettings, readLauncherFlags, UsageError } from './launcher.mjs';
 import { buildSettingsFor } from './lib/build_settings.mjs';
 import { findChromium } from '../preview/chromium.mjs';
+import { DEVICES, deviceNamed } from '../preview/devices.mjs';
 import { LOOKS } from '../preview/server.mjs';
 
 export const USAGE =
-  'usage: npm run preview -- [--site URL] [--look android|ios] [--lang CODE] [--port N] [--screenshots DIR]';
+  'usage: npm run preview -- [--site URL] [--look android|ios] [--device phone|tablet|landscape] [--lang CODE] [--port N] [--screenshots DIR]';
 const DEFAULT_PORT = 8090;
 
 /** @typedef {typeof import('../src/config/texts.ts')} TextsModule */
@@ -70,6 +71,7 @@ function parseArgs(argv, load) {
    * @type {{
    *   site: string | null,
    *   look: import('../preview/server.mjs').Look,
+   *   device: import('../preview/devices.mjs').Device | null,
    *   lang: import('../src/config/texts.ts').Language | null,
    *   port: number,
    *   screenshots: string | null,
@@ -79,6 +81,8 @@ function parseArgs(argv, load) {
   const options = {
     site: null,
     look: 'ios',
+    // None named: the app is framed as a phone, and screenshots are taken of every device.
+    device: null,
     lang: null,
     port: DEFAULT_PORT,
     screenshots: null,
@@ -96,6 +100,15 @@ function parseArgs(argv, load) {
           throw new UsageError(`--look must be android or ios (got "${given}")`);
         }
         options.look = look;
+        return true;
+      }
+      case '--device': {
+        const given = value();
+        const device = deviceNamed(given);
+        if (device === null) {
+          throw new UsageError(`--device must be ${DEVICES.join(', ')} (got "${given}")`);
+        }
+        options.device = device;
         return true;
       }
       case '--lang':

@@ -84,6 +84,9 @@ export class FakeController implements BrowserController {
   sendPageEvent(type: string, detail: Readonly<Record<string, string>>, origin: string): void {
     this.record(`event ${type} ${JSON.stringify(detail)} for ${origin}`);
   }
+  keepFieldAboveKeyboard(visibleHeight: number | null): void {
+    this.record(`keyboard ${visibleHeight === null ? 'gone' : `leaves ${visibleHeight}`}`);
+  }
 }
 
 /** One live fake web view: what it was made with, and a way to drive its events. */
@@ -334,6 +337,23 @@ export function createFakeAppLifecycle() {
   };
 }
 
+/** The on-screen keyboard: the test shows it at a height and hides it. */
+export function createFakeKeyboard() {
+  const listeners = new Set<(height: number) => void>();
+  const emit = (height: number) => listeners.forEach((listener) => listener(height));
+  return {
+    subscribe(listener: (height: number) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    show: (height: number) => emit(height),
+    hide: () => emit(0),
+    get listenerCount() {
+      return listeners.size;
+    },
+  };
+}
+
 /** A full set of fakes; override any one of them. */
 export function createFakeServices(overrides: Partial<ReturnType<typeof baseFakes>> = {}) {
   const fakes = { ...baseFakes(), ...overrides };
@@ -355,6 +375,7 @@ export function createFakeServices(overrides: Partial<ReturnType<typeof baseFake
     badge: fakes.badge,
     authSession: fakes.authSession,
     appLifecycle: fakes.appLifecycle,
+    keyboard: fakes.keyboard,
   };
   return { ...fakes, services };
 }
@@ -380,6 +401,7 @@ function baseFakes() {
     badge: createFakeBadge(),
     authSession: createFakeAuthSession(incomingLinks),
     appLifecycle: createFakeAppLifecycle(),
+    keyboard: createFakeKeyboard(),
   };
 }
 

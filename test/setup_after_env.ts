@@ -1,3 +1,5 @@
+import { Dimensions } from 'react-native';
+
 import type * as NotificationLibrary from './notification_library';
 
 type NotificationLibraryModule = typeof NotificationLibrary;
@@ -39,3 +41,9 @@ jest.mock(
   'expo-application',
   () => jest.requireActual<NotificationLibraryModule>('./notification_library').fakeApplication,
 );
+
+// jest-expo's window is 750 × 1334 points, a tablet's width: every test
+// starts on a phone held upright (an iPhone's 390 × 844), as the app was
+// drawn for; the window-size suites turn and resize it themselves.
+const PHONE = { width: 390, height: 844, scale: 3, fontScale: 1 };
+beforeEach(() => Dimensions.set({ window: PHONE, screen: PHONE }));

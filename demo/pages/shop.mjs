@@ -31,6 +31,11 @@ const DEMO_PAGES = [
   ['/uploads', 'Files and photos', 'File inputs: a photo, the camera, several pictures, a PDF.'],
   ['/zoom', 'Zoom', 'A page that tries to change its viewport after load.'],
   ['/share', 'Share and badge', 'The Web Share API (a link, a file) and the app icon badge.'],
+  [
+    '/checkout',
+    'Checkout',
+    'A form whose last field is at the bottom, under a fixed footer: type in it with the keyboard up.',
+  ],
   NOTIFICATIONS_DEMO_PAGE,
   ['/broken', 'Server error', 'Answers 500.'],
   ['/no-such-page', 'Missing page', 'Answers 404.'],

@@ -16,6 +16,7 @@ import { launcher, type UrlLauncher } from './other_apps/url_launcher';
 import { permissions, type PermissionService } from './permissions';
 import { appBadge, type AppBadge } from './push/app_badge';
 import { push, type PushService } from './push/push';
+import { softKeyboard, type SoftKeyboard } from './ui/keyboard';
 import type { BrowserViewComponent } from './web_view/browser';
 import { cookies, type CookieJar } from './web_view/cookies';
 import { BrowserView } from './web_view/web_view';
@@ -41,6 +42,7 @@ export interface Services {
   readonly badge: AppBadge;
   readonly authSession: AuthSession;
   readonly appLifecycle: AppLifecycle;
+  readonly keyboard: SoftKeyboard;
 }
 
 // Each platform's file of a service exports it under the service's own name:
@@ -63,6 +65,7 @@ export const realServices: Services = {
   badge: appBadge,
   authSession,
   appLifecycle,
+  keyboard: softKeyboard,
 };
 
 const ServicesContext = createContext<Services>(realServices);

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageStack, type PageStack } from './page_stack';
@@ -10,6 +10,7 @@ import { appImages } from '../generated/app_images';
 import type { PushService } from '../platform/push/push';
 import { useServices, useTexts } from '../platform/services';
 import { drawsAndroidLook } from '../platform/ui/look';
+import { useWindowSize } from '../platform/ui/window_size';
 import { Loader } from '../widgets/loader';
 
 /** How long the splash screen stays. */
@@ -21,6 +22,9 @@ export function SplashView() {
   const { push } = useServices();
   const mounted = useRef(true);
   const insets = useSafeAreaInsets();
+  const { height } = useWindowSize();
+  // The panel's height with its gap below, once laid out: text size and insets decide it.
+  const [panelHeight, setPanelHeight] = useState(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -31,22 +35,51 @@ export function SplashView() {
   }, [pageStack, push]);
 
   return (
-    <View style={styles.page} pointerEvents="none">
+    <View
+      style={[styles.page, { paddingBottom: logoLift(height, panelHeight) }]}
+      pointerEvents="none"
+      testID="splash-page"
+    >
       <Image
         source={appImages[Config.splashLogoImage]}
         style={styles.logo}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      {/* Clear of the home indicator and the rounded corners below it. */}
+      {/* Clear of the home indicator and the rounded corners below it, and on
+          a phone on its side of the camera and the navigation bar at its ends. */}
       <View
-        style={[styles.bottom, { paddingBottom: insets.bottom + BOTTOM_GAP }]}
+        style={[
+          styles.bottom,
+          {
+            paddingBottom: insets.bottom + BOTTOM_GAP,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+        onLayout={(event: LayoutChangeEvent) => setPanelHeight(event.nativeEvent.layout.height)}
         testID="splash-bottom"
       >
         <ProgressState />
       </View>
     </View>
   );
+}
+
+/** The logo's side: the native splash's `imageWidth` (app.config.ts), so that one follows the other unseen. */
+const LOGO_SIDE = 110;
+/** The least room between the logo and the panel below it. */
+const LOGO_GAP = 8;
+
+/**
+ * How far the logo moves up from the window's middle, where the native
+ * splash has it: not at all while the panel leaves it room there; on a
+ * window too low for both (a phone on its side, a large text size) just
+ * enough that the panel never covers it.
+ */
+function logoLift(windowHeight: number, panelHeight: number): number {
+  const lift = 2 * (panelHeight + LOGO_GAP) + LOGO_SIDE - windowHeight;
+  return Math.max(0, Math.ceil(lift));
 }
 
 /**
@@ -117,7 +150,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.splashBackground,
   },
-  logo: { width: 110, height: 110 },
+  logo: { width: LOGO_SIDE, height: LOGO_SIDE },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   // At least 100 high; taller when a large text size needs it.
   panel: { minHeight: 100, alignSelf: 'stretch' },

@@ -8,11 +8,15 @@ import { palette } from '../config/palette';
 import { appBadgeScript } from '../helpers/page_bridge/app_badge_script';
 import { generatedDownloadScript } from '../helpers/page_bridge/generated_download_script';
 import { titleChangeScript } from '../helpers/page_bridge/title_change_script';
+import { windowClassOf } from '../helpers/window_class';
 import { useServices } from '../platform/services';
 import { hiddenViewProps } from '../platform/ui/hidden_view';
+import { drawsAndroidLook } from '../platform/ui/look';
+import { useWindowSize } from '../platform/ui/window_size';
 import type { BrowserViewComponent } from '../platform/web_view/browser';
 import { AppTabs } from '../widgets/app_tabs';
 import { Bar } from '../widgets/bar';
+import { tabBarHeight as tabBarHeightFor } from '../widgets/chrome_metrics';
 import { Downloader } from '../widgets/downloader';
 import { ErrorPage } from '../widgets/error_page';
 import { ExitDialog } from '../widgets/exit_dialog';
@@ -32,6 +36,7 @@ export function WebView({
   const [state] = useState(() => new _WebViewState({ playerId, initialLink }, services));
   useSyncExternalStore(state.subscribe, state.getVersion);
   const insets = useSafeAreaInsets();
+  const tabBarHeight = tabBarHeightFor(drawsAndroidLook(), windowClassOf(useWindowSize()));
 
   // Before the first paint, so that the first frame already holds the tabs.
   useLayoutEffect(() => {
@@ -54,7 +59,13 @@ export function WebView({
         onBack={state.onBack}
         onAction={state.navigationAction}
       />
-      <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <View
+        style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}
+        onLayout={(event) =>
+          state.onBodyLayout({ bodyHeight: event.nativeEvent.layout.height, tabBarHeight })
+        }
+        testID="browser-body"
+      >
         {state.isOffline ? (
           <OfflinePage />
         ) : (

@@ -2,6 +2,7 @@ import { BackNavigation } from './back_navigation';
 import { CookiePersistence } from './cookie_persistence';
 import { DownloadProgressReceiver, type DownloadMessage } from './download_progress';
 import { DownloadStarter } from './download_starter';
+import { KeyboardCover, type BodyLayout } from './keyboard_cover';
 import { LinkRouter } from './link_router';
 import { OutsideSignIn } from './outside_sign_in';
 import { PageMessages } from './page_messages';
@@ -69,6 +70,7 @@ export class _WebViewState extends ScreenState {
   private readonly playerId: SitePlayerId;
   private readonly cookiePersistence: CookiePersistence;
   private readonly processEnds: ProcessEnds;
+  private readonly keyboardCover: KeyboardCover;
 
   constructor(
     readonly widget: WebViewProps,
@@ -80,6 +82,10 @@ export class _WebViewState extends ScreenState {
     const isSelected = (index: number) => index === this.activeTab;
     const selectedRecord = () => this.webViewCollections[this.activeTab];
     this.pages = new TabPages({ record, isSelected, setState }, services.console);
+    this.keyboardCover = new KeyboardCover(
+      services.keyboard,
+      () => selectedRecord()?.webExplorerController ?? null,
+    );
     this.requests = new UserNavigation(
       { record, selectedRecord, setState, select: (index) => (this.activeTab = index) },
       this.pages,
@@ -161,6 +167,7 @@ export class _WebViewState extends ScreenState {
     this.notifications.bind();
     this.playerId.bind();
     this.cookiePersistence.bind();
+    this.keyboardCover.bind();
     this._bindBackgroundPort();
     this.setState();
   }
@@ -173,6 +180,7 @@ export class _WebViewState extends ScreenState {
     this.notifications.unbind();
     this.playerId.unbind();
     this.cookiePersistence.unbind();
+    this.keyboardCover.unbind();
     this.pageMessages.dispose();
     this._unbindBackgroundPort();
   }
@@ -200,7 +208,11 @@ export class _WebViewState extends ScreenState {
     this.setState(() => {
       this.activeTab = index;
     });
+    this.keyboardCover.onSelectionChange();
   };
+
+  /** The screen's body was laid out: the keyboard's cover of the tabs depends on it. */
+  readonly onBodyLayout = (layout: BodyLayout): void => this.keyboardCover.onLayout(layout);
 
   /** The signed request a tab's new web view opens with: at the record's current URL. */
   firstRequest(index: number): FirstRequest {

@@ -1,13 +1,16 @@
 import { StatusBar } from 'expo-status-bar';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { appBarHeight } from './chrome_metrics';
 import { SvgPicture } from './svg_picture';
 import { Config } from '../config/app';
 import { palette } from '../config/palette';
+import { windowClassOf } from '../helpers/window_class';
 import type { NavigationItem } from '../models/navigation_item';
 import { useTexts } from '../platform/services';
 import { drawsAndroidLook } from '../platform/ui/look';
+import { useWindowSize } from '../platform/ui/window_size';
 
 export interface BarProps {
   readonly title: string;
@@ -17,9 +20,8 @@ export interface BarProps {
   readonly onAction: (item: NavigationItem) => void;
 }
 
-/** Heights of the platforms' standard bars, below the status bar. */
-const ANDROID_BAR_HEIGHT = 56;
-const IOS_BAR_HEIGHT = 44;
+/** Room between the bar's controls and its ends (or the safe area's). */
+const ROW_EDGE = 4;
 
 const backIconIos = 'assets/system/chevron-back-outline.svg';
 const backIconAndroid = 'assets/system/arrow-back-outline.svg';
@@ -27,6 +29,7 @@ const backIconAndroid = 'assets/system/arrow-back-outline.svg';
 /** The app bar: title, back control while the tab can go back, and the bar's actions. */
 export function Bar({ title, canGoBack, onBack, onAction }: BarProps) {
   const insets = useSafeAreaInsets();
+  const android = drawsAndroidLook();
   const state: BarLook = {
     title,
     backLabel: useTexts().back,
@@ -34,11 +37,15 @@ export function Bar({ title, canGoBack, onBack, onAction }: BarProps) {
     onBack,
     onAction,
     topInset: insets.top,
+    // A phone on its side has the camera and the navigation bar at its ends:
+    // the bar's colour goes under them, its controls stay clear.
+    sideInsets: { paddingLeft: ROW_EDGE + insets.left, paddingRight: ROW_EDGE + insets.right },
+    height: appBarHeight(android, windowClassOf(useWindowSize())),
     backgroundColor: palette.appBarBackground,
     foregroundColor: palette.appBarForeground,
     actions: Config.barNavigation,
   };
-  return drawsAndroidLook() ? _androidBar(state) : _iOSBar(state);
+  return android ? _androidBar(state) : _iOSBar(state);
 }
 
 interface BarLook {
@@ -50,6 +57,9 @@ interface BarLook {
   onBack: () => void;
   onAction: (item: NavigationItem) => void;
   topInset: number;
+  sideInsets: ViewStyle;
+  /** Below the status bar, for the window's size. */
+  height: number;
   backgroundColor: string;
   foregroundColor: string;
   actions: readonly NavigationItem[];
@@ -60,9 +70,10 @@ function _androidBar(look: BarLook) {
     <View
       style={[styles.bar, { backgroundColor: look.backgroundColor, paddingTop: look.topInset }]}
       accessibilityRole="header"
+      testID="app-bar"
     >
       <StatusBar style="light" />
-      <View style={[styles.row, { height: ANDROID_BAR_HEIGHT }]}>
+      <View style={[styles.row, look.sideInsets, { height: look.height }]} testID="bar-row">
         {_androidLeading(look)}
         <Text
           style={[
@@ -115,10 +126,11 @@ function _iOSBar(look: BarLook) {
     <View
       style={[styles.bar, { backgroundColor: look.backgroundColor, paddingTop: look.topInset }]}
       accessibilityRole="header"
+      testID="app-bar"
     >
       {/* A dark bar: the status bar above it draws light. */}
       <StatusBar style="light" />
-      <View style={[styles.row, { height: IOS_BAR_HEIGHT }]}>
+      <View style={[styles.row, look.sideInsets, { height: look.height }]} testID="bar-row">
         <View style={styles.iosSide}>{_iOSLeading(look)}</View>
         <Text
           style={[styles.iosTitle, { color: look.foregroundColor }]}
@@ -172,7 +184,7 @@ function _iOSTrailing(look: BarLook) {
 
 const styles = StyleSheet.create({
   bar: { alignSelf: 'stretch' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  row: { flexDirection: 'row', alignItems: 'center' },
   androidTitle: { flex: 1, fontSize: 20, fontWeight: '500' },
   androidIconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   iosSide: { width: 88, flexDirection: 'row', alignSelf: 'stretch', alignItems: 'center' },

@@ -1,5 +1,6 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { usePagePicture } from './page_picture';
 import { Config } from '../config/app';
 import { palette } from '../config/palette';
 import { appImages } from '../generated/app_images';
@@ -21,35 +22,50 @@ async function _openEmail(launcher: UrlLauncher): Promise<void> {
   }
 }
 
+/** What the page puts below its picture: the message and the two buttons with their gaps. */
+const WORDS_HEIGHT = 150;
+
 /** Covers a tab whose page failed to load. */
 export function ErrorPage({ onDismiss }: { onDismiss: () => void }) {
   const { launcher } = useServices();
   const texts = useTexts();
+  const picture = usePagePicture(WORDS_HEIGHT);
   return (
     <View style={styles.page}>
-      <Image
-        source={appImages[Config.errorBrowserImage]}
-        style={styles.picture}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
-      <Text style={styles.message}>{texts.errorMessage}</Text>
-      <Pressable
-        onPress={onDismiss}
-        style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
-        accessibilityRole="button"
-        accessibilityLabel={texts.errorGoBack}
-      >
-        <Text style={styles.buttonLabel}>{texts.errorGoBack}</Text>
-      </Pressable>
-      <Pressable
-        onPress={() => void _openEmail(launcher)}
-        style={({ pressed }) => [styles.flat, pressed && styles.pressed]}
-        accessibilityRole="link"
-        accessibilityLabel={texts.errorContact}
-      >
-        <Text style={styles.buttonLabel}>{texts.errorContact}</Text>
-      </Pressable>
+      {/* Scrolls only where a large text size leaves the page too little room. */}
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={[styles.content, picture.beside && styles.beside]} testID="error-page-content">
+          <Image
+            source={appImages[Config.errorBrowserImage]}
+            style={[
+              { width: picture.side, height: picture.side },
+              picture.beside ? styles.pictureBeside : styles.pictureAbove,
+            ]}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            testID="error-page-picture"
+          />
+          <View style={styles.words}>
+            <Text style={styles.message}>{texts.errorMessage}</Text>
+            <Pressable
+              onPress={onDismiss}
+              style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
+              accessibilityRole="button"
+              accessibilityLabel={texts.errorGoBack}
+            >
+              <Text style={styles.buttonLabel}>{texts.errorGoBack}</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => void _openEmail(launcher)}
+              style={({ pressed }) => [styles.flat, pressed && styles.pressed]}
+              accessibilityRole="link"
+              accessibilityLabel={texts.errorContact}
+            >
+              <Text style={styles.buttonLabel}>{texts.errorContact}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </ScrollView>
     </View>
   );
 }
@@ -62,11 +78,13 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 0,
     backgroundColor: palette.pageBackground,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
   },
-  picture: { width: 250, height: 250, marginBottom: 20 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 16 },
+  content: { alignItems: 'center' },
+  beside: { flexDirection: 'row', justifyContent: 'center' },
+  pictureAbove: { marginBottom: 20 },
+  pictureBeside: { marginRight: 24 },
+  words: { alignItems: 'center', flexShrink: 1 },
   message: { color: palette.text, fontSize: 16, fontWeight: '600', textAlign: 'center' },
   outlined: {
     marginTop: 20,

@@ -1,7 +1,15 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../config/palette';
+import { windowClassOf } from '../helpers/window_class';
 import { useTexts } from '../platform/services';
+import { useWindowSize } from '../platform/ui/window_size';
+
+/** Room between the card and the window's edges (Material's dialogs keep 40 dp or more). */
+const SCREEN_EDGE = 40;
+/** In a compact height (a phone on its side) the card may come closer to the top and bottom. */
+const SHORT_SCREEN_EDGE = 16;
 
 /**
  * The exit confirmation, drawn in the Android style on every platform. The
@@ -9,9 +17,19 @@ import { useTexts } from '../platform/services';
  */
 export function ExitDialog({ onAnswer }: { onAnswer: (leave: boolean) => void }) {
   const texts = useTexts();
+  const insets = useSafeAreaInsets();
+  const vertical = windowClassOf(useWindowSize()).compactHeight ? SHORT_SCREEN_EDGE : SCREEN_EDGE;
+  // The modal covers the whole window, the system's bars and the camera too
+  // (on Android under edge-to-edge, ReactModalHostView): the card keeps clear.
+  const edges = {
+    paddingTop: Math.max(vertical, insets.top + SHORT_SCREEN_EDGE),
+    paddingBottom: Math.max(vertical, insets.bottom + SHORT_SCREEN_EDGE),
+    paddingLeft: Math.max(SCREEN_EDGE, insets.left + SHORT_SCREEN_EDGE),
+    paddingRight: Math.max(SCREEN_EDGE, insets.right + SHORT_SCREEN_EDGE),
+  };
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(false)}>
-      <View style={styles.screen}>
+      <View style={[styles.screen, edges]} testID="exit-dialog-screen">
         {/* Beside the card, not around it: a screen reader reads an accessible
             control as one element and would never reach the buttons inside. */}
         <Pressable
@@ -20,9 +38,12 @@ export function ExitDialog({ onAnswer }: { onAnswer: (leave: boolean) => void })
           accessibilityLabel={texts.exitDismiss}
           testID="exit-dialog-backdrop"
         />
-        <View style={styles.card} accessibilityRole="alert">
-          <Text style={styles.title}>{texts.exitTitle}</Text>
-          <Text style={styles.message}>{texts.exitMessage}</Text>
+        <View style={styles.card} accessibilityRole="alert" testID="exit-dialog-card">
+          {/* The question scrolls where the window is too low for it; the answers stay. */}
+          <ScrollView style={styles.question}>
+            <Text style={styles.title}>{texts.exitTitle}</Text>
+            <Text style={styles.message}>{texts.exitMessage}</Text>
+          </ScrollView>
           <View style={styles.actions}>
             <Pressable
               onPress={() => onAnswer(false)}
@@ -53,10 +74,11 @@ const styles = StyleSheet.create({
     backgroundColor: palette.exitScrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 40,
   },
+  // Stretched across a phone; on a wider window 560 wide in the middle.
   card: {
-    alignSelf: 'stretch',
+    width: '100%',
+    flexShrink: 1,
     maxWidth: 560,
     borderRadius: 28,
     backgroundColor: palette.exitCard,
@@ -65,6 +87,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     elevation: 24,
   },
+  question: { flexGrow: 0 },
   title: { fontSize: 24, color: palette.exitTitle, marginBottom: 16 },
   message: { fontSize: 14, lineHeight: 20, color: palette.exitMessage },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },

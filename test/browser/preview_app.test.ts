@@ -88,11 +88,15 @@ function barTitle(page: Page, title: string) {
 }
 
 /** The app's page, with a record of every time the download overlay came up. */
-async function openApp(context: BrowserContext, look?: string): Promise<Page> {
+async function openApp(context: BrowserContext, look?: string, device?: string): Promise<Page> {
   await context.addInitScript(OVERLAY_COUNTER);
   const page = await context.newPage();
   current = page;
-  await page.goto(look ? `${preview.appUrl}?look=${look}` : preview.appUrl);
+  const asked = new URLSearchParams({
+    ...(look ? { look } : {}),
+    ...(device ? { device } : {}),
+  }).toString();
+  await page.goto(asked ? `${preview.appUrl}?${asked}` : preview.appUrl);
   return page;
 }
 
@@ -717,6 +721,92 @@ describe("the app's page on a wide window", () => {
         expect(box[0]).toBeCloseTo((1280 - (box[1] ?? 0)) / 2, 0);
         expect(siteRequests.slice(asked)).not.toContain('/favicon.ico');
         expect(warnings.filter((text) => /preload/i.test(text))).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }),
+    SPLASH_MS + 3 * WAIT_MS,
+  );
+});
+
+// The app's window in the preview is its frame, not the browser's window:
+// the tab bar's labels show which one the app laid itself out for (the iOS
+// look puts them beside the icons from 600 points across).
+describe('the app framed as a device', () => {
+  /** In the page: whether the first tab's label is (`beside`) beside its icon. */
+  const labelsBeside = (beside: boolean) => {
+    const tab = document.querySelector('[data-testid="tab-0"]');
+    const icon = tab?.querySelector('[data-testid="tab-icon-0"]')?.getBoundingClientRect();
+    const label = tab?.lastElementChild?.getBoundingClientRect();
+    return icon !== undefined && label !== undefined && label.left >= icon.right - 1 === beside;
+  };
+
+  /** The frame, and where the first tab's label is against its icon. */
+  function frameAndTab(page: Page) {
+    return page.evaluate(() => {
+      const body = document.body.getBoundingClientRect();
+      const tab = document.querySelector('[data-testid="tab-0"]');
+      const icon = tab?.querySelector('[data-testid="tab-icon-0"]')?.getBoundingClientRect();
+      const label = tab?.lastElementChild?.getBoundingClientRect();
+      const beside = icon && label ? label.left >= icon.right - 1 : null;
+      return { left: body.left, top: body.top, width: body.width, height: body.height, beside };
+    });
+  }
+
+  it.each([
+    ['a phone', 'phone', { width: 1280, height: 900 }, { width: 430, height: 900 }, false],
+    ['a tablet', 'tablet', { width: 1280, height: 1300 }, { width: 820, height: 1180 }, true],
+    [
+      'a phone on its side',
+      'landscape',
+      { width: 1280, height: 800 },
+      { width: 844, height: 390 },
+      true,
+    ],
+  ])(
+    'as %s on a larger window: the frame in the middle, the app laid out for the frame',
+    (_, device, viewport, frame, beside) =>
+      seen(`device-${device}`, async () => {
+        const context = await newContext(browser, { viewport });
+        try {
+          const page = await openApp(context, 'ios', device);
+          await page
+            .getByText(SPLASH_TEXT)
+            .waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
+          await page.locator('[data-testid="tab-0"]').waitFor();
+          const seenFrame = await frameAndTab(page);
+          expect(seenFrame).toEqual({
+            width: frame.width,
+            height: frame.height,
+            left: (viewport.width - frame.width) / 2,
+            top: device === 'phone' ? 0 : (viewport.height - frame.height) / 2,
+            beside,
+          });
+        } finally {
+          await context.close();
+        }
+      })(),
+    SPLASH_MS + 3 * WAIT_MS,
+  );
+
+  it(
+    'lays the app out again when the window is resized while it runs',
+    seen('device-resize', async () => {
+      const context = await newContext(browser, { viewport: { width: 1280, height: 1300 } });
+      try {
+        const page = await openApp(context, 'ios', 'tablet');
+        await page
+          .getByText(SPLASH_TEXT)
+          .waitFor({ state: 'hidden', timeout: SPLASH_MS + WAIT_MS });
+        await page.locator('[data-testid="tab-0"]').waitFor();
+        expect((await frameAndTab(page)).beside).toBe(true);
+        // Narrower than a tablet: the frame fills the window, a phone's width.
+        await page.setViewportSize({ width: 500, height: 900 });
+        await page.waitForFunction(labelsBeside, false);
+        expect(await frameAndTab(page)).toMatchObject({ width: 500, beside: false });
+        await page.setViewportSize({ width: 1280, height: 1300 });
+        await page.waitForFunction(labelsBeside, true);
+        expect(await frameAndTab(page)).toMatchObject({ width: 820, beside: true });
       } finally {
         await context.close();
       }

@@ -123,6 +123,13 @@ describe('the preview launcher refuses', () => {
     ['an unknown flag', ['--bogus'], {}, /unknown argument "--bogus"/],
     ['a look it does not have', ['--look', 'purple'], {}, /--look must be android or ios/],
     [
+      'a device it does not have',
+      ['--device', 'watch'],
+      {},
+      /--device must be phone, tablet, landscape \(got "watch"\)/,
+    ],
+    ['a device flag without a value', ['--device'], {}, /--device needs a value/],
+    [
       'a language it has no texts for',
       ['--lang', 'xx'],
       {},
@@ -185,18 +192,34 @@ describe('the preview launcher refuses', () => {
 });
 
 describe('the preview launcher', () => {
+  it.each([
+    [[], null],
+    [['--device', 'phone'], 'phone'],
+    [['--device', 'tablet', '--screenshots', 'pictures'], 'tablet'],
+    [['--device', 'landscape'], 'landscape'],
+  ])(
+    'reads %j as the device %s (none: a phone, and every device for screenshots)',
+    (args, device) => {
+      const options = readPreviewOptions(args, cleanEnv({}), loadFromScripts);
+      expect(options.help ? 'help' : options.device).toBe(device);
+    },
+  );
+
   it(
     'builds the app, serves it with the demo site and prints where',
     async () => {
       const port = await freePort();
-      const launched = run(['--port', String(port), '--look', 'android']);
+      const launched = run(['--port', String(port), '--look', 'android', '--device', 'tablet']);
       try {
         const [, appUrl = ''] = await launched.waitForOutput(
           /^Preview: (http:\/\/127\.0\.0\.1:\d+\/__app\/)$/m,
         );
         expect(new URL(appUrl).port).toBe(String(port));
         const app = await fetch(appUrl, { signal: AbortSignal.timeout(WAIT_MS) });
-        expect(await app.text()).toContain('<meta name="tolvira-preview-look" content="android">');
+        const page = await app.text();
+        expect(page).toContain('<meta name="tolvira-preview-look" content="android">');
+        // Framed as the tablet it was asked for.
+        expect(page).toMatch(/body \{[^}]*max-width: 820px; max-height: 1180px;/);
         // The site's pages are on the next port, an origin of their own.
         const site = await fetch(`http://127.0.0.1:${port + 1}/`, {
           signal: AbortSignal.timeout(WAIT_MS),

@@ -42,6 +42,8 @@ import type * as HiddenView from '../../src/platform/ui/hidden_view';
 import type * as WebHiddenView from '../../src/platform/ui/hidden_view.web';
 import type * as Look from '../../src/platform/ui/look';
 import type * as WebLook from '../../src/platform/ui/look.web';
+import type * as WindowSize from '../../src/platform/ui/window_size';
+import type * as WebWindowSize from '../../src/platform/ui/window_size.web';
 import type * as Cookies from '../../src/platform/web_view/cookies';
 import type * as WebCookies from '../../src/platform/web_view/cookies.web';
 import type * as WebView from '../../src/platform/web_view/web_view';
@@ -67,6 +69,7 @@ export type PlatformFiles = [
   Provides<typeof Directories, typeof WebDirectories>,
   Provides<typeof IncomingLinks, typeof WebIncomingLinks>,
   Provides<typeof Look, typeof WebLook>,
+  Provides<typeof WindowSize, typeof WebWindowSize>,
   Provides<typeof Permissions, typeof WebPermissions>,
   Provides<Pick<typeof Push, 'push'>, typeof WebPush>,
   Provides<typeof UrlLauncher, typeof WebUrlLauncher>,

@@ -283,6 +283,8 @@ export class FrameTab {
     },
     // The preview puts no file input script into pages: no page asks.
     answerFileInput: () => undefined,
+    // A browser has no on-screen keyboard here.
+    keepFieldAboveKeyboard: () => undefined,
     sendPageEvent: (type, detail, origin) => {
       // Made in the page's own realm, as the phone's injected script makes it,
       // and only while the page is on `origin`.

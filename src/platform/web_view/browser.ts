@@ -30,6 +30,12 @@ export interface BrowserController {
   answerFileInput(id: number, camera: boolean): void;
   /** Dispatches a DOM event with `detail` on the current page's window, if it is of `origin`. */
   sendPageEvent(type: string, detail: Readonly<Record<string, string>>, origin: string): void;
+  /**
+   * Tells the page how much of the view the keyboard leaves: `visibleHeight`
+   * points from the view's top, or null once it is gone. Android's page then
+   * keeps its focused field above the keyboard; WebKit does so itself.
+   */
+  keepFieldAboveKeyboard(visibleHeight: number | null): void;
 }
 
 /** A navigation the app is asked about before it happens. */

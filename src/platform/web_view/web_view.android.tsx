@@ -21,7 +21,7 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
     props: shared,
     onProcessGone,
     bridgeScript,
-  } = useLibraryWebView(props, 'library reload');
+  } = useLibraryWebView(props, 'library reload', 'page script');
   // Made once for the view's life: the web view registers a changed script anew.
   const [beforeContent] = useState(() =>
     mainFrameOnly(joinScripts(bridgeScript, pageScript, fileInputCameraScript, readyScript) ?? ''),

@@ -21,7 +21,14 @@ export const BrowserView: BrowserViewComponent = function LibraryBrowserView(
     props: shared,
     onProcessGone,
     bridgeScript,
-  } = useLibraryWebView(props, 'load shown address');
+  } = useLibraryWebView(
+    props,
+    'load shown address',
+    // WKWebView insets its scroll view for the keyboard and scrolls the
+    // focused field into view (RNCWebViewImpl.m only undoes the displacement
+    // it leaves after the keyboard has gone).
+    'web view',
+  );
   return (
     <LibraryWebView
       ref={webView}

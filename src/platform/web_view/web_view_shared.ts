@@ -16,6 +16,7 @@ import type { BrowserController, BrowserViewProps } from './browser';
 import { NavigationGate, type LateLoads } from './navigation_gate';
 import { webViewSettingProps, type WebViewSettingProps } from './web_view_options';
 import { fileInputCameraAnswerScript } from '../../helpers/page_bridge/file_input_camera_script';
+import { keyboardCoverScript } from '../../helpers/page_bridge/keyboard_cover_script';
 import {
   mainFrameBridgeScript,
   newBridgeMark,
@@ -78,6 +79,13 @@ export function joinScripts(...scripts: (string | undefined)[]): string | undefi
 export type ReloadStyle = 'library reload' | 'load shown address';
 
 /**
+ * Who keeps a page's focused field above the keyboard: the page, with the
+ * app's script (Android, whose web view may leave it under the keyboard),
+ * or the web view itself (WebKit scrolls it into view).
+ */
+export type KeyboardAvoidance = 'page script' | 'web view';
+
+/**
  * One tab's web view over react-native-webview. The library's `source` is
  * fixed when this component mounts: it is not a navigation command (a re-set
  * to the shown URL is ignored, headers go with the first load only), so a
@@ -86,6 +94,7 @@ export type ReloadStyle = 'library reload' | 'load shown address';
 export function useLibraryWebView(
   { request, options, events }: BrowserViewProps,
   reloadStyle: ReloadStyle,
+  keyboardAvoidance: KeyboardAvoidance,
 ): {
   readonly webView: RefObject<LibraryWebView | null>;
   readonly props: SharedWebViewProps;
@@ -126,9 +135,14 @@ export function useLibraryWebView(
         view()?.injectJavaScript(fileInputCameraAnswerScript(id, camera)),
       sendPageEvent: (type, detail, origin) =>
         view()?.injectJavaScript(pageEventScript(type, detail, origin)),
+      keepFieldAboveKeyboard: (visibleHeight) => {
+        if (keyboardAvoidance === 'page script') {
+          view()?.injectJavaScript(keyboardCoverScript(visibleHeight));
+        }
+      },
     };
-    // The style is the platform file's constant: the controller is made once.
-  }, [reloadStyle]);
+    // The styles are the platform file's constants: the controller is made once.
+  }, [reloadStyle, keyboardAvoidance]);
 
   useEffect(() => {
     mounted.current = true;

@@ -14,6 +14,7 @@ import {
   fileInputCameraAnswerScript,
   fileInputCameraScript,
 } from '../../../helpers/page_bridge/file_input_camera_script';
+import { keyboardCoverScript } from '../../../helpers/page_bridge/keyboard_cover_script';
 import { mainFrameBridgeScript } from '../../../helpers/page_bridge/main_frame_bridge';
 import { loadUrlScript, viewportLockScript } from '../../../helpers/page_bridge/page_scripts';
 import { readyScript } from '../../../helpers/page_bridge/ready_script';
@@ -410,6 +411,15 @@ describe('device access and settings', () => {
     expect(mockCommands).toEqual([`inject ${fileInputCameraAnswerScript(3, true)}`]);
   });
 
+  it('keeps the focused field above the keyboard with the page script on Android, leaves it to WebKit on iOS', () => {
+    const { controller } = setUp();
+    controller().keepFieldAboveKeyboard(412);
+    controller().keepFieldAboveKeyboard(null);
+    expect(mockCommands).toEqual(
+      isIOS ? [] : [`inject ${keyboardCoverScript(412)}`, `inject ${keyboardCoverScript(null)}`],
+    );
+  });
+
   onIOS("pulls to refresh with the library's own control on iOS", () => {
     const { web, screen } = setUp();
     expect(web().props.pullToRefreshEnabled).toBe(true);
@@ -496,6 +506,7 @@ describe('the end of the web content process', () => {
     dead.injectCss('p{}');
     dead.answerFileInput(1, true);
     dead.sendPageEvent('tolvira:x', { a: 'b' }, SITE);
+    dead.keepFieldAboveKeyboard(300);
 
     expect(seen).toEqual(['process gone']);
     expect(mockCommands).toEqual([]);
