@@ -461,8 +461,20 @@ export class FrameTab {
       .then((reached) => {
         if (this.probing === url) this.probing = null;
         if (reached || !this.alive) return;
-        const there = this.leavingTo === url || (this.document === null && this.url === url);
-        if (there) this.events().onLoadError(UNREACHABLE_CODE, UNREACHABLE_MESSAGE);
+        const leaving = this.leavingTo === url;
+        if (!leaving && !(this.document === null && this.url === url)) return;
+        if (leaving) {
+          // The answer came before the frame's failed load did: the failed
+          // address is the tab's page from now on, as on a phone, so that Back
+          // leaves it for the page before, not for the one before that. The
+          // page the frame is leaving takes no more messages.
+          this.document = null;
+          this.page = null;
+          this.leavingTo = null;
+          this.enter(url, null, false);
+          this.reportStart(url);
+        }
+        this.events().onLoadError(UNREACHABLE_CODE, UNREACHABLE_MESSAGE);
       });
   }
 

@@ -296,6 +296,28 @@ describe("a preview tab on another site's page", () => {
     expect(log.filter((line) => line.startsWith('error'))).toEqual(errors);
   });
 
+  it('steps back from an unreachable page to the one before, when the answer beat its load', async () => {
+    const { tab, log, start, answers, settle } = withReach();
+    tab.frame = {
+      contentWindow: { location: { replace: (url: string) => log.push(`frame ${url}`) } },
+    } as unknown as HTMLIFrameElement;
+    start('/');
+    const orders = start('/orders');
+    tab.host.navigate(orders.document, navigateEvent(OTHER));
+    answers[0]?.(false);
+    await settle();
+    expect(log.filter((line) => line.startsWith('error'))).toEqual([FAILED]);
+    expect(await tab.controller.canGoBack()).toBe(true);
+    const toldBefore = [...orders.page.calls];
+    tab.controller.goBack();
+    // The frame leaves the failed page for /orders; the page it was leaving is told nothing.
+    expect(log.slice(-1)).toEqual([`frame ${SITE}/orders`]);
+    expect(orders.page.calls).toEqual(toldBefore);
+    // The frame's late load of the failed page changes nothing more.
+    tab.frameLoaded(null);
+    expect(await tab.controller.getUrl()).toBe(`${SITE}/orders`);
+  });
+
   it("asks nothing about the site's own pages, and forgets an answer the tab has left", async () => {
     const { tab, log, start, asked, answers, settle } = withReach();
     const home = start('/');
