@@ -24,7 +24,7 @@ import { classWith, membersNamed, parseJavaClass } from './java_members';
 // the JVM against stubs that record those calls. No Android toolchain here:
 // the Kotlin manager's lines are checked for their place only, and the
 // new-architecture manager against what React Native's codegen makes of the
-// patched spec.
+// patched component declaration.
 
 const run = promisify(execFile);
 const root = path.join(__dirname, '../..');
@@ -503,7 +503,7 @@ describe('where the library calls the patched members', () => {
     );
   });
 
-  it("takes the prop in both architectures' managers, as codegen declares it from the spec", async () => {
+  it("takes the prop in both architectures' managers, as codegen declares it from the component", async () => {
     const { TypeScriptParser } = jest.requireActual<{
       TypeScriptParser: new () => { parseFile(file: string): unknown };
     }>('@react-native/codegen/lib/parsers/typescript/parser');
@@ -536,11 +536,11 @@ describe('where the library calls the patched members', () => {
   });
 
   it("lets the prop through the app's bundle to the native view", () => {
-    // The view config Babel makes of the spec, as Metro bundles it for Android.
-    const spec = path.join(library, 'src/RNCWebViewNativeComponent.ts');
+    // The view config Babel makes of the component declaration, as Metro bundles it for Android.
+    const declaration = path.join(library, 'src/RNCWebViewNativeComponent.ts');
     // babel-preset-expo reads the bundler and platform from Metro's caller.
     const metro = { name: 'metro', bundler: 'metro', platform: 'android' };
-    const code = transformFileSync(spec, { cwd: root, caller: metro })?.code;
+    const code = transformFileSync(declaration, { cwd: root, caller: metro })?.code;
     expect(code).toMatch(
       /validAttributes:[\s\S]*\binjectedJavaScriptBeforeContentLoadedOriginRules:true\b/,
     );
