@@ -78,18 +78,18 @@ describe('sign-in in the preview', () => {
       const popup = await first;
       await popup.waitForURL((url) => url.origin === demo.providerUrl);
       await popup.close();
-      // The app notices the closed window (it looks every half second) and
-      // waits no more: a tap then opens another. A tap before that opens nothing.
-      // Bounded by time, not by taps: on a busy machine a window can take
-      // longer than one tap's wait to open, and then the next wait sees it;
-      // a tap itself may take seconds there.
-      let again: Page | null = null;
+      // The app notices the closed window (it looks every fifth of a second)
+      // and waits no more: a tap then opens another. A tap before that opens
+      // nothing. Bounded by time, not by taps, and every window that opens is
+      // seen: on a busy machine one can open between two taps' waits.
+      const opened: Page[] = [];
+      context.on('page', (window) => opened.push(window));
       const giveUpAt = Date.now() + 2 * WAIT_MS;
-      while (again === null && Date.now() < giveUpAt) {
-        const next = context.waitForEvent('page', { timeout: 1000 }).catch(() => null);
+      while (opened.length === 0 && Date.now() < giveUpAt) {
         await account.locator('#provider-sign-in').click();
-        again = await next;
+        await context.waitForEvent('page', { timeout: 1000 }).catch(() => null);
       }
+      const again = opened[0];
       if (!again) throw new Error('no second sign-in window');
       await again.waitForURL((url) => url.origin === demo.providerUrl);
       expect(new URL(account.url()).pathname).toBe('/');
