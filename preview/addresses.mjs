@@ -114,3 +114,20 @@ export function withoutParameter(search, name) {
     .filter((piece) => !new URLSearchParams(piece).has(name));
   return kept.length === 0 ? '' : `?${kept.join('&')}`;
 }
+
+/**
+ * `address` (an absolute URL) with `name=value` added to its query, before
+ * its fragment; every other byte kept.
+ * @param {string} address
+ * @param {string} name
+ * @param {string} value
+ * @returns {string}
+ */
+export function withParameter(address, name, value) {
+  const parsed = new URL(address);
+  const hash = parsed.hash;
+  parsed.hash = '';
+  const param = new URLSearchParams([[name, value]]).toString();
+  const base = parsed.href;
+  return `${base}${parsed.search === '' ? (base.endsWith('?') ? '' : '?') : '&'}${param}${hash}`;
+}

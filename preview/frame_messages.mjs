@@ -36,6 +36,8 @@ export const FRAME_MESSAGES = Object.freeze({
       reason: 'text',
       navigationType: 'text',
       routesItself: 'boolean',
+      // The server's name of the kept answer to a form this page is; '' when none.
+      answer: 'text',
     },
   },
   restored: { from: 'page', fields: { doc: 'id', url: 'text', title: 'text' } },
@@ -62,7 +64,8 @@ export const FRAME_MESSAGES = Object.freeze({
   // The user's first tap or key press in the page, which the app's page does not see.
   input: { from: 'page', fields: { doc: 'id' } },
   // From a tab to its page.
-  load: { from: 'tab', fields: { doc: 'id', url: 'text' } },
+  // A kept answer to a form, when `answer` names one ('' for none).
+  load: { from: 'tab', fields: { doc: 'id', url: 'text', answer: 'text' } },
   replay: { from: 'tab', fields: { doc: 'id', url: 'text' } },
   restore: { from: 'tab', fields: { doc: 'id', url: 'text', state: 'state' } },
   scroll: { from: 'tab', fields: { doc: 'id', x: 'number', y: 'number' } },

@@ -34,6 +34,9 @@ import {
 } from './frame_messages.mjs';
 import { PREVIEW_PROTOCOL } from './protocol.mjs';
 
+// The window property that says the frame script runs in this document.
+const ONCE_MARK = '__tolviraFrameScript';
+
 /**
  * The frame script for tabs of the app's page on `appOrigin`, followed by
  * the app's own page script (run only inside a tab).
@@ -44,9 +47,15 @@ export function frameScript(pageScript, appOrigin) {
   return `(function () {
   'use strict';
   var script = document.currentScript;
+  // A page's policy may let this in by a nonce of its answer: no script of the page learns it.
+  if (script) script.nonce = '';
   var app = window.parent;
   // A tab's frame is a frame of the app's page, which is the top window.
   if (app === window || app !== window.top) return;
+  // Once in a document: a copy the page puts in again (a tag in HTML it
+  // loaded itself) would take the tab's messages from the first.
+  if (Object.prototype.hasOwnProperty.call(window, ${JSON.stringify(ONCE_MARK)})) return;
+  Object.defineProperty(window, ${JSON.stringify(ONCE_MARK)}, { value: true });
   var APP_ORIGIN = ${JSON.stringify(appOrigin)};
   var MAX_DATA_LENGTH = ${JSON.stringify(MAX_DATA_LENGTH)};
   var MAX_TEXT_LENGTH = ${JSON.stringify(MAX_TEXT_LENGTH)};
@@ -54,8 +63,10 @@ export function frameScript(pageScript, appOrigin) {
   var readFrameMessage = ${String(readFrameMessage)};
   var doc = document;
   var docId = (Math.random().toString(36).slice(2) + Date.now().toString(36) + 'tolvira').slice(0, 32);
-  var address = new URL(location.href);
   var TOKEN = ${JSON.stringify(PREVIEW_PROTOCOL.FIRST_REQUEST_TOKEN_PARAM)};
+  var ANSWER = ${JSON.stringify(PREVIEW_PROTOCOL.FORM_ANSWER_PARAM)};
+  var SEND = ${JSON.stringify(PREVIEW_PROTOCOL.FORM_SEND_PARAM)};
+  var NOTE = ${JSON.stringify(PREVIEW_PROTOCOL.FORM_ANSWER_META)};
   var hist = window.history;
   var replaceState = hist.replaceState;
   var restoring = false;
@@ -64,9 +75,42 @@ export function frameScript(pageScript, appOrigin) {
   var asked = null;
   var replaying = null;
   var held = null;
-  if (address.searchParams.has(TOKEN)) {
-    address.searchParams.delete(TOKEN);
-    replaceState.call(hist, hist.state, '', address.href);
+  // The hidden frame the last form was sent from.
+  var sender = null;
+  var sends = 0;
+
+  // The query without the preview's own parameters, every other byte kept.
+  function withoutOwn(search) {
+    if (search === '') return '';
+    var kept = search.slice(1).split('&').filter(function (piece) {
+      var params = new URLSearchParams(piece);
+      return !params.has(TOKEN) && !params.has(ANSWER);
+    });
+    return kept.length === 0 ? '' : '?' + kept.join('&');
+  }
+
+  // The kept answer to a form this document is (the server's name for it), and
+  // an address without the first request's token: neither stays in the address.
+  var answer = new URLSearchParams(location.search).get(ANSWER) || '';
+  var ownSearch = withoutOwn(location.search);
+  if (ownSearch !== location.search) {
+    replaceState.call(hist, hist.state, '', location.pathname + ownSearch + location.hash);
+  }
+
+  function withParam(url, name, value) {
+    var at = url.indexOf('#');
+    var base = at < 0 ? url : url.slice(0, at);
+    var join = base.indexOf('?') < 0 ? '?' : /[?&]$/.test(base) ? '' : '&';
+    return base + join + encodeURIComponent(name) + '=' + encodeURIComponent(value) + (at < 0 ? '' : url.slice(at));
+  }
+
+  // Loads a page in place; a kept answer to a form from the server, which never asks the site again.
+  function loadPage(url, kept) {
+    if (!kept) return location.replace(url);
+    var address = withParam(url, ANSWER, kept);
+    // The tab asked for it: no need to ask again.
+    if (nav) replaying = address;
+    location.replace(address);
   }
 
   function post(kind, fields) {
@@ -136,10 +180,82 @@ export function frameScript(pageScript, appOrigin) {
     var submitter = held.submitter;
     var byScript = held.byScript;
     held = null;
+    var method = String(submitter && submitter.hasAttribute('formmethod') ? submitter.formMethod : form.method).toLowerCase();
+    // Neither adds an entry to the browser's history, which every tab shares.
+    if (method === 'post') return sendHidden(form, submitter, byScript, url);
+    if (method === 'get' && !nav && sentAsAddress(form)) {
+      replaying = null;
+      return location.replace(url);
+    }
     keepInFrame(form, submitter);
     // As it was sent: by the page's script without a submit event, or by the user.
     if (byScript) submit.call(form);
     else form.requestSubmit(submitter || undefined);
+  }
+
+  // A GET form whose address formUrl() writes as the browser would: UTF-8, no files.
+  function sentAsAddress(form) {
+    var charset = form.getAttribute('accept-charset');
+    if (String(doc.characterSet).toUpperCase() !== 'UTF-8') return false;
+    if (charset !== null && !/^\s*utf-8\s*$/i.test(charset)) return false;
+    return !Array.prototype.some.call(form.elements, function (element) { return element.type === 'file'; });
+  }
+
+  function restoreAttribute(owner, name, value) {
+    if (value === null) owner.removeAttribute(name);
+    else owner.setAttribute(name, value);
+  }
+
+  // A posted form, sent as the browser sends it but from a hidden frame of
+  // this page: a frame's first navigation adds no entry to the browser's
+  // history. The server keeps the answer and tells the hidden frame its
+  // name; this page then loads the kept answer in place (noted()).
+  function sendHidden(form, submitter, byScript, url) {
+    if (sender) sender.remove();
+    var frame = doc.createElement('iframe');
+    var name = 'tolvira-send-' + docId + '-' + ++sends;
+    frame.name = name;
+    frame.setAttribute('sandbox', 'allow-same-origin');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.tabIndex = -1;
+    frame.hidden = true;
+    frame.style.display = 'none';
+    frame.addEventListener('load', function () { noted(frame); });
+    (doc.body || doc.documentElement).appendChild(frame);
+    sender = frame;
+    var targetOwner = submitter && submitter.hasAttribute('formtarget') ? submitter : form;
+    var targetName = targetOwner === form ? 'target' : 'formtarget';
+    var actionOwner = submitter && submitter.hasAttribute('formaction') ? submitter : form;
+    var actionName = actionOwner === form ? 'action' : 'formaction';
+    var oldTarget = targetOwner.getAttribute(targetName);
+    var oldAction = actionOwner.getAttribute(actionName);
+    targetOwner.setAttribute(targetName, name);
+    actionOwner.setAttribute(actionName, withParam(url, SEND, '1'));
+    // The page's own handlers had this submission already.
+    replaying = url;
+    try {
+      if (byScript) submit.call(form);
+      else form.requestSubmit(submitter || undefined);
+    } finally {
+      replaying = null;
+      restoreAttribute(targetOwner, targetName, oldTarget);
+      restoreAttribute(actionOwner, actionName, oldAction);
+    }
+  }
+
+  // The hidden frame has the server's note: the kept answer, or an address to load.
+  function noted(frame) {
+    var note = null;
+    try {
+      note = frame.contentDocument && frame.contentDocument.querySelector('meta[name="' + NOTE + '"]');
+    } catch (error) {
+      note = null;
+    }
+    if (!note) return;
+    frame.remove();
+    if (sender === frame) sender = null;
+    var url = note.getAttribute('data-url') || '';
+    if (url) loadPage(url, note.getAttribute('content') || '');
   }
 
   // What the tab does in this page, run in the page's own realm so that the
@@ -152,7 +268,7 @@ export function frameScript(pageScript, appOrigin) {
     var message = readFrameMessage(event.data, 'tab');
     if (!message || message.doc !== docId) return;
     switch (message.kind) {
-      case 'load': asked = null; location.replace(message.url); break;
+      case 'load': asked = null; loadPage(message.url, message.answer); break;
       case 'replay': replay(message.url); break;
       case 'restore': restore(message.url, message.state); break;
       case 'scroll': window.scrollTo(message.x, message.y); break;
@@ -177,7 +293,8 @@ export function frameScript(pageScript, appOrigin) {
     status: Number(script && script.dataset.status) || 200,
     reason: (script && script.dataset.reason) || '',
     navigationType: timing ? timing.type : 'navigate',
-    routesItself: !window.navigation
+    routesItself: !window.navigation,
+    answer: answer
   });
 
   function same(entry) {

@@ -8,6 +8,12 @@ export const PREVIEW_PROTOCOL = Object.freeze({
   FIRST_REQUEST_PATH: '/__preview/first-request',
   /** The query parameter that carries the token on a tab's first request. */
   FIRST_REQUEST_TOKEN_PARAM: '__tolvira_first',
+  /** Marks a tab's form sent from a hidden frame: the server keeps the answer and names it. */
+  FORM_SEND_PARAM: '__tolvira_send',
+  /** The meta tag of the note the hidden frame gets: the kept answer's name and address. */
+  FORM_ANSWER_META: 'tolvira-form-answer',
+  /** The query parameter that loads a kept answer to a form, never asking the site again. */
+  FORM_ANSWER_PARAM: '__tolvira_answer',
   /** The script the server puts first into every page of the site. */
   FRAME_SCRIPT_PATH: '/__preview/frame.js',
   /** Server-sent events: each a file that a tab's navigation turned out to be. */

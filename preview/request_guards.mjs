@@ -119,3 +119,24 @@ export function bodyFraming(req) {
   if (WITHOUT_CONTENT.has(method)) return 'refuse';
   return chunked ? 'chunked' : 'length';
 }
+
+/**
+ * What a request of the site's origin is, as the browser says: a navigation
+ * of a frame ("frame": a tab's page, or a frame of that page), of a window
+ * ("window"), or no navigation (null: a script's fetch or XMLHttpRequest, a
+ * style sheet, a picture), as Chromium and WebKit (Safari since 16.4, and
+ * Debian's WebKitGTK 2.50) say in Sec-Fetch-Dest. A browser that sends none still marks
+ * its navigations with Upgrade-Insecure-Requests, which no fetch sends by
+ * itself: those count as a frame's, since the frame script looks at its
+ * window itself.
+ * @param {import('node:http').IncomingMessage} req
+ * @returns {'frame' | 'window' | null}
+ */
+export function navigationOf(req) {
+  const dest = req.headers['sec-fetch-dest'];
+  if (dest !== undefined) {
+    if (dest === 'iframe' || dest === 'frame') return 'frame';
+    return dest === 'document' ? 'window' : null;
+  }
+  return req.headers['upgrade-insecure-requests'] === '1' ? 'frame' : null;
+}

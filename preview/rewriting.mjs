@@ -20,18 +20,28 @@ export const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
+// What may come before the page's first element of its own: a doctype,
+// comments, a processing instruction, the <html> and <head> start tags.
+const PROLOG =
+  /\s*(?:<!--[\s\S]*?-->|<!doctype[^>]*>|<\?[^>]*>|<html(?:\s[^>]*)?>|<head(?:\s[^>]*)?>)/iy;
+
 /**
- * Puts `tag` right after the opening <head> (else <html>, else at the very start).
+ * Puts `tag` before every element of the page's own: after the doctype,
+ * comments and the <html> and <head> start tags it starts with, so that it
+ * runs before the page's scripts, and before a <meta> policy or <base>
+ * comes into force.
  * @param {string} html
  * @param {string} tag
  * @returns {string}
  */
 export function insertFirst(html, tag) {
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  const at = head ?? /<html(\s[^>]*)?>/i.exec(html);
-  if (!at) return tag + html;
-  const end = at.index + at[0].length;
-  return html.slice(0, end) + tag + html.slice(end);
+  let at = html.charCodeAt(0) === 0xfeff ? 1 : 0;
+  for (;;) {
+    PROLOG.lastIndex = at;
+    if (PROLOG.exec(html) === null) break;
+    at = PROLOG.lastIndex;
+  }
+  return html.slice(0, at) + tag + html.slice(at);
 }
 
 // Frames of this origin must be allowed, and a page must not pin the
@@ -43,13 +53,38 @@ export function withoutFrameBlocks(headers) {
   for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
     const value = headers[name];
     if (typeof value !== 'string') continue;
+    // Several policies, comma-separated, each of directives.
     const kept = value
-      .split(';')
-      .filter((directive) => !/^\s*frame-ancestors\b/i.test(directive))
-      .join(';');
-    if (kept.trim() === '') delete headers[name];
-    else headers[name] = kept;
+      .split(',')
+      .map((policy) =>
+        policy
+          .split(';')
+          .filter((directive) => !/^\s*frame-ancestors(\s|$)/i.test(directive))
+          .join(';')
+          .trim(),
+      )
+      .filter((policy) => policy.replace(/;/g, '').trim() !== '');
+    if (kept.length === 0) delete headers[name];
+    else headers[name] = kept.join(', ');
   }
+}
+
+/**
+ * Adds `names` to the answer's Vary header: the answer differs by them, and
+ * the browser's cache must not hand one variant to a request for the other.
+ * @param {import('node:http').IncomingHttpHeaders} headers
+ * @param {readonly string[]} names
+ */
+export function varyOn(headers, names) {
+  const given = headers.vary;
+  const listed = (Array.isArray(given) ? given.join(',') : (given ?? ''))
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  if (listed.includes('*')) return;
+  const lower = new Set(listed.map((name) => name.toLowerCase()));
+  const added = names.filter((name) => !lower.has(name.toLowerCase()));
+  if (added.length > 0) headers.vary = [...listed, ...added].join(', ');
 }
 
 // Cookies of the site, kept by the browser for the loopback origin.

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { exitWith, loadAppModule, runLauncher, UsageError } from './launcher.mjs';
+import { withProjectEnv } from './lib/project_env.mjs';
 import { readPreviewOptions, USAGE } from './preview_options.mjs';
 import { startDemoServer } from '../demo/server.mjs';
 import { DEVICES } from '../preview/devices.mjs';
@@ -26,7 +27,11 @@ const projectRoot = path.resolve(import.meta.dirname, '..');
 /** @typedef {typeof import('../src/config/app_identity.ts')} AppIdentity */
 
 async function main() {
-  const options = readPreviewOptions(process.argv.slice(2), process.env);
+  // The settings as the build reads them: the environment, then the project's .env files.
+  const options = readPreviewOptions(
+    process.argv.slice(2),
+    withProjectEnv(projectRoot, process.env),
+  );
   if (options.help) {
     console.log(USAGE);
     return;
@@ -99,7 +104,7 @@ async function main() {
 
   if (options.site !== null && !options.keyFromEnv) {
     console.error(
-      'preview: EXPO_PUBLIC_SIGNING_KEY is not set: the first requests carry a signature the site will refuse',
+      'preview: EXPO_PUBLIC_SIGNING_KEY is set neither in the environment nor in .env: the first requests carry a signature the site will refuse',
     );
   }
   try {

@@ -20,6 +20,7 @@ import {
   webkitPhoneForBlock,
   type PreviewApp,
   type SitePages,
+  webkitBarShows,
   webkitTabAt,
   appGone,
   appPastSplash,
@@ -178,9 +179,14 @@ describe('answers a browser treats otherwise, in Chromium', () => {
         expect(new URL(links.url()).pathname).toBe(LINKS_PAGE);
 
         // Another site that cannot be reached: down, or a name that does not resolve.
-        for (const link of ['#dead-port', '#no-host']) {
+        for (const [link, host] of [
+          ['#dead-port', new URL(deadUrl).host],
+          ['#no-host', 'nowhere.invalid'],
+        ] as const) {
           await links.click(link);
           await error.waitFor();
+          // Its host in the bar, as for any page of another site.
+          await page.locator('[role="heading"]').getByText(host, { exact: true }).waitFor();
           await page.getByText('Go back').click();
           await error.waitFor({ state: 'detached' });
           await page.locator('[data-testid="bar-back"]').click();
@@ -212,6 +218,7 @@ describe('answers a browser treats otherwise, in WebKit', () => {
     await session.clickText('Go back');
     await gone(ERROR_TEXT);
   };
+  const barShows = (title: string) => webkitBarShows(session, title);
   const barBack = async () => {
     await session.frame(null);
     await session.click('[data-testid="bar-back"]');
@@ -255,9 +262,13 @@ describe('answers a browser treats otherwise, in WebKit', () => {
       await inTab(0, LINKS_PAGE);
 
       // WebKit fires no load event for a frame whose navigation failed: the
-      // tab learns of it from the browser's answer alone.
+      // tab learns of it from the browser's answer alone, and the bar shows
+      // the host, as in Chromium, not the title of the page before.
       await session.click('#dead-port');
+      await shows(ERROR_TEXT);
+      await barShows(new URL(deadUrl).host);
       await dismiss();
+      await barShows(new URL(deadUrl).host);
     },
     SPLASH_MS + 8 * WAIT_MS,
   );

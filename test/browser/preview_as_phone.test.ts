@@ -1,10 +1,12 @@
 // The preview where a browser is not a phone by itself: the browser's own
 // Back button as the phone's back key (in Chromium and WebKit, with a Back
-// the browsers' skipping rule applies to), the hidden tabs out of the
+// the browsers' skipping rule applies to, also after a search form and a
+// posted form), the hidden tabs out of the
 // accessibility tree, a quiet console at start, and a site whose scripts
 // carry its own address. One web export for the whole file.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -26,6 +28,7 @@ import {
   type PreviewApp,
   type SitePages,
   webkitPhoneForBlock,
+  webkitBarShows,
   webkitTabAt,
   appGone,
   appPastSplash,
@@ -51,7 +54,82 @@ const notices: string[] = [];
 const OWN_ADDRESS_PAGE = '/own-address';
 const ownAddressScript = () => `window.siteConfig = {"base":"${siteUrl}/","api":"/-/v1"};`;
 
-const ownAddressPages: SitePages = (_, res, pathname) => {
+// A search form and a posted one, whose answer the site gives at no GET of its address.
+const FORMS = '/forms';
+const formPage = (title: string, body: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
+/** What the forms' pages were asked for, with the method. */
+const formRequests: string[] = [];
+
+function answerForms(req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
+  formRequests.push(`${req.method} ${pathname}`);
+  const html = (status: number, page: string) => {
+    res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(page);
+  };
+  const query = new URL(req.url ?? '/', 'http://site.invalid').searchParams;
+  switch (`${req.method} ${pathname}`) {
+    case `GET ${FORMS}/search-page`:
+      html(
+        200,
+        formPage(
+          'Search page',
+          `<form action="${FORMS}/search"><input name="q" value="green tea"><button id="find">Find</button></form>`,
+        ),
+      );
+      return true;
+    case `GET ${FORMS}/search`:
+      html(200, formPage(`Results for ${query.get('q') ?? ''}`, '<p id="results">Three teas</p>'));
+      return true;
+    case `GET ${FORMS}/page`:
+      html(
+        200,
+        formPage(
+          'Form page',
+          `<form method="post" action="${FORMS}/posted"><input name="name" value="Ann"><button id="send">Send</button></form>`,
+        ),
+      );
+      return true;
+    case `POST ${FORMS}/posted`: {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const name = new URLSearchParams(Buffer.concat(chunks).toString('utf8')).get('name');
+        html(
+          200,
+          formPage(
+            'Posted',
+            `<p id="thanks">Thanks, ${name}</p><a id="on" href="${FORMS}/after">On</a>`,
+          ),
+        );
+      });
+      return true;
+    }
+    case `GET ${FORMS}/after`:
+      html(200, formPage('After the form', '<p>After</p>'));
+      return true;
+    default:
+      // As Express answers a path it has no route for.
+      html(404, formPage('Error', `<pre>Cannot ${req.method} ${pathname}</pre>`));
+      return true;
+  }
+}
+
+/** The requests of a tab that went search page, results, form page, posted, after, and back. */
+const FORM_REQUESTS = [
+  `GET ${FORMS}/search-page`,
+  `GET ${FORMS}/search`,
+  `GET ${FORMS}/page`,
+  `POST ${FORMS}/posted`,
+  `GET ${FORMS}/after`,
+  // Back: the posted page from where the preview keeps it, the others from the site.
+  `GET ${FORMS}/page`,
+  `GET ${FORMS}/search`,
+  `GET ${FORMS}/search-page`,
+];
+
+const ownAddressPages: SitePages = (req, res, pathname) => {
+  if (pathname.startsWith(`${FORMS}/`)) return answerForms(req, res, pathname);
   if (pathname === OWN_ADDRESS_PAGE) {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(
@@ -82,6 +160,10 @@ afterAll(async () => {
 });
 
 // --- helpers ------------------------------------------------------------------
+
+function barTitle(page: Page, title: string) {
+  return page.locator('[role="heading"]').getByText(title, { exact: true });
+}
 
 /** Opens the app and waits for the splash to give way to the first tab's page. */
 async function startApp(page: Page, look?: string): Promise<Frame> {
@@ -181,6 +263,49 @@ describe("Chromium's Back button", () => {
     },
     SPLASH_MS + 4 * WAIT_MS,
   );
+
+  it(
+    'steps back through a search and a posted form, the posted page never asked for again, then asks to exit',
+    async () => {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${siteUrl}/`);
+      const home = await startApp(page);
+      await page.click('[data-testid="tab-0"]');
+      formRequests.length = 0;
+      await home.evaluate((to) => window.location.assign(to), `${FORMS}/search-page`);
+      await (await tabAt(page, 0, `${FORMS}/search-page`)).click('#find');
+      const results = await tabAt(page, 0, `${FORMS}/search`);
+      expect(new URL(results.url()).search).toBe('?q=green+tea');
+      await barTitle(page, 'Results for green tea').waitFor();
+      await results.evaluate((to) => window.location.assign(to), `${FORMS}/page`);
+      await (await tabAt(page, 0, `${FORMS}/page`)).click('#send');
+      const posted = await tabAt(page, 0, `${FORMS}/posted`);
+      expect(await posted.locator('#thanks').textContent()).toBe('Thanks, Ann');
+      await posted.click('#on');
+      await tabAt(page, 0, `${FORMS}/after`);
+
+      const back = async (pathname: string, title: string) => {
+        expect(await goBack()).toBe('went back');
+        const frame = await tabAt(page, 0, pathname);
+        await barTitle(page, title).waitFor();
+        return frame;
+      };
+      const again = await back(`${FORMS}/posted`, 'Posted');
+      expect(await again.locator('#thanks').textContent()).toBe('Thanks, Ann');
+      expect(new URL(again.url()).search).toBe('');
+      await back(`${FORMS}/page`, 'Form page');
+      await back(`${FORMS}/search`, 'Results for green tea');
+      await back(`${FORMS}/search-page`, 'Search page');
+      await back('/', 'My Account');
+      expect(await goBack()).toBe('went back');
+      await page.getByText(EXIT_QUESTION).waitFor();
+      await page.getByText('No', { exact: true }).click();
+      await page.getByText(EXIT_QUESTION).waitFor({ state: 'detached' });
+      expect(new URL(page.url()).pathname).toBe('/__app/');
+      expect(formRequests).toEqual(FORM_REQUESTS);
+    },
+    SPLASH_MS + 8 * WAIT_MS,
+  );
 });
 
 // WebDriver's Back is the browser's own: WebKit skips there what it skips on
@@ -237,6 +362,65 @@ describe("WebKit's Back button", () => {
       await inTab(0, '/');
     },
     SPLASH_MS + 5 * WAIT_MS,
+  );
+
+  const barShows = (title: string) => webkitBarShows(session, title);
+  const tabText = (selector: string) =>
+    session.execute<string>(
+      'var e = document.querySelector(arguments[0]); return e ? e.textContent : "";',
+      [selector],
+    );
+
+  it(
+    'steps back through a search and a posted form, the posted page never asked for again, then asks to exit',
+    async () => {
+      await session.goto(`${siteUrl}/`);
+      await session.goto(preview.appUrl);
+      await shows(SPLASH_TEXT);
+      await gone(SPLASH_TEXT);
+      await session.frame(null);
+      await session.click('[data-testid="tab-0"]');
+      await inTab(0, '/');
+      formRequests.length = 0;
+      // The step's own moves replace: a script's location.assign adds an
+      // entry to WebKit's history, which no Back of this check is about.
+      await session.execute('location.replace(arguments[0]);', [`${FORMS}/search-page`]);
+      await inTab(0, `${FORMS}/search-page`);
+      await session.click('#find');
+      await inTab(0, `${FORMS}/search`);
+      expect(await session.execute<string>('return location.search;')).toBe('?q=green+tea');
+      await barShows('Results for green tea');
+      await inTab(0, `${FORMS}/search`);
+      await session.execute('location.replace(arguments[0]);', [`${FORMS}/page`]);
+      await inTab(0, `${FORMS}/page`);
+      await session.click('#send');
+      await inTab(0, `${FORMS}/posted`);
+      expect(await tabText('#thanks')).toBe('Thanks, Ann');
+      await session.click('#on');
+      await inTab(0, `${FORMS}/after`);
+
+      const backTo = async (pathname: string, title: string) => {
+        await back();
+        await inTab(0, pathname);
+        await barShows(title);
+        await inTab(0, pathname);
+      };
+      await backTo(`${FORMS}/posted`, 'Posted');
+      expect(await tabText('#thanks')).toBe('Thanks, Ann');
+      expect(await session.execute<string>('return location.search;')).toBe('');
+      await backTo(`${FORMS}/page`, 'Form page');
+      await backTo(`${FORMS}/search`, 'Results for green tea');
+      await backTo(`${FORMS}/search-page`, 'Search page');
+      await backTo('/', 'My Account');
+      await back();
+      await shows(EXIT_QUESTION);
+      expect(await appPath()).toBe('/__app/');
+      await session.clickText('No');
+      await gone(EXIT_QUESTION);
+      expect(await appPath()).toBe('/__app/');
+      expect(formRequests).toEqual(FORM_REQUESTS);
+    },
+    SPLASH_MS + 8 * WAIT_MS,
   );
 });
 

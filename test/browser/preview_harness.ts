@@ -17,6 +17,7 @@ import {
 } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
@@ -47,9 +48,14 @@ export const EXPORT_MS = 420_000;
  */
 export type SitePages = (req: IncomingMessage, res: ServerResponse, pathname: string) => boolean;
 
+/** Answers a WebSocket handshake on the site in front of the demo, on the socket it came on. */
+export type SiteUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
 export interface PreviewOptions {
   /** A site in front of the demo: its own pages, every other address the demo's. Default: the demo site itself. */
   site?: SitePages;
+  /** That site's WebSockets; without it, it refuses every handshake. */
+  siteUpgrade?: SiteUpgrade;
   /** Options for the preview server besides the site's address, e.g. `appScheme`, `appMarker`, `notice`. */
   preview?: Omit<PreviewServerOptions, 'siteUrl'>;
   /** Build settings beyond the site's address, contact address and signing key, e.g. a language. */
@@ -79,8 +85,15 @@ function serverUrl(server: Server): string {
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
-function startSite(demoUrl: string, pages: SitePages): Promise<Server> {
+interface Site {
+  readonly server: Server;
+  /** The sockets its WebSockets took over, which closing the server leaves open. */
+  readonly upgraded: Set<Duplex>;
+}
+
+function startSite(demoUrl: string, pages: SitePages, upgrade?: SiteUpgrade): Promise<Site> {
   const demoHost = new URL(demoUrl).host;
+  const upgraded = new Set<Duplex>();
   const server = createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://site.invalid').pathname;
     if (pages(req, res, pathname)) return;
@@ -95,7 +108,16 @@ function startSite(demoUrl: string, pages: SitePages): Promise<Server> {
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    socket.on('error', () => socket.destroy());
+    if (upgrade) upgrade(req, socket, head);
+    else socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, upgraded })),
+  );
 }
 
 /** An HTML page with `body` in it, as the sites of the checks send them. */
@@ -112,7 +134,7 @@ export function sendPage(res: ServerResponse, body: string): void {
 export async function startPreviewApp(options: PreviewOptions = {}): Promise<PreviewApp> {
   const signingKey = testSigningKey();
   let demo: DemoServer | undefined;
-  let site: Server | undefined;
+  let site: Site | undefined;
   let preview: PreviewServer | undefined;
   let exportDir: string | undefined;
   let browser: Browser | undefined;
@@ -121,14 +143,15 @@ export async function startPreviewApp(options: PreviewOptions = {}): Promise<Pre
       () => browser?.close(),
       () => preview?.close(),
       () => demo?.close(),
-      () => closeServer(site),
+      () => site?.upgraded.forEach((socket) => socket.destroy()),
+      () => closeServer(site?.server),
       () => exportDir && rmSync(exportDir, { recursive: true, force: true }),
     );
   try {
     demo = await startTestServer({ signingKey });
     const demoUrl = demo.url;
-    if (options.site) site = await startSite(demoUrl, options.site);
-    const siteUrl = site ? serverUrl(site) : demoUrl;
+    if (options.site) site = await startSite(demoUrl, options.site, options.siteUpgrade);
+    const siteUrl = site ? serverUrl(site.server) : demoUrl;
     preview = await startPreviewServer({ port: 0, ...options.preview, siteUrl });
     const previewUrl = preview.url;
     exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-'));
@@ -373,16 +396,27 @@ return document.body.innerText.indexOf(arguments[0]) < 0 && first !== null &&
     if (pathname !== first.pathname || state !== 'complete' || title !== first.title) {
       return undefined;
     }
-    await session.frame(null);
-    const shown = await session.execute<boolean>(
-      `var title = arguments[0];
+    return (await barHasTitle(session, first.title)) ? true : undefined;
+  });
+}
+
+/** Whether the bar of the tab shown in `session` has `title`. */
+async function barHasTitle(session: WebKitSession, title: string): Promise<boolean> {
+  await session.frame(null);
+  return session.execute<boolean>(
+    `var title = arguments[0];
 return Array.prototype.some.call(document.querySelectorAll('[role="heading"]'), function (bar) {
   return bar.closest('[inert]') === null && bar.textContent.trim() === title;
 });`,
-      [first.title],
-    );
-    return shown ? true : undefined;
-  });
+    [title],
+  );
+}
+
+/** Waits until the bar of the tab shown in `session` has `title`. */
+export function webkitBarShows(session: WebKitSession, title: string): Promise<true> {
+  return until(`"${title}" in the bar`, async () =>
+    (await barHasTitle(session, title)) ? true : undefined,
+  );
 }
 
 /** Switches `session` into tab `index`'s page once it is at `pathname`, loaded. */

@@ -65,6 +65,7 @@ function setUp(decide: (url: string) => UrlLoadingPolicy = () => 'allow') {
       reason: 'OK',
       navigationType: 'navigate',
       routesItself: false,
+      answer: '',
     });
   return { tab, bridge, log, posted, receive, started, listeners };
 }
@@ -103,6 +104,7 @@ describe("a preview tab's bridge", () => {
         reason: 'OK',
         navigationType: 'navigate',
         routesItself: false,
+        answer: '',
         ...change,
       },
       from,
@@ -140,8 +142,8 @@ describe("a preview tab's bridge", () => {
     navigate(`${SITE}/wallet`, false);
     expect(posted).toEqual([
       [{ kind: 'replay', url: `${SITE}/orders`, doc: DOC }, SITE],
-      [{ kind: 'load', url: `${SITE}/instead`, doc: DOC }, SITE],
-      [{ kind: 'load', url: `${SITE}/wallet`, doc: DOC }, SITE],
+      [{ kind: 'load', url: `${SITE}/instead`, answer: '', doc: DOC }, SITE],
+      [{ kind: 'load', url: `${SITE}/wallet`, answer: '', doc: DOC }, SITE],
     ]);
     expect(log.filter((line) => line.startsWith('ask'))).toEqual([
       `ask ${SITE}/orders`,

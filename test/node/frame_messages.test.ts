@@ -17,21 +17,23 @@ const started = {
   reason: 'OK',
   navigationType: 'navigate',
   routesItself: false,
+  answer: '',
 };
 
 describe('a frame message', () => {
   it('is read when it has exactly its fields, from the side that sends it', () => {
     expect(readFrameMessage(started, 'page')).toEqual(started);
-    expect(readFrameMessage({ kind: 'load', doc: 'abcdefgh1234', url: '/x' }, 'tab')).toEqual({
-      kind: 'load',
-      doc: 'abcdefgh1234',
-      url: '/x',
-    });
+    const load = { kind: 'load', doc: 'abcdefgh1234', url: '/x', answer: '' };
+    expect(readFrameMessage(load, 'tab')).toEqual(load);
   });
 
   it.each<[string, unknown, 'page' | 'tab']>([
     ['from the other side', started, 'tab'],
-    ['a tab message from a page', { kind: 'load', doc: 'abcdefgh1234', url: '/x' }, 'page'],
+    [
+      'a tab message from a page',
+      { kind: 'load', doc: 'abcdefgh1234', url: '/x', answer: '' },
+      'page',
+    ],
     ['of no kind in the table', { ...started, kind: 'toString' }, 'page'],
     ['with an extra field', { ...started, extra: 1 }, 'page'],
     [

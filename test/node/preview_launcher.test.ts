@@ -2,11 +2,14 @@
 // and exit code 2 for arguments and settings it cannot take.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { WAIT_MS } from './demo_harness';
 import { cleanEnv, loadFromScripts, refusalOf, SCRIPTS } from './launcher_refusal';
+import { expoEnvReader, withProjectEnv } from '../../scripts/lib/project_env.mjs';
 import { readPreviewOptions } from '../../scripts/preview_options.mjs';
 import { closeServer } from '../teardown';
 
@@ -188,6 +191,65 @@ describe('the preview launcher refuses', () => {
     expect(stderr).toMatch(/^preview: [^\n]+\n$/);
     expect(stderr).toMatch(message);
     if (env.EXPO_PUBLIC_SIGNING_KEY) expect(stderr).not.toContain(env.EXPO_PUBLIC_SIGNING_KEY);
+  });
+});
+
+// The settings as `expo export` reads them, in a project folder of the test's own.
+describe("the preview launcher's settings", () => {
+  const KEY = 'a'.repeat(64);
+  const DEVELOPMENT_KEY = 'b'.repeat(64);
+  const ENV_KEY = 'c'.repeat(64);
+  let project: string;
+  beforeEach(() => {
+    project = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-env-'));
+  });
+  afterEach(() => rmSync(project, { recursive: true, force: true }));
+
+  const write = (files: Record<string, string>) => {
+    for (const [name, text] of Object.entries(files)) writeFileSync(path.join(project, name), text);
+  };
+  const reader = expoEnvReader(path.join(SCRIPTS, '..'));
+  const settingsOf = (env: Record<string, string>) =>
+    withProjectEnv(project, cleanEnv(env), reader);
+
+  it('come from .env as a production build takes them, the environment first', () => {
+    write({
+      '.env': `EXPO_PUBLIC_SIGNING_KEY=${KEY}\nEXPO_PUBLIC_CONTACT_EMAIL=shop@site.example\n`,
+      '.env.local': 'EXPO_PUBLIC_CONTACT_EMAIL=me@site.example\n',
+      // Not the build's mode: not read.
+      '.env.development': `EXPO_PUBLIC_SIGNING_KEY=${DEVELOPMENT_KEY}\n`,
+    });
+    const fromFiles = readPreviewOptions(
+      ['--site', 'https://shop.example'],
+      settingsOf({}),
+      loadFromScripts,
+    );
+    if (fromFiles.help) throw new Error('no plan');
+    expect(fromFiles.keyFromEnv).toBe(true);
+    expect(fromFiles.input.EXPO_PUBLIC_SIGNING_KEY).toBe(KEY);
+    expect(fromFiles.input.EXPO_PUBLIC_CONTACT_EMAIL).toBe('me@site.example');
+
+    const fromEnv = readPreviewOptions(
+      [],
+      settingsOf({ EXPO_PUBLIC_SIGNING_KEY: ENV_KEY }),
+      loadFromScripts,
+    );
+    if (fromEnv.help) throw new Error('no plan');
+    expect(fromEnv.input.EXPO_PUBLIC_SIGNING_KEY).toBe(ENV_KEY);
+  });
+
+  it.each<[string, string, RegExp]>([
+    [
+      'a key of the wrong length',
+      'EXPO_PUBLIC_SIGNING_KEY=abc\n',
+      /EXPO_PUBLIC_SIGNING_KEY must be exactly 64 hexadecimal characters/,
+    ],
+    ['a name no .env file may set', 'EXPO_NO_DOTENV=1\n', /EXPO_NO_DOTENV/],
+  ])('refuse %s in .env with one line', (_, text, message) => {
+    write({ '.env': text });
+    const said = refusalOf(() => readPreviewOptions([], settingsOf({}), loadFromScripts));
+    expect(said).toMatch(/^[^\n]+$/);
+    expect(said).toMatch(message);
   });
 });
 

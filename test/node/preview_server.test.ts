@@ -21,8 +21,11 @@ import zlib from 'node:zlib';
 import { WAIT_MS } from './demo_harness';
 import { linksOnOrigin } from '../../preview/addresses.mjs';
 import { MAX_STREAM_READERS } from '../../preview/event_streams.mjs';
+import { createFormAnswers } from '../../preview/form_answers.mjs';
 import { MAX_ERROR_BODY_BYTES, shownInWebView } from '../../preview/main_frame_answers.mjs';
+import { letFrameScriptIn } from '../../preview/page_policies.mjs';
 import { PREVIEW_PROTOCOL } from '../../preview/protocol.mjs';
+import { insertFirst } from '../../preview/rewriting.mjs';
 import { startPreviewServer, type PreviewServer } from '../../preview/server.mjs';
 import { bestCpuTimesOf } from '../cpu_time';
 import { closeServer, endAll } from '../teardown';
@@ -36,6 +39,8 @@ const {
 } = PREVIEW_PROTOCOL;
 const PAGE = '<!doctype html><html><head><title>Site</title></head><body>Site page</body></html>';
 const SIGN = 'a'.repeat(64);
+// A tab's own navigation asks with Sec-Fetch-Dest: iframe; a page's fetch does not.
+const IN_TAB = { 'Sec-Fetch-Dest': 'iframe' };
 
 interface Seen {
   readonly method: string;
@@ -66,6 +71,8 @@ let port: number;
 let appPort: number;
 let appDir: string;
 let secret: string;
+/** The preview's lines for the terminal. */
+const notices: string[] = [];
 
 beforeAll(async () => {
   site = createServer((req, res) => {
@@ -84,7 +91,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   const address = site.address();
   siteUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  preview = await startPreviewServer({ siteUrl, port: 0 });
+  preview = await startPreviewServer({ siteUrl, port: 0, notice: (line) => notices.push(line) });
   port = Number(new URL(preview.url).port);
   appPort = Number(new URL(preview.appOrigin).port);
   appDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-server-'));
@@ -313,6 +320,23 @@ describe('the app and the site, each on an origin of its own', () => {
   });
 });
 
+describe("a tab's first page that fails", () => {
+  it('is told in the terminal once, with the file that names the tabs', async () => {
+    answer = siteAnswers(404, { 'Content-Type': 'text/html' }, '<p>Cannot GET /orders</p>');
+    notices.length = 0;
+    for (let time = 0; time < 2; time++) {
+      await ask(withToken('/orders', await token(`${preview.url}/orders`)), { headers: IN_TAB });
+    }
+    // Not a first page: a link's, a script's.
+    await ask('/missing', { headers: IN_TAB });
+    answer = htmlPage;
+    await ask(withToken('/', await token(`${preview.url}/`)), { headers: IN_TAB });
+    expect(notices).toEqual([
+      `preview: a tab's first page, ${preview.url}/orders, answered 404 Not Found: the tabs' addresses are mainNavigation in src/config/app.ts`,
+    ]);
+  });
+});
+
 describe("a first request's token", () => {
   it('signs only the path it was made for, once', async () => {
     const forHome = await token(`${preview.url}/`);
@@ -484,7 +508,7 @@ describe("the site's addresses", () => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end(links.map(([, href]) => `<a href="${href}">x</a>`).join('\n'));
     };
-    const page = (await ask('/')).body.toString('utf8');
+    const page = (await ask('/', { headers: IN_TAB })).body.toString('utf8');
     for (const [name, , location, expected = location] of links) {
       expect([name, page]).toEqual([name, expect.stringContaining(`<a href="${expected}">x</a>`)]);
     }
@@ -497,7 +521,7 @@ describe("the site's addresses", () => {
       res.end(unit.repeat(3));
     };
     // The server's path puts the page through the search it times below.
-    const through = (await ask('/')).body.toString('utf8');
+    const through = (await ask('/', { headers: IN_TAB })).body.toString('utf8');
     const moved = `${siteUrl}a${preview.url}/b "${siteUrl}.evil.test/c" ${preview.url}\\d`;
     expect(through).toContain(moved.repeat(3));
     // The search itself, in this process: the sockets' copies of a large page
@@ -516,6 +540,357 @@ describe("the site's addresses", () => {
     });
     // Ten times the page: linear is about 10, a quadratic search 100.
     expect(large / small).toBeLessThan(30);
+  });
+});
+
+describe('what a navigation gets, and what a script gets', () => {
+  const LINKED = () =>
+    `<!doctype html><html><head><title>Part</title></head><body><a href="${siteUrl}/x">x</a></body></html>`;
+  beforeEach(() => {
+    answer = (_, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', Vary: 'Accept-Encoding' });
+      res.end(LINKED());
+    };
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["a script's fetch or XMLHttpRequest", { 'Sec-Fetch-Dest': 'empty', 'Sec-Fetch-Mode': 'cors' }],
+    ['one that asks for HTML', { 'Sec-Fetch-Dest': 'empty', Accept: 'text/html' }],
+    ['a browser without Sec-Fetch-*', { Accept: '*/*' }],
+    ['an object element', { 'Sec-Fetch-Dest': 'object', 'Upgrade-Insecure-Requests': '1' }],
+  ])("the site's bytes unchanged for %s", async (_, headers) => {
+    const answered = await ask('/part', { headers });
+    expect(answered.body.toString('utf8')).toBe(LINKED());
+    expect(answered.headers.vary).toBe(
+      'Accept-Encoding, Sec-Fetch-Dest, Upgrade-Insecure-Requests',
+    );
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ["a tab's page, with the frame script", IN_TAB, true],
+    ["a frame of a tab's page, with the frame script", { 'Sec-Fetch-Dest': 'frame' }, true],
+    [
+      'a navigation of a browser without Sec-Fetch-*, with the frame script',
+      { 'Upgrade-Insecure-Requests': '1' },
+      true,
+    ],
+    ['a window of its own, without', { 'Sec-Fetch-Dest': 'document' }, false],
+  ])('the page with its links on the preview for %s', async (_, headers, framed) => {
+    const page = (await ask('/part', { headers })).body.toString('utf8');
+    expect(page).toContain(`<a href="${preview.url}/x">x</a>`);
+    expect(page.includes(`<script src="${FRAME_SCRIPT_PATH}"`)).toBe(framed);
+  });
+});
+
+describe('where the frame script goes in a page', () => {
+  const TAG = '<script src="/f.js"></script>';
+  it.each([
+    [
+      'after <head>',
+      '<!doctype html><html lang="en"><head><title>T</title>',
+      '<!doctype html><html lang="en"><head>',
+    ],
+    [
+      'after comments and a byte-order mark',
+      '\ufeff<!-- a --><!DOCTYPE html>\n<html>\n<head>\n<meta charset="utf-8">',
+      '\ufeff<!-- a --><!DOCTYPE html>\n<html>\n<head>',
+    ],
+    [
+      'before a policy before <head>',
+      '<html><meta http-equiv="Content-Security-Policy" content="default-src \'none\'"><head>',
+      '<html>',
+    ],
+    [
+      'before a policy of a page without <head>',
+      '<!doctype html><meta http-equiv="Content-Security-Policy" content="script-src \'none\'">',
+      '<!doctype html>',
+    ],
+    ['at the start of a fragment', '<p>Text <head> in text</p>', ''],
+    ['not inside a script', '<script>var x = "<head>";</script>', ''],
+    [
+      'after a processing instruction',
+      '<?xml version="1.0"?><html><body>',
+      '<?xml version="1.0"?><html>',
+    ],
+  ])('%s', (_, html, before) => {
+    expect(insertFirst(html, TAG)).toBe(`${before}${TAG}${html.slice(before.length)}`);
+  });
+});
+
+describe("a page's Content-Security-Policy", () => {
+  const URL_SOURCE = 'http://127.0.0.1:8091/__preview/frame.js';
+  const NONCE = 'bm9uY2U';
+  it.each<[string, string, string, boolean]>([
+    [
+      "default-src 'none' (Express's error pages)",
+      "default-src 'none'",
+      `default-src 'none'; script-src ${URL_SOURCE}`,
+      false,
+    ],
+    [
+      "script-src 'self'",
+      "script-src 'self'; img-src *",
+      `script-src 'self' ${URL_SOURCE}; img-src *`,
+      false,
+    ],
+    [
+      "script-src 'none'",
+      "script-src 'none'; object-src 'none'",
+      `script-src ${URL_SOURCE}; object-src 'none'`,
+      false,
+    ],
+    [
+      "'unsafe-inline', which a nonce would switch off",
+      "script-src 'unsafe-inline'",
+      `script-src 'unsafe-inline' ${URL_SOURCE}`,
+      false,
+    ],
+    [
+      'a nonce without strict-dynamic',
+      "script-src 'nonce-abc'",
+      `script-src 'nonce-abc' ${URL_SOURCE}`,
+      false,
+    ],
+    [
+      "a nonce with 'strict-dynamic'",
+      "script-src 'nonce-abc' 'strict-dynamic'; object-src 'none'",
+      `script-src 'nonce-abc' 'strict-dynamic' 'nonce-${NONCE}'; object-src 'none'`,
+      true,
+    ],
+    [
+      "'strict-dynamic' in capitals",
+      "SCRIPT-SRC 'NONCE-abc' 'STRICT-DYNAMIC'",
+      `script-src 'NONCE-abc' 'STRICT-DYNAMIC' 'nonce-${NONCE}'`,
+      true,
+    ],
+    [
+      "'strict-dynamic' in default-src",
+      "default-src 'self' 'strict-dynamic' 'sha256-x'",
+      `default-src 'self' 'strict-dynamic' 'sha256-x'; script-src 'self' 'strict-dynamic' 'sha256-x' 'nonce-${NONCE}'`,
+      true,
+    ],
+    [
+      'script-src-elem, which rules elements',
+      "script-src 'none'; script-src-elem 'self'",
+      `script-src 'none'; script-src-elem 'self' ${URL_SOURCE}`,
+      false,
+    ],
+    [
+      'a repeated directive, of which the first counts',
+      "script-src 'none'; script-src *",
+      `script-src ${URL_SOURCE}; script-src *`,
+      false,
+    ],
+    [
+      'two policies',
+      "default-src 'none', script-src 'nonce-a' 'strict-dynamic'",
+      `default-src 'none'; script-src ${URL_SOURCE}, script-src 'nonce-a' 'strict-dynamic' 'nonce-${NONCE}'`,
+      true,
+    ],
+    ['no rule for scripts', 'img-src *; frame-src *', 'img-src *; frame-src *', false],
+  ])('lets the frame script in under %s, and nothing else', (_, given, changed, nonce) => {
+    const headers: IncomingHttpHeaders = { 'content-security-policy': given };
+    expect(letFrameScriptIn(headers, URL_SOURCE, NONCE)).toBe(nonce ? NONCE : null);
+    expect(headers['content-security-policy']).toBe(changed);
+  });
+
+  const policed =
+    (policy: string, meta = ''): SiteAnswer =>
+    (_, res) => {
+      res.writeHead(404, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': policy,
+        'Content-Security-Policy-Report-Only': "script-src 'none'",
+      });
+      res.end(
+        `<!doctype html>${meta}<html><head><title>Error</title></head><body>Cannot GET /x</body></html>`,
+      );
+    };
+
+  it("gives a tab's page under a nonce policy a nonce of its own answer, and leaves report-only alone", async () => {
+    answer = policed("script-src 'nonce-site' 'strict-dynamic'");
+    const nonces: string[] = [];
+    for (let time = 0; time < 2; time++) {
+      const got = await ask('/x', { headers: IN_TAB });
+      const nonce = / nonce="([^"]+)"/.exec(got.body.toString('utf8'))?.[1] ?? '';
+      expect(got.headers['content-security-policy']).toBe(
+        `script-src 'nonce-site' 'strict-dynamic' 'nonce-${nonce}'`,
+      );
+      expect(got.headers['content-security-policy-report-only']).toBe("script-src 'none'");
+      nonces.push(nonce);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
+    expect(nonces[0]).toMatch(/^[A-Za-z0-9+/]{24}$/);
+  });
+
+  it("lets the frame script in by its address on the host the browser named, before a page's <meta> policy", async () => {
+    answer = policed(
+      "default-src 'none'",
+      `<meta http-equiv="Content-Security-Policy" content="script-src 'none'">`,
+    );
+    const got = await ask('/x', { headers: { ...IN_TAB, Host: `localhost:${port}` } });
+    expect(got.headers['content-security-policy']).toBe(
+      `default-src 'none'; script-src http://localhost:${port}${FRAME_SCRIPT_PATH}`,
+    );
+    const page = got.body.toString('utf8');
+    expect(page).not.toContain('nonce=');
+    expect(page.indexOf(FRAME_SCRIPT_PATH)).toBeLessThan(page.indexOf('<meta'));
+  });
+
+  it('drops frame-ancestors from each of several policies, and keeps the others', async () => {
+    answer = policed("frame-ancestors 'none', img-src 'self'; frame-ancestors 'self'");
+    const got = await ask('/x', { headers: { 'Sec-Fetch-Dest': 'empty' } });
+    expect(got.headers['content-security-policy']).toBe("img-src 'self'");
+  });
+});
+
+describe('a form a tab sends from its hidden frame', () => {
+  const { FORM_ANSWER_META, FORM_ANSWER_PARAM, FORM_SEND_PARAM } = PREVIEW_PROTOCOL;
+  const POSTED =
+    '<!doctype html><html><head><title>Posted</title></head><body>Thanks</body></html>';
+  const noteOf = (page: string) => {
+    const found = new RegExp(
+      `<meta name="${FORM_ANSWER_META}" content="([^"]*)" data-url="([^"]*)">`,
+    ).exec(page);
+    return { id: found?.[1] ?? null, url: found?.[2]?.replace(/&amp;/g, '&') ?? null };
+  };
+  const sendForm = (target: string) =>
+    ask(`${target}${target.includes('?') ? '&' : '?'}${FORM_SEND_PARAM}=1`, {
+      method: 'POST',
+      headers: { ...IN_TAB, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'name=Ann',
+    });
+
+  it('has its answer kept, the note naming it, and the answer loaded again without the site', async () => {
+    answer = (_, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'text/html',
+        'Set-Cookie': 'sent=1; Secure; Domain=site.example',
+      });
+      res.end(POSTED);
+    };
+    const sent = await sendForm('/posted?x=1');
+    expect(seen.map(({ method, url, body }) => [method, url, body])).toEqual([
+      ['POST', '/posted?x=1', 'name=Ann'],
+    ]);
+    expect(sent.status).toBe(200);
+    expect(sent.headers['set-cookie']).toEqual(['sent=1']);
+    const note = noteOf(sent.body.toString('utf8'));
+    expect(note.url).toBe(`${preview.url}/posted?x=1`);
+    expect(note.id).toMatch(/^[\w-]{24}$/);
+
+    seen = [];
+    for (let time = 0; time < 2; time++) {
+      const kept = await ask(`/posted?x=1&${FORM_ANSWER_PARAM}=${note.id}`, { headers: IN_TAB });
+      const page = kept.body.toString('utf8');
+      expect(kept.status).toBe(200);
+      expect(page).toContain(`<script src="${FRAME_SCRIPT_PATH}"`);
+      expect(page).toContain('<title>Posted</title>');
+      expect(kept.headers['set-cookie']).toBeUndefined();
+    }
+    expect(seen).toEqual([]);
+
+    // The name serves that answer only, at its own address.
+    const elsewhere = await ask(`/other?${FORM_ANSWER_PARAM}=${note.id}`, { headers: IN_TAB });
+    expect(elsewhere.body.toString('utf8')).toContain('<title>Form answer not kept</title>');
+    expect(seen).toEqual([]);
+    // A script's request is the site's, without the preview's parameter.
+    await ask(`/posted?x=1&${FORM_ANSWER_PARAM}=${note.id}`);
+    expect(seen.map(({ method, url }) => [method, url])).toEqual([['GET', '/posted?x=1']]);
+  });
+
+  it("has a redirect on the site's origin followed by the hidden frame, and one to another site told", async () => {
+    answer = (req, res) => {
+      if (req.url === '/posted') {
+        res.writeHead(303, {
+          Location: req.headers['x-to'] === 'away' ? 'https://pay.example/go#now' : '/done#top',
+          'Content-Length': 0,
+        });
+        return res.end();
+      }
+      htmlPage(req, res);
+    };
+    const redirected = await sendForm('/posted');
+    expect(redirected.status).toBe(303);
+    expect(redirected.headers.location).toBe(`${preview.url}/done?${FORM_SEND_PARAM}=1#top`);
+    const followed = await ask(`/done?${FORM_SEND_PARAM}=1`, { headers: IN_TAB });
+    expect(seen.map(({ method, url }) => [method, url])).toEqual([
+      ['POST', '/posted'],
+      ['GET', '/done'],
+    ]);
+    const note = noteOf(followed.body.toString('utf8'));
+    expect(note.url).toBe(`${preview.url}/done`);
+    expect(note.id).not.toBe('');
+
+    const away = await ask(`/posted?${FORM_SEND_PARAM}=1`, {
+      method: 'POST',
+      headers: { ...IN_TAB, 'X-To': 'away', 'Content-Type': 'text/plain' },
+      body: 'x',
+    });
+    expect(noteOf(away.body.toString('utf8'))).toEqual({
+      id: '',
+      url: 'https://pay.example/go#now',
+    });
+  });
+
+  it('keeps the page of a site that is not there as the answer', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const address = probe.address();
+    const dead = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    await closeServer(probe);
+    const alone = await startPreviewServer({ siteUrl: dead, port: 0 });
+    const on = Number(new URL(alone.url).port);
+    try {
+      const sent = await ask(`/posted?${FORM_SEND_PARAM}=1`, {
+        port: on,
+        method: 'POST',
+        headers: IN_TAB,
+        body: 'x',
+      });
+      const note = noteOf(sent.body.toString('utf8'));
+      const kept = await ask(`/posted?${FORM_ANSWER_PARAM}=${note.id}`, {
+        port: on,
+        headers: IN_TAB,
+      });
+      expect(kept.status).toBe(502);
+      expect(kept.body.toString('utf8')).toContain('<title>Site not reached</title>');
+    } finally {
+      await alone.close();
+    }
+  });
+
+  it("has the mark only on the navigation of a frame: a fetch is the site's", async () => {
+    const sent = await ask(`/posted?${FORM_SEND_PARAM}=1`, { method: 'POST', body: 'x' });
+    expect(sent.body.toString('utf8')).toBe(PAGE);
+    expect(seen.map(({ url }) => url)).toEqual(['/posted']);
+  });
+});
+
+describe('the kept answers to forms', () => {
+  const answerOf = (requested: string, size: number) => ({
+    requested,
+    status: 200,
+    statusMessage: 'OK',
+    headers: {},
+    body: Buffer.alloc(size),
+  });
+  it('are bounded in number and in bytes, the oldest going first', () => {
+    const answers = createFormAnswers(2, 100);
+    const first = answers.keep(answerOf('/1', 10));
+    const second = answers.keep(answerOf('/2', 10));
+    const third = answers.keep(answerOf('/3', 10));
+    expect([
+      answers.get(first, '/1'),
+      answers.get(second, '/2')?.requested,
+      answers.get(third, '/3')?.requested,
+    ]).toEqual([null, '/2', '/3']);
+    const large = answers.keep(answerOf('/4', 95));
+    expect([
+      answers.get(second, '/2'),
+      answers.get(third, '/3'),
+      answers.get(large, '/4')?.requested,
+    ]).toEqual([null, null, '/4']);
   });
 });
 
@@ -546,7 +921,7 @@ describe('compressed pages', () => {
     async (encoding, make) => {
       const bomb = make();
       answer = compressedPage(encoding, bomb);
-      const answered = await ask('/');
+      const answered = await ask('/', { headers: IN_TAB });
       expect(answered.headers['content-encoding']).toBe(encoding);
       expect(answered.body.equals(bomb)).toBe(true);
     },
@@ -558,7 +933,7 @@ describe('compressed pages', () => {
     ['br', zlib.brotliCompressSync],
   ])('of a usual size get the frame script (%s)', async (encoding, compress) => {
     answer = compressedPage(encoding, compress(Buffer.from(PAGE)));
-    const answered = await ask('/');
+    const answered = await ask('/', { headers: IN_TAB });
     expect(answered.headers['content-encoding']).toBeUndefined();
     expect(answered.body.toString('utf8')).toContain(`<script src="${FRAME_SCRIPT_PATH}"`);
   });
@@ -566,7 +941,7 @@ describe('compressed pages', () => {
   it('that are broken pass through as they came', async () => {
     const broken = zlib.gzipSync(Buffer.from(PAGE)).subarray(0, 20);
     answer = compressedPage('gzip', broken);
-    const answered = await ask('/');
+    const answered = await ask('/', { headers: IN_TAB });
     expect(answered.status).toBe(200);
     expect(answered.body.equals(broken)).toBe(true);
   });
@@ -710,9 +1085,6 @@ describe("the app's files", () => {
     }
   });
 });
-
-// A tab's own navigation asks with Sec-Fetch-Dest: iframe; a page's fetch does not.
-const IN_TAB = { 'Sec-Fetch-Dest': 'iframe' };
 
 const siteAnswers =
   (status: number, headers: Record<string, string>, body: string | Buffer): SiteAnswer =>

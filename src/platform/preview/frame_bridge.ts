@@ -124,7 +124,7 @@ export class FrameBridge {
       if (document?.id === id) this.post(document, message, origin);
     };
     return {
-      replace: (url) => send({ kind: 'load', url }),
+      replace: (url, answer = '') => send({ kind: 'load', url, answer }),
       restore: (url, state) => send({ kind: 'restore', url, state }),
       scrollTo: (x, y) => send({ kind: 'scroll', x, y }),
       styleSheet: (styleId, css) => send({ kind: 'style', id: styleId, css }),
@@ -162,6 +162,7 @@ export class FrameBridge {
         reason: text(message.reason),
         navigationType: text(message.navigationType),
         routesItself: message.routesItself === true,
+        answer: text(message.answer),
         page: document.page,
       };
       return host.documentStarted(document, start);

@@ -12,8 +12,11 @@ export interface FrameDocument {
 
 /** What the tab does inside a page of the site, in that page's own realm. */
 export interface FramePage {
-  /** Loads `url` in place of the page, adding no entry to the browser's history. */
-  replace(url: string): void;
+  /**
+   * Loads `url` in place of the page, adding no entry to the browser's
+   * history; with `answer`, the preview's kept answer to the form it was.
+   */
+  replace(url: string, answer?: string): void;
   /** Goes to an earlier entry of the same document, as the browser's back would. */
   restore(url: string, state: unknown): void;
   scrollTo(x: number, y: number): void;
@@ -31,6 +34,8 @@ export interface DocumentStart {
   readonly navigationType: string;
   /** True where the browser has no Navigation API: the script routes links itself. */
   readonly routesItself: boolean;
+  /** The preview's name of the kept answer to a form this page is; '' when it is none. */
+  readonly answer: string;
   readonly page: FramePage;
 }
 

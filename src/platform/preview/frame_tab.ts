@@ -53,6 +53,11 @@ export interface OtherSites {
   /** The origin whose pages carry the preview's first script. */
   readonly siteOrigin: string;
   readonly reach?: Reach;
+  /**
+   * The query parameter by which the preview's server loads its kept answer
+   * to a form, for a frame whose page cannot load it itself.
+   */
+  readonly formAnswerParam?: string;
 }
 
 function hostOf(url: string): string {
@@ -75,6 +80,21 @@ interface Entry {
   document: FrameDocument | null;
   state: unknown;
   scroll: readonly [number, number] | null;
+  /**
+   * The preview's kept answer to the form this page was: it comes back from
+   * there, as a web view's posted page comes from its cache, never as a GET
+   * of its address. Null for any other page.
+   */
+  answer: string | null;
+}
+
+/** `url` with `name=answer`, which the preview's server loads from its kept answers instead of asking the site. */
+function withAnswer(url: string, name: string, answer: string): string {
+  const parsed = new URL(url);
+  const hash = parsed.hash;
+  parsed.hash = '';
+  const param = new URLSearchParams([[name, answer]]).toString();
+  return `${parsed.href}${parsed.search === '' ? '?' : '&'}${param}${hash}`;
 }
 
 /** The navigation on its way, and what it does to the back list when it lands. */
@@ -144,7 +164,7 @@ export class FrameTab {
       this.leavingTo = null;
       const url = document.location.href;
       const announced = this.pending !== null;
-      this.enter(url, document, start.navigationType === 'reload');
+      this.enter(url, document, start.navigationType === 'reload', start.answer || null);
       this.reportStart(url);
       const events = this.events();
       if (start.status >= 400) events.onHttpError(start.status, start.reason);
@@ -179,9 +199,11 @@ export class FrameTab {
       if (!this.alive || document !== this.document) return;
       const top = this.entries[this.entries.length - 1];
       if (kind === 'push' && top?.url !== url) {
-        this.addEntry({ url, document, state, scroll: null });
+        this.addEntry({ url, document, state, scroll: null, answer: null });
         this.noteBackList();
       } else if (top) {
+        // An address the page gave itself is no longer the form's answer: a browser loads it anew.
+        if (top.url !== url) top.answer = null;
         top.url = url;
         top.state = state;
       }
@@ -233,19 +255,29 @@ export class FrameTab {
     // Another site's page, a page the page made, or a file the browser shows itself.
     const url = document?.location.href ?? this.leavingTo;
     if (!url || url === 'about:blank') return;
+    this.arrive(url, document);
+  };
+
+  /** The frame is at `url`, a document that does not report itself (or none at all). */
+  private arrive(url: string, document: FrameDocument | null): void {
     this.document = document;
     this.page = null;
     this.leavingTo = null;
-    this.enter(url, document, false);
+    this.enter(url, document, false, null);
     this.reportStart(url);
     this.events().onProgress(100);
-  };
+  }
 
   readonly controller: BrowserController = {
     loadUrl: (url) => this.navigateFrame(url, 'push'),
     replaceUrl: (url) => this.navigateFrame(url, 'replace'),
     reload: () => {
-      if (this.url) this.navigateFrame(this.url, 'replace');
+      if (!this.url) return;
+      const top = this.entries[this.entries.length - 1];
+      if (top?.answer && top.url === this.url) {
+        this.pending = { url: this.url, kind: 'replace' };
+        this.load(this.url, top.answer);
+      } else this.navigateFrame(this.url, 'replace');
     },
     goBack: () => {
       if (!this.alive || this.entries.length < 2) return;
@@ -261,14 +293,13 @@ export class FrameTab {
         events.onProgress(100);
         return;
       }
-      this.gate.letThrough(target.url);
       this.pending = {
         url: target.url,
         kind: 'back',
         from: target.document,
         scroll: target.scroll,
       };
-      this.load(target.url);
+      this.loadEntry(target);
     },
     canGoBack: async () => this.alive && this.entries.length > 1,
     getUrl: async () => (this.alive ? this.url : null),
@@ -292,9 +323,14 @@ export class FrameTab {
     },
   };
 
-  private enter(url: string, document: FrameDocument | null, reloaded: boolean): void {
+  private enter(
+    url: string,
+    document: FrameDocument | null,
+    reloaded: boolean,
+    answer: string | null,
+  ): void {
     try {
-      this.enterEntry(url, document, reloaded);
+      this.enterEntry(url, document, reloaded, answer);
     } finally {
       this.noteBackList();
     }
@@ -308,11 +344,16 @@ export class FrameTab {
     this.events().onBackListChange();
   }
 
-  private enterEntry(url: string, document: FrameDocument | null, reloaded: boolean): void {
+  private enterEntry(
+    url: string,
+    document: FrameDocument | null,
+    reloaded: boolean,
+    answer: string | null,
+  ): void {
     this.url = url;
     const pending = this.pending;
     this.pending = null;
-    const entry: Entry = { url, document, state: null, scroll: null };
+    const entry: Entry = { url, document, state: null, scroll: null, answer };
     const top = this.entries.length - 1;
     if (pending?.kind === 'back') {
       // The earlier document's other entries now live in this one.
@@ -347,8 +388,12 @@ export class FrameTab {
     const top = this.entries[this.entries.length - 1];
     if (this.pending !== null || !top || top.url === document.location.href) return false;
     this.pending = { url: top.url, kind: 'replace', from: null, scroll: top.scroll };
-    this.gate.letThrough(top.url);
-    page.replace(top.url);
+    if (top.answer) {
+      page.replace(top.url, top.answer);
+    } else {
+      this.gate.letThrough(top.url);
+      page.replace(top.url);
+    }
     return true;
   }
 
@@ -366,14 +411,28 @@ export class FrameTab {
     this.load(url);
   }
 
-  /** Loads `url` in place of the frame's page, as a new navigation the tab routes. */
-  private load(url: string): void {
+  /** Loads an entry of the back list again: a form's answer from where the preview keeps it. */
+  private loadEntry(entry: Entry): void {
+    if (entry.answer) return this.load(entry.url, entry.answer);
+    this.gate.letThrough(entry.url);
+    this.load(entry.url);
+  }
+
+  /**
+   * Loads `url` in place of the frame's page, as a new navigation the tab
+   * routes; with `answer`, the kept answer to a form, which the page lets
+   * through itself.
+   */
+  private load(url: string, answer: string | null = null): void {
     if (!this.document) this.leavingTo = url;
     this.watchOtherSite(url);
     try {
       // A page without the first script cannot be asked: its frame is sent there.
-      if (this.page) this.page.replace(url);
-      else this.frame?.contentWindow?.location.replace(url);
+      const param = this.otherSites?.formAnswerParam;
+      if (this.page) this.page.replace(url, answer ?? '');
+      else if (answer && param) {
+        this.frame?.contentWindow?.location.replace(withAnswer(url, param, answer));
+      } else this.frame?.contentWindow?.location.replace(url);
     } catch {
       // A frame that is gone mid-call: nothing to load into.
     }
@@ -461,20 +520,13 @@ export class FrameTab {
       .then((reached) => {
         if (this.probing === url) this.probing = null;
         if (reached || !this.alive) return;
-        const leaving = this.leavingTo === url;
-        if (!leaving && !(this.document === null && this.url === url)) return;
-        if (leaving) {
-          // The answer came before the frame's failed load did: the failed
-          // address is the tab's page from now on, as on a phone, so that Back
-          // leaves it for the page before, not for the one before that. The
-          // page the frame is leaving takes no more messages.
-          this.document = null;
-          this.page = null;
-          this.leavingTo = null;
-          this.enter(url, null, false);
-          this.reportStart(url);
+        // WebKit fires no load event for a frame whose navigation failed:
+        // the tab is there all the same, with the address's host for a
+        // title, as after Chromium's load event for its error page.
+        if (this.leavingTo === url) this.arrive(url, null);
+        if (this.document === null && this.url === url) {
+          this.events().onLoadError(UNREACHABLE_CODE, UNREACHABLE_MESSAGE);
         }
-        this.events().onLoadError(UNREACHABLE_CODE, UNREACHABLE_MESSAGE);
       });
   }
 

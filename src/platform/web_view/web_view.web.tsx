@@ -10,6 +10,7 @@ import { FrameTab } from '../preview/frame_tab';
 import {
   FIRST_REQUEST_PATH,
   FIRST_REQUEST_TOKEN_PARAM,
+  FORM_ANSWER_PARAM,
   SECRET_HEADER,
   SECRET_META,
 } from '../preview/preview_protocol';
@@ -83,7 +84,11 @@ export const BrowserView = function FrameBrowserView({
     eventsRef.current = events;
   }, [events]);
   const [tab] = useState(
-    () => new FrameTab(request.url, () => eventsRef.current, { siteOrigin: siteOrigin() }),
+    () =>
+      new FrameTab(request.url, () => eventsRef.current, {
+        siteOrigin: siteOrigin(),
+        formAnswerParam: FORM_ANSWER_PARAM,
+      }),
   );
   const [bridge] = useState(() => new FrameBridge(tab, siteOrigin()));
   // Both are fixed when the tab is made, as a phone's web view takes them once.

@@ -23,7 +23,8 @@ function fakePage(): FramePage & { readonly calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
-    replace: (url) => calls.push(`replace ${url}`),
+    replace: (url, answer) =>
+      calls.push(answer ? `replace ${url} from answer ${answer}` : `replace ${url}`),
     restore: (url, state) => calls.push(`restore ${url} ${JSON.stringify(state)}`),
     scrollTo: (x, y) => calls.push(`scroll ${x},${y}`),
     styleSheet: (id, css) => calls.push(`style #${id} ${css}`),
@@ -79,7 +80,7 @@ function setUp(
   tab.alive = true;
   const pages = new Map<FrameDocument, ReturnType<typeof fakePage>>();
   /** A document of `path` starts in the tab, as the first script reports it. */
-  const start = (path: string, navigationType = 'navigate', routesItself = false) => {
+  const start = (path: string, navigationType = 'navigate', routesItself = false, answer = '') => {
     const document = fakeDocument(path);
     const page = fakePage();
     pages.set(document, page);
@@ -88,6 +89,7 @@ function setUp(
       reason: 'OK',
       navigationType,
       routesItself,
+      answer,
       page,
     });
     tab.host.progress(document, 100);
@@ -212,11 +214,51 @@ describe('a preview tab', () => {
       reason: 'OK',
       navigationType: 'back_forward',
       routesItself: false,
+      answer: '',
       page: movedPage,
     });
     expect(movedPage.calls).toEqual([`replace ${SITE}/wallet`]);
     expect(log).toEqual([]);
     await expect(tab.controller.getUrl()).resolves.toBe(`${SITE}/wallet`);
+  });
+
+  // A phone's web view brings a posted page back from its cache, never with a GET of its address.
+  it('comes back to the answer of a posted form from where the preview keeps it', async () => {
+    const { tab, log, start } = setUp();
+    const form = start('/form');
+    tab.host.navigate(form.document, navigateEvent(`${SITE}/posted`, { formData: {} }));
+    const posted = start('/posted', 'navigate', false, 'A1');
+    tab.host.navigate(posted.document, navigateEvent(`${SITE}/after`));
+    const after = start('/after');
+    log.length = 0;
+
+    tab.controller.goBack();
+    expect(after.page.calls).toEqual([`replace ${SITE}/posted from answer A1`]);
+    // The page lets the kept answer through itself: the tab holds no pass for a GET of it.
+    const get = navigateEvent(`${SITE}/posted`, { navigationType: 'replace' });
+    tab.host.navigate(after.document, get);
+    expect(get.prevented).toBe(true);
+    expect(log.filter((line) => line.startsWith('ask'))).toEqual([`ask ${SITE}/posted`]);
+
+    const again = start('/posted', 'navigate', false, 'A1');
+    tab.controller.reload();
+    expect(again.page.calls).toEqual([`replace ${SITE}/posted from answer A1`]);
+    const reloaded = start('/posted', 'reload', false, 'A1');
+    tab.controller.goBack();
+    expect(reloaded.page.calls).toEqual([`replace ${SITE}/form`]);
+    start('/form');
+    await expect(tab.controller.canGoBack()).resolves.toBe(false);
+  });
+
+  it('loads a posted page that gave itself another address by that address', () => {
+    const { tab, start } = setUp();
+    start('/form');
+    const posted = start('/posted', 'navigate', false, 'A1');
+    tab.host.sameDocument(posted.document, `${SITE}/done`, 'replace', null);
+    tab.host.navigate(posted.document, navigateEvent(`${SITE}/after`));
+    const after = start('/after');
+    tab.controller.goBack();
+    expect(after.page.calls).toEqual([`replace ${SITE}/done`]);
   });
 
   it("loads an address as a new entry, or in place of the page's own", async () => {
@@ -294,6 +336,12 @@ describe("a preview tab on another site's page", () => {
     answers[0]?.(reached);
     await settle();
     expect(log.filter((line) => line.startsWith('error'))).toEqual(errors);
+    // There in either engine, with its host for a title, one step from the page before.
+    if (!reached || loaded) {
+      await expect(tab.controller.getTitle()).resolves.toBe('127.0.0.1:9');
+      await expect(tab.controller.getUrl()).resolves.toBe(OTHER);
+      await expect(tab.controller.canGoBack()).resolves.toBe(true);
+    }
   });
 
   it('steps back from an unreachable page to the one before, when the answer beat its load', async () => {
