@@ -229,6 +229,16 @@ function makeBlobUrl(type = 'text/csv', bytes = CSV): string {
 }
 
 describe('generatedDownloadScript', () => {
+  // The script waits a while for each answer; under fake timers no such wait
+  // outlives its test and keeps the worker alive.
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] }),
+  );
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
   it('is one plain script that ends with true and carries the shared cap and the origins', () => {
     expect(() => new Function(SCRIPT)).not.toThrow();
     expect(SCRIPT.trimEnd().endsWith('true;')).toBe(true);
@@ -496,8 +506,6 @@ describe('generatedDownloadScript', () => {
   });
 
   describe('many files at once', () => {
-    afterEach(() => jest.useRealTimers());
-
     const fileNames = () => posted().map((message) => (message as { fileName: string }).fileName);
     const idOf = (index: number) => String((posted()[index] as { id: number }).id);
 
@@ -527,7 +535,6 @@ describe('generatedDownloadScript', () => {
     });
 
     it('sends the next one when an answer never comes', async () => {
-      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
       await clickThree();
       jest.advanceTimersByTime(19_999);
       await flushPromises();
