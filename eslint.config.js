@@ -72,6 +72,7 @@ module.exports = defineConfig([
       'demo/**',
       'preview/**',
       'scripts/**',
+      'server_kit/**',
       'plugins/**',
       'test/node/**',
       'test/browser/**',

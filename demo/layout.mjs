@@ -3,7 +3,7 @@
 // shares, the box that shows what the signature check found) and how its
 // answers go out.
 
-import { escapeHtml as html, send as sendBody } from '../scripts/lib/http.mjs';
+import { escapeHtml as html, send as sendBody } from '../server_kit/http.mjs';
 
 /**
  * @typedef {object} SitePage

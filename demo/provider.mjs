@@ -10,7 +10,7 @@
 // through Babel as CommonJS.
 
 import { createSessions } from './sessions.mjs';
-import { createCatchingServer, escapeHtml as html, readBody, send } from '../scripts/lib/http.mjs';
+import { createCatchingServer, escapeHtml as html, readBody, send } from '../server_kit/http.mjs';
 
 /** The demo site's client id at the provider. */
 export const DEMO_CLIENT_ID = 'tolvira-demo-shop';

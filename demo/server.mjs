@@ -28,7 +28,7 @@ import {
 } from './sessions.mjs';
 import { sessionToken, signIn, signOut } from './sign_in.mjs';
 import { checkSignature, isSigningKey } from './signature.mjs';
-import { createCatchingServer } from '../scripts/lib/http.mjs';
+import { createCatchingServer } from '../server_kit/http.mjs';
 
 export {
   appleAppSiteAssociation,

@@ -3,7 +3,7 @@
 // session in a cookie that names an entry of the sessions store.
 
 import { errorPage } from './layout.mjs';
-import { readBody } from '../scripts/lib/http.mjs';
+import { readBody } from '../server_kit/http.mjs';
 
 export const DEMO_PASSWORD = 'demo';
 const SESSION_COOKIE = 'tolvira_demo_session';

@@ -10,7 +10,7 @@ import { appPageHead, appPictures } from './app_page.mjs';
 import { deviceNamed } from './devices.mjs';
 import { APP_PATH } from './protocol.mjs';
 import { insertFirst } from './rewriting.mjs';
-import { send } from '../scripts/lib/http.mjs';
+import { send } from '../server_kit/http.mjs';
 
 /** @type {readonly import('./server.mjs').Look[]} */
 export const LOOKS = Object.freeze(['android', 'ios']);

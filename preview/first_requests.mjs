@@ -7,7 +7,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { PREVIEW_PROTOCOL } from './protocol.mjs';
-import { readBody, send } from '../scripts/lib/http.mjs';
+import { readBody, send } from '../server_kit/http.mjs';
 
 /** How long a first request's token is good for, once. */
 export const TOKEN_LIFETIME_MS = 60_000;

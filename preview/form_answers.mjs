@@ -12,7 +12,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { PREVIEW_PROTOCOL } from './protocol.mjs';
-import { escapeHtml } from '../scripts/lib/http.mjs';
+import { escapeHtml } from '../server_kit/http.mjs';
 
 /** The most answers kept at once. */
 export const MAX_KEPT_ANSWERS = 32;

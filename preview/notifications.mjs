@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { createEventStream } from './event_streams.mjs';
-import { httpError, readBody, send } from '../scripts/lib/http.mjs';
+import { httpError, readBody, send } from '../server_kit/http.mjs';
 
 const MAX_BODY_BYTES = 16 * 1024;
 const MAX_TITLE = 200;

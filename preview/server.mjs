@@ -48,7 +48,7 @@ import {
 import { SIGN_IN_RETURN_PATH, signInReturnLocation, signInReturnPage } from './sign_in_return.mjs';
 import { createTunnels, isWebSocketRequest, rawHead, refuseUpgrade } from './web_sockets.mjs';
 import { isWorkerScriptRequest, withWorkerPrelude } from './worker_prelude.mjs';
-import { createCatchingServer, escapeHtml, readBody, send } from '../scripts/lib/http.mjs';
+import { createCatchingServer, escapeHtml, readBody, send } from '../server_kit/http.mjs';
 
 export { insertFirst, LOOKS, TOKEN_LIFETIME_MS };
 

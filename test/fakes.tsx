@@ -16,8 +16,8 @@ import { createPortRegistry } from '../src/platform/downloads/ports';
 import { linkOfAnswer } from '../src/platform/other_apps/auth_session';
 import type { ShareSheet, ShareText, SheetResult } from '../src/platform/other_apps/share_sheet';
 import type { PermissionName, PermissionStatus } from '../src/platform/permissions';
-import type { AppBadge, BadgeResult } from '../src/platform/push/app_badge';
-import type { NotificationPermission, NotificationTap } from '../src/platform/push/push';
+import type { AppBadge, BadgeResult } from '../src/platform/push/app_badge.types';
+import type { NotificationPermission, NotificationTap } from '../src/platform/push/push.types';
 import type { Services } from '../src/platform/services';
 import type {
   BrowserController,

@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 
-import { escapeHtml as html } from '../../scripts/lib/http.mjs';
+import { escapeHtml as html } from '../../server_kit/http.mjs';
 import { DEMO_PASSWORD } from '../sign_in.mjs';
 
 // Scripts and styles inline, connections to this site only: fetch() of a

@@ -3,7 +3,7 @@
 // change or run long, location and camera, a viewport that changes, sharing
 // and the app icon badge.
 
-import { escapeHtml as html } from '../../scripts/lib/http.mjs';
+import { escapeHtml as html } from '../../server_kit/http.mjs';
 
 /** Selectors whose elements the demo's "Hidden elements" page is built around. */
 export const DEFAULT_HIDE_SELECTORS = Object.freeze(['.promo-banner', '#cookie-notice']);

@@ -3,7 +3,7 @@
 // and the links page; the account page lists every demo page.
 
 import { NOTIFICATIONS_DEMO_PAGE } from './notifications.mjs';
-import { escapeHtml as html } from '../../scripts/lib/http.mjs';
+import { escapeHtml as html } from '../../server_kit/http.mjs';
 import { PROVIDER_VERIFIER_COOKIE } from '../provider_sign_in.mjs';
 
 const DEMO_PAGES = [

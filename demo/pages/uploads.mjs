@@ -10,7 +10,7 @@
 
 import { createHash } from 'node:crypto';
 
-import { escapeHtml as html, readBody } from '../../scripts/lib/http.mjs';
+import { escapeHtml as html, readBody } from '../../server_kit/http.mjs';
 
 export const UPLOADS_PATH = '/uploads';
 /** Largest form body the page takes, all files together. */

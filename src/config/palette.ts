@@ -1,5 +1,5 @@
 import { appColors } from './colors';
-import { Color, createMaterialColor, HexConverter } from '../helpers/hex_converter';
+import { Color, createMaterialColor, HexConverter } from './hex_converter';
 
 const brand = new HexConverter(appColors.brand);
 // The theme is made from the app colour's swatch, as the toolkit's themes are;

@@ -1,4 +1,4 @@
-import type { PushService } from '../platform/push/push';
+import type { PushService } from '../platform/push/push.types';
 
 /** How long start-up waits for the player identifier before the tabs' first requests. */
 const PLAYER_ID_WAIT_MS = 1500;

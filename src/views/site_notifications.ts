@@ -2,7 +2,7 @@ import {
   NOTIFICATIONS_MESSAGE_TYPE,
   type NotificationCall,
 } from '../helpers/page_bridge/notification_call';
-import type { NotificationPermission, NotificationTap } from '../platform/push/push';
+import type { NotificationPermission, NotificationTap } from '../platform/push/push.types';
 import type { Services } from '../platform/services';
 import type { BrowserController } from '../platform/web_view/browser';
 

@@ -1,6 +1,6 @@
 import { PLAYER_ID_MESSAGE_TYPE } from '../helpers/page_bridge/player_id_call';
 import { signedPlayerId } from '../helpers/player_signature';
-import type { PushService } from '../platform/push/push';
+import type { PushService } from '../platform/push/push.types';
 import type { BrowserController } from '../platform/web_view/browser';
 
 /** What the browser screen lends this collaborator. */

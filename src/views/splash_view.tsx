@@ -7,7 +7,7 @@ import { obtainPlayerId } from './player_id';
 import { Config } from '../config/app';
 import { palette } from '../config/palette';
 import { appImages } from '../generated/app_images';
-import type { PushService } from '../platform/push/push';
+import type { PushService } from '../platform/push/push.types';
 import { useServices, useTexts } from '../platform/services';
 import { drawsAndroidLook } from '../platform/ui/look';
 import { useWindowSize } from '../platform/ui/window_size';

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { AppBadge, BadgeResult } from './app_badge';
+import type { AppBadge, BadgeResult } from './app_badge.types';
 
 /**
  * The badge through expo-notifications. Its iOS BadgeModule.swift answers

@@ -1,4 +1,4 @@
-import type { NotificationPermission, NotificationTap, PushService } from './push';
+import type { NotificationPermission, NotificationTap, PushService } from './push.types';
 import { NOTIFICATIONS_PATH } from '../preview/preview_protocol';
 
 // The browser preview has no push service: the page gets no player identifier

@@ -2,12 +2,8 @@ import * as Application from 'expo-application';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import {
-  withoutPush,
-  type NotificationPermission,
-  type NotificationTap,
-  type PushService,
-} from './push';
+import type { NotificationPermission, NotificationTap, PushService } from './push.types';
+import { withoutPush } from './without_push';
 import { appColors } from '../../config/colors';
 import type { PushMode } from '../../config/push_settings';
 import { playerIdText, type PlayerIdParts } from '../../helpers/player_id_text';

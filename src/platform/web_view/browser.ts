@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 
 import type { WebViewOptions } from './web_view_options';
-import type { PullToRefreshController } from '../../models/pull_to_refresh_controller';
 
 /** The request a web view opens with; headers go with this request only. */
 export interface FirstRequest {
@@ -94,10 +93,23 @@ export interface BrowserEvents {
   grantsDeviceAccess(pageUrl: string): boolean;
 }
 
+/**
+ * What a web view reads of its tab's pull-to-refresh control (the screen's
+ * `PullToRefreshController`): its settings, the spinner's state, the pull.
+ */
+export interface RefreshControl {
+  readonly settings: { readonly enabled: boolean; readonly color: string };
+  isRefreshing(): boolean;
+  /** The user pulled far enough. */
+  beginRefreshing(): void;
+  /** Calls `listener` whenever the spinner shows or hides; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface BrowserViewProps {
   readonly request: FirstRequest;
   readonly options: WebViewOptions;
-  readonly refreshController: PullToRefreshController;
+  readonly refreshController: RefreshControl;
   readonly events: BrowserEvents;
   /** Runs in every page before its own content. */
   readonly pageScript?: string;

@@ -1,5 +1,6 @@
 // @ts-check
-// What the demo site and the preview server both do with plain node:http:
+// What the demo site and the preview server both do with plain node:http,
+// below the launchers that start them:
 // answer with a whole body, escape text for HTML, read a request body up to a
 // limit. Plain ES modules that Node runs as they are; keep them free of
 // import.meta and top-level await: Jest loads them through Babel.
