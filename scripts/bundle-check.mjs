@@ -1,7 +1,9 @@
 // @ts-check
 // Proves the app bundles for both platforms with Metro and Hermes, offline,
-// into a throwaway folder.
-import { spawnSync } from 'node:child_process';
+// into a throwaway folder, and that each bundle stays within its bound: a
+// multiple of the floor, the same build of an app that shows one web view
+// and nothing else (scripts/bundle_floor.js).
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,10 +24,57 @@ const RESOLVER_FALLBACK = /Falling back to file-based resolution/;
 // default, built here) leaves the library out of its bundle altogether.
 const PUSH_LIBRARY_MARK = 'ExpoPushTokenManager';
 
+// What the app may weigh beside the floor, which holds React Native, Expo
+// and the web view library.
+const BOUND = 1.25;
+
+const PLATFORMS = ['android', 'ios'];
+
+/**
+ * Runs `npx args` with `env`, its output kept.
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<{ status: number | null, stdout: string, stderr: string }>}
+ */
+function run(args, env) {
+  return new Promise((resolve) => {
+    const child = spawn('npx', args, { stdio: ['ignore', 'pipe', 'pipe'], env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk) => (stdout += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk) => (stderr += chunk));
+    child.on('error', (error) =>
+      resolve({ status: 1, stdout, stderr: `${stderr}${error.message}\n` }),
+    );
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
 const out = mkdtempSync(join(tmpdir(), 'tolvira-bundle-'));
 try {
-  const run = spawnSync(
-    'npx',
+  const env = { ...process.env, ...settings, EXPO_PUBLIC_PUSH: 'off', EXPO_OFFLINE: '1', CI: '1' };
+  // The floor is built as the app's own export builds it: Metro for release, Hermes bytecode.
+  const floors = PLATFORMS.map((platform) =>
+    run(
+      [
+        'expo',
+        'export:embed',
+        '--entry-file',
+        'scripts/bundle_floor.js',
+        '--platform',
+        platform,
+        '--dev',
+        'false',
+        '--bytecode',
+        '--bundle-output',
+        join(out, `floor-${platform}.hbc`),
+        '--assets-dest',
+        join(out, `floor-${platform}-assets`),
+      ],
+      env,
+    ),
+  );
+  const app = run(
     // --clear: Metro's cache keeps the transforms of earlier builds whatever
     // their EXPO_PUBLIC_ settings were, and the settings decide what is bundled.
     [
@@ -36,31 +85,36 @@ try {
       '--platform',
       'ios',
       '--output-dir',
-      out,
+      join(out, 'app'),
       '--clear',
     ],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-      env: { ...process.env, ...settings, EXPO_PUBLIC_PUSH: 'off', EXPO_OFFLINE: '1', CI: '1' },
-    },
+    env,
   );
-  process.stdout.write(run.stdout ?? '');
-  process.stderr.write(run.stderr ?? '');
-  if (run.status !== 0) {
+  const built = await app;
+  process.stdout.write(built.stdout);
+  process.stderr.write(built.stderr);
+  if (built.status !== 0) {
     console.error('bundle-check: expo export failed');
-    process.exit(run.status ?? 1);
+    process.exit(built.status ?? 1);
   }
-  const fallbacks = `${run.stdout}\n${run.stderr}`
+  const fallbacks = `${built.stdout}\n${built.stderr}`
     .split('\n')
     .filter((line) => RESOLVER_FALLBACK.test(line));
   if (fallbacks.length > 0) {
     console.error(`bundle-check: imports outside a package's exports:\n${fallbacks.join('\n')}`);
     process.exit(1);
   }
-  for (const platform of ['android', 'ios']) {
-    const dir = join(out, '_expo', 'static', 'js', platform);
+  const floorRuns = await Promise.all(floors);
+  for (const [index, platform] of PLATFORMS.entries()) {
+    const floorRun = floorRuns[index];
+    const floorFile = join(out, `floor-${platform}.hbc`);
+    if (!floorRun || floorRun.status !== 0 || !existsSync(floorFile)) {
+      process.stderr.write(floorRun?.stderr ?? '');
+      console.error(`bundle-check: the floor's ${platform} bundle failed`);
+      process.exit(1);
+    }
+    const floor = statSync(floorFile).size;
+    const dir = join(out, 'app', '_expo', 'static', 'js', platform);
     const bundles = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.hbc')) : [];
     if (bundles.length === 0) {
       console.error(`bundle-check: no Hermes bytecode bundle for ${platform} in ${dir}`);
@@ -72,6 +126,15 @@ try {
       return `${file} (${bytes} bytes, ${(bytes / 1024 / 1024).toFixed(2)} MiB)`;
     });
     console.log(`bundle-check: ${platform} Hermes bundle ${sizes.join(', ')}`);
+    const bytes = bundles.reduce((sum, file) => sum + statSync(join(dir, file)).size, 0);
+    const ratio = bytes / floor;
+    console.log(
+      `bundle-check: ${platform} ${ratio.toFixed(3)}× the floor (${floor} bytes), bound ${BOUND}×`,
+    );
+    if (ratio > BOUND) {
+      console.error(`bundle-check: the ${platform} bundle is over ${BOUND}× the floor`);
+      process.exit(1);
+    }
     if (bundles.some((file) => readFileSync(join(dir, file)).includes(PUSH_LIBRARY_MARK))) {
       console.error(
         `bundle-check: the ${platform} bundle of a build without push holds the notification library`,

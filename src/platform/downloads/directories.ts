@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { blobUtil } from './blob_util';
 
 /** Where the app may keep files of its own, and where downloads go. */
 export interface Directories {
@@ -15,13 +16,13 @@ export interface Directories {
 
 export const directories = {
   async documentsDirectory(): Promise<string> {
-    return ReactNativeBlobUtil.fs.dirs.DocumentDir;
+    return blobUtil.fs.dirs.DocumentDir;
   },
   // ReactNativeBlobUtilFS.java: LegacyDownloadDir is the public folder
   // (Environment.getExternalStoragePublicDirectory), per user and profile;
   // DownloadDir is the app's own external files folder.
   async downloadsDirectory(): Promise<string> {
-    const { dirs } = ReactNativeBlobUtil.fs;
+    const { dirs } = blobUtil.fs;
     return Platform.OS === 'ios' ? dirs.DocumentDir : dirs.LegacyDownloadDir;
   },
 } satisfies Directories;

@@ -1,9 +1,10 @@
-import ReactNativeBlobUtil, {
-  type FetchBlobResponse,
-  type ReactNativeBlobUtilResponseInfo,
-  type StatefulPromise,
+import type {
+  FetchBlobResponse,
+  ReactNativeBlobUtilResponseInfo,
+  StatefulPromise,
 } from 'react-native-blob-util';
 
+import { blobUtil } from './blob_util';
 import type { DownloadManager, DownloadRequest, GeneratedFile } from './download_manager';
 import { createTaskList, type Task } from './download_task_list';
 import {
@@ -62,7 +63,7 @@ export type CookieLookup = (url: string) => Promise<string | null>;
 
 /** The shared parts a platform's pipeline is built from; one set per manager. */
 export interface DownloadKit {
-  readonly fs: typeof ReactNativeBlobUtil.fs;
+  readonly fs: typeof blobUtil.fs;
   /** Writes a line when debugging: only identifiers, states and numbers. */
   log(line: string): void;
   /** Picks a free name for `name` in `dir` and holds it until release(). */
@@ -182,7 +183,7 @@ export function createDownloadManager(
   // Paths handed to a running task but maybe not on disk yet (the download
   // manager creates its file late): no other task may take them meanwhile.
   const claimed = new Set<string>();
-  const { fs } = ReactNativeBlobUtil;
+  const { fs } = blobUtil;
 
   // Only identifiers, states and numbers: URLs, names and headers can carry
   // tokens and cookies.
@@ -245,14 +246,16 @@ export function createDownloadManager(
     const temporary = joinPath(fs.dirs.CacheDir, `tolvira-${session}-probe-${++probes}`);
     try {
       return await new Promise<ReactNativeBlobUtilResponseInfo | null>((resolve) => {
-        const fetch: Fetch = ReactNativeBlobUtil.config({
-          path: temporary,
-          overwrite: true,
-          timeout: PROBE_TIMEOUT_MS,
-          // The redirect itself is the answer (ReactNativeBlobUtilRequest.mm
-          // then refuses the new request in willPerformHTTPRedirection).
-          ...(redirects === 'answer' ? { followRedirect: false } : {}),
-        }).fetch(method, url, headers);
+        const fetch: Fetch = blobUtil
+          .config({
+            path: temporary,
+            overwrite: true,
+            timeout: PROBE_TIMEOUT_MS,
+            // The redirect itself is the answer (ReactNativeBlobUtilRequest.mm
+            // then refuses the new request in willPerformHTTPRedirection).
+            ...(redirects === 'answer' ? { followRedirect: false } : {}),
+          })
+          .fetch(method, url, headers);
         // fetch.js hands this listener every task's state, not just this one's.
         fetch.stateChange?.((info) => {
           if (info?.taskId !== fetch.taskId) return;

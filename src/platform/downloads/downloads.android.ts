@@ -1,10 +1,8 @@
 // Split by platform: Android hands a download to the system DownloadManager
 // and saves generated files through MediaStore; downloads.ios.ts does neither.
-import ReactNativeBlobUtil, {
-  type FetchBlobResponse,
-  type StatefulPromise,
-} from 'react-native-blob-util';
+import type { FetchBlobResponse, StatefulPromise } from 'react-native-blob-util';
 
+import { blobUtil } from './blob_util';
 import type { DownloadManager, DownloadRequest, GeneratedFile } from './download_manager';
 import type { Task } from './download_task_list';
 import {
@@ -37,16 +35,18 @@ function androidPipeline(kit: DownloadKit): DownloadPipeline {
       task.name = baseName(path);
       let fetch: StatefulPromise<FetchBlobResponse>;
       try {
-        fetch = ReactNativeBlobUtil.config({
-          addAndroidDownloads: {
-            useDownloadManager: true,
-            notification: request.showNotification,
-            path,
-            mediaScannable: true,
-            title: baseName(path),
-            description: originOf(request.url)?.host ?? '',
-          },
-        }).fetch('GET', request.url, headers);
+        fetch = blobUtil
+          .config({
+            addAndroidDownloads: {
+              useDownloadManager: true,
+              notification: request.showNotification,
+              path,
+              mediaScannable: true,
+              title: baseName(path),
+              description: originOf(request.url)?.host ?? '',
+            },
+          })
+          .fetch('GET', request.url, headers);
       } catch (error) {
         kit.release(path);
         throw error;
@@ -74,7 +74,7 @@ function androidPipeline(kit: DownloadKit): DownloadPipeline {
       try {
         await fs.writeFile(temporary, file.base64, 'base64');
         // The media provider names a taken name "name (1).ext" itself.
-        await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
+        await blobUtil.MediaCollection.copyToMediaStore(
           { name: sanitizeFileName(file.fileName), parentFolder: '', mimeType: file.mimeType },
           'Download',
           temporary,

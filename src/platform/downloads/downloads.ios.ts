@@ -1,8 +1,8 @@
 // Split by platform: iOS runs a download as a background session task into
 // the cache and moves it into place, then shows the file in the system's
 // preview; downloads.android.ts leaves both to the system DownloadManager.
-import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { blobUtil } from './blob_util';
 import type { DownloadManager, DownloadRequest, GeneratedFile } from './download_manager';
 import type { Task } from './download_task_list';
 import {
@@ -31,7 +31,7 @@ function iosPipeline(kit: DownloadKit): DownloadPipeline {
   /** Opens a file that has arrived in the system's preview, from which it can be shared. */
   const preview = async (task: Task, path: string): Promise<void> => {
     try {
-      await ReactNativeBlobUtil.ios.presentPreview(path);
+      await blobUtil.ios.presentPreview(path);
     } catch {
       kit.log(`${task.id} has no preview`);
     }
@@ -46,12 +46,14 @@ function iosPipeline(kit: DownloadKit): DownloadPipeline {
       task.name = name;
       const temporary = kit.cachePath(task, 'download');
       const carriesCookie = Object.keys(file.headers).some((key) => key.toLowerCase() === 'cookie');
-      const fetch = ReactNativeBlobUtil.config(
-        carriesCookie
-          ? { path: temporary, overwrite: true, followRedirect: false }
-          : // A background session: the transfer goes on while the app is suspended.
-            { path: temporary, overwrite: true, IOSBackgroundTask: true },
-      ).fetch('GET', file.url, file.headers);
+      const fetch = blobUtil
+        .config(
+          carriesCookie
+            ? { path: temporary, overwrite: true, followRedirect: false }
+            : // A background session: the transfer goes on while the app is suspended.
+              { path: temporary, overwrite: true, IOSBackgroundTask: true },
+        )
+        .fetch('GET', file.url, file.headers);
       let saved: string | null = null;
       await kit.follow(
         task,

@@ -1,9 +1,11 @@
-import * as Sharing from 'expo-sharing';
+// The share call alone: the package's index also loads its hook for shares
+// coming in, which the app does not take.
+import { shareAsync } from 'expo-sharing/build/Sharing';
 import { Platform, Share } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { webShareScript } from '../../helpers/page_bridge/web_share_script';
 import type { GeneratedFile } from '../../models/generated_file';
+import { blobUtil } from '../downloads/blob_util';
 
 /**
  * How a sheet ended, as far as the system tells: `dismissed` only where it
@@ -60,7 +62,7 @@ export const shareSheet = {
   },
 
   async shareFile(file: GeneratedFile, dialogTitle: string): Promise<SheetResult> {
-    const { fs } = ReactNativeBlobUtil;
+    const { fs } = blobUtil;
     if (lastShared !== null) await fs.unlink(lastShared).catch(() => undefined);
     const path = `${fs.dirs.CacheDir}/${SHARE_FOLDER}/${file.fileName}`;
     lastShared = path;
@@ -68,7 +70,7 @@ export const shareSheet = {
     // SharingModule.kt resolves with nothing once the chooser activity
     // returns, whether the user picked an app or backed out: "closed" is
     // all Android says, so it counts as shared.
-    await Sharing.shareAsync(fileUrl(path), {
+    await shareAsync(fileUrl(path), {
       mimeType: file.mimeType,
       dialogTitle: dialogTitle || undefined,
     });

@@ -1,4 +1,4 @@
-import * as Sharing from 'expo-sharing';
+import * as Sharing from 'expo-sharing/build/Sharing';
 import { Share } from 'react-native';
 import * as BlobUtil from 'react-native-blob-util';
 
@@ -18,13 +18,13 @@ const { blobUtilFake } = BlobUtil as BlobUtilModule;
 // expo-sharing's SharingModule.kt: shareAsync starts the chooser for result
 // and resolves with nothing once that activity returns, picked or backed
 // out; a second call while one is open throws SharingInProgressException.
-jest.mock('expo-sharing', () => {
+jest.mock('expo-sharing/build/Sharing', () => {
   let open: (() => void) | null = null;
   return {
     calls: [] as [string, unknown][],
     shareAsync: jest.fn(function (this: unknown, url: string, options: unknown) {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const self = require('expo-sharing') as { calls: [string, unknown][] };
+      const self = require('expo-sharing/build/Sharing') as { calls: [string, unknown][] };
       self.calls.push([url, options]);
       if (open) return Promise.reject(new Error('ERR_SHARING_MUL'));
       return new Promise<void>((resolve) => {

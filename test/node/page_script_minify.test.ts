@@ -1,0 +1,92 @@
+// The release build minifies the scripts the app runs inside pages
+// (babel/minify_page_scripts.js). Each script must come out smaller and
+// still whole: the same slots with the same code in them, in their order, a
+// script that parses with any value in its slots, and the last `true;` the
+// iOS web view reads as the script's value.
+
+import { transformSync, types as t } from '@babel/core';
+import generate from '@babel/generator';
+import { parse } from '@babel/parser';
+import traverse from '@babel/traverse';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const minifyPageScripts = require('../../babel/minify_page_scripts.js');
+
+const root = path.join(__dirname, '../..');
+const folder = path.join(root, 'src/helpers/page_bridge');
+const files = readdirSync(folder).filter((name) => name.endsWith('.ts'));
+
+interface Script {
+  readonly parts: string[];
+  readonly slots: string[];
+  readonly line: number;
+}
+
+function scriptsOf(source: string, file: string, minified: boolean): Script[] {
+  const code = transformSync(source, {
+    filename: file,
+    babelrc: false,
+    configFile: false,
+    presets: ['@babel/preset-typescript'],
+    plugins: minified ? [minifyPageScripts] : [],
+  })?.code;
+  if (!code) throw new Error(`${file} did not transform`);
+  const scripts: Script[] = [];
+  traverse(parse(code, { sourceType: 'module' }), {
+    TemplateLiteral({ node }: { node: t.TemplateLiteral }) {
+      const parts = node.quasis.map((quasi) => quasi.value.cooked ?? '');
+      if (!/^\s*\(function\b/.test(parts[0] ?? '')) return;
+      const slots = node.expressions.map((expression) => generate(expression).code);
+      scripts.push({ parts, slots, line: node.loc?.start.line ?? 0 });
+    },
+  });
+  return scripts;
+}
+
+/** The script with `value` in every slot, as the app would make it. */
+function filled(script: Script, value: string): string {
+  return script.parts.reduce((text, part, i) => (i === 0 ? part : `${text}${value}${part}`));
+}
+
+describe('the page scripts of a release build', () => {
+  const pairs = files.flatMap((file) => {
+    const source = readFileSync(path.join(folder, file), 'utf8');
+    const before = scriptsOf(source, file, false);
+    const after = scriptsOf(source, file, true);
+    return before.map((script, i) => ({ file, before: script, after: after[i] }));
+  });
+
+  it('are found: every file with a script is read', () => {
+    expect(new Set(pairs.map(({ file }) => file)).size).toBeGreaterThanOrEqual(7);
+  });
+
+  it.each(pairs.map((pair) => [`${pair.file}:${pair.before.line}`, pair] as const))(
+    '%s comes out smaller and whole',
+    (_, { before, after }) => {
+      expect(after).toBeDefined();
+      if (!after) return;
+      expect(after.slots).toEqual(before.slots);
+      // Values of each kind a slot takes: a JSON text, a number, code over globals.
+      for (const value of ['"x\\"y"', '(12)', '(window === window.top)']) {
+        const original = filled(before, value);
+        const small = filled(after, value);
+        expect(() => new Function(small)).not.toThrow();
+        expect(small.length).toBeLessThan(original.length);
+        expect(small.trimEnd().endsWith('true;')).toBe(original.trimEnd().endsWith('true;'));
+      }
+      expect(filled(after, '0')).not.toMatch(/^\s*\/\/|\n\s*\/\//);
+    },
+  );
+
+  it('keeps what a slot holds inside a string as it was', () => {
+    const source =
+      "export const f = (v: string) => `(function () {\n  var a = '${v}';\n  return a;\n})();\ntrue;`;";
+    const [script] = scriptsOf(source, 'probe.ts', true);
+    const [head, tail] = script?.parts ?? [];
+    const name = /^\(function\(\)\{var (\w+)='$/.exec(head ?? '')?.[1];
+    expect(name).toBeDefined();
+    expect(tail).toBe(`';return ${name}})();true;`);
+  });
+});
