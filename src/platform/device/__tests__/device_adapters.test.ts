@@ -84,12 +84,11 @@ describe('the store review', () => {
 });
 
 describe('the haptics', () => {
-  it.each([
-    [{ kind: 'impact', style: 'heavy' } as const, 'impactAsync', 'heavy'],
-    [{ kind: 'notification', type: 'error' } as const, 'notificationAsync', 'error'],
-  ])('plays %j through %s', async (feedback, method, argument) => {
-    await hapticPlayer.play(feedback);
-    expect(jest.mocked(Haptics[method as 'impactAsync']).mock.calls).toEqual([[argument]]);
+  it('plays an impact and a notification feedback through their own calls', async () => {
+    await hapticPlayer.play({ kind: 'impact', style: 'heavy' });
+    await hapticPlayer.play({ kind: 'notification', type: 'error' });
+    expect(jest.mocked(Haptics.impactAsync).mock.calls).toEqual([['heavy']]);
+    expect(jest.mocked(Haptics.notificationAsync).mock.calls).toEqual([['error']]);
   });
 
   onIOS('give iOS pages navigator.vibrate', () => {
