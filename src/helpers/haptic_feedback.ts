@@ -9,7 +9,7 @@ export type HapticFeedback =
   | { readonly kind: 'notification'; readonly type: 'success' | 'warning' | 'error' };
 
 /** Longest single buzz still played as an impact, in milliseconds. */
-export const LONGEST_IMPACT_MS = 100;
+const LONGEST_IMPACT_MS = 100;
 
 /**
  * The feedback for `pattern` (on and off times in milliseconds, starting

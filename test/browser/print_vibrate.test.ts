@@ -7,8 +7,8 @@ import {
   newContext,
   startTestServer,
 } from './harness';
-import { type DemoServer } from '../../demo/server.mjs';
 import { PHONE_FEATURES_DEMO_PAGE } from '../../demo/pages/phone_features.mjs';
+import { type DemoServer } from '../../demo/server.mjs';
 import { hapticFeedbackFor } from '../../src/helpers/haptic_feedback';
 import { originMatcher } from '../../src/helpers/origin';
 import { parsePrintCall, parseVibrateCall } from '../../src/helpers/page_bridge/device_call';

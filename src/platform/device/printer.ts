@@ -25,7 +25,7 @@ function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
 }
 
-export const printer = {
+export const printer: PagePrinter = {
   pageScript: printScript,
 
   async printPage(html: string): Promise<PrintResult> {
@@ -41,4 +41,4 @@ export const printer = {
     }
     return Platform.OS === 'android' ? 'opened' : 'printed';
   },
-} satisfies PagePrinter;
+};
