@@ -180,12 +180,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
       'android.permission.MODIFY_AUDIO_SETTINGS',
+      // The web view's own navigator.vibrate works only while the app holds it.
+      'android.permission.VIBRATE',
     ],
     // Added by Expo's template and libraries, used by nothing in the app;
     // removed from the merged manifest, libraries' own entries included.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.VIBRATE',
       'android.permission.READ_EXTERNAL_STORAGE',
     ],
     // A backup would copy the web view's cookies, the customer's sign-in, off the device.

@@ -16,6 +16,7 @@ import { CHECKOUT_PAGES } from './pages/checkout.mjs';
 import { DOWNLOAD_PAGES, frameInnerHtml, STRICT_CSP } from './pages/downloads.mjs';
 import { NOTIFICATIONS_DEMO_PAGE, notificationsPage } from './pages/notifications.mjs';
 import { DEFAULT_HIDE_SELECTORS, FEATURE_PAGES } from './pages/page_features.mjs';
+import { PHONE_FEATURES_PAGE } from './pages/phone_features.mjs';
 import { SHOP_PAGES } from './pages/shop.mjs';
 import { createUploadCount, handleUploads, UPLOADS_PATH } from './pages/uploads.mjs';
 import { startProvider } from './provider.mjs';
@@ -77,6 +78,7 @@ const PAGES = new Map([
   ...FEATURE_PAGES,
   ...CHECKOUT_PAGES,
   [/** @type {string} */ (NOTIFICATIONS_DEMO_PAGE[0]), notificationsPage],
+  PHONE_FEATURES_PAGE,
 ]);
 
 /**

@@ -116,7 +116,15 @@ try {
   }
   // Blocked ones stay in the main manifest only as removals, which also strip
   // the libraries' entries from the release build.
-  for (const permission of ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE']) {
+  // Android's web view vibrates for navigator.vibrate only with this one.
+  const vibrate = manifest.match(
+    /<uses-permission[^>]*android:name="android\.permission\.VIBRATE"[^>]*>/g,
+  );
+  expect(
+    vibrate !== null && vibrate.every((entry) => !entry.includes('tools:node="remove"')),
+    "Android permission VIBRATE kept, for the pages' navigator.vibrate",
+  );
+  for (const permission of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE']) {
     const entries = manifest.match(
       new RegExp(
         `<uses-permission[^>]*android:name="android\\.permission\\.${permission}"[^>]*>`,

@@ -2,9 +2,15 @@ import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
 
 import { createFakeLauncher } from './fake_launcher';
+import type { HapticFeedback } from '../src/helpers/haptic_feedback';
+import { printScript } from '../src/helpers/page_bridge/print_script';
+import { vibrateScript } from '../src/helpers/page_bridge/vibrate_script';
 import { webShareScript } from '../src/helpers/page_bridge/web_share_script';
 import type { AppLifecycleState } from '../src/platform/app_lifecycle';
 import type { ConnectivityResult } from '../src/platform/connectivity';
+import type { HapticPlayer } from '../src/platform/device/haptics';
+import type { PagePrinter, PrintResult } from '../src/platform/device/printer';
+import type { ReviewResult, StoreReviewPrompt } from '../src/platform/device/store_review';
 import type { DeviceLanguages } from '../src/platform/device_languages';
 import type {
   DownloadManager,
@@ -376,6 +382,9 @@ export function createFakeServices(overrides: Partial<ReturnType<typeof baseFake
     authSession: fakes.authSession,
     appLifecycle: fakes.appLifecycle,
     keyboard: fakes.keyboard,
+    printer: fakes.printer,
+    storeReview: fakes.storeReview,
+    haptics: fakes.haptics,
   };
   return { ...fakes, services };
 }
@@ -402,7 +411,70 @@ function baseFakes() {
     authSession: createFakeAuthSession(incomingLinks),
     appLifecycle: createFakeAppLifecycle(),
     keyboard: createFakeKeyboard(),
+    printer: createFakePrinter(),
+    storeReview: createFakeStoreReview(),
+    haptics: createFakeHaptics(),
   };
+}
+
+/**
+ * The print sheet, open until the test closes it as the native module ends:
+ * `close('printed')` (iOS: the job completed), `close('dismissed')` (iOS:
+ * PrintIncompleteException, which the adapter reads as a closed sheet),
+ * `close('opened')` (Android resolves once its print screen opened) or
+ * `close('fail')` (a rejection: no view controller, no PrintManager).
+ */
+export function createFakePrinter({ givesPagesPrint = true } = {}) {
+  const printed: string[] = [];
+  const open: ((answer: PrintResult | 'fail') => void)[] = [];
+  return {
+    pageScript: givesPagesPrint ? printScript : null,
+    printed,
+    printPage(html: string): Promise<PrintResult> {
+      printed.push(html);
+      return new Promise((resolve, reject) => {
+        open.push((answer) =>
+          answer === 'fail' ? reject(new Error('Cannot find the PrintManager')) : resolve(answer),
+        );
+      });
+    },
+    close(answer: PrintResult | 'fail') {
+      const next = open.shift();
+      if (!next) throw new Error('no print sheet is open');
+      next(answer);
+    },
+  } satisfies PagePrinter & Record<string, unknown>;
+}
+
+/**
+ * The in-app review, answering each ask as told: what the adapter makes of
+ * the native module's answers (`requested` once StoreKit or Play was asked,
+ * `unavailable` where isAvailableAsync says false), or 'fail' (a rejection:
+ * iOS without a foreground scene, Play's failed task).
+ */
+export function createFakeStoreReview(answer: ReviewResult | 'fail' = 'requested') {
+  const fake = {
+    answer,
+    asked: 0,
+    async request(): Promise<ReviewResult> {
+      fake.asked += 1;
+      if (fake.answer === 'fail') throw new Error('Android ReviewManager task failed');
+      return fake.answer;
+    },
+  };
+  return fake satisfies StoreReviewPrompt;
+}
+
+/** The haptics, recording what they played; pages get vibrate where iOS's do. */
+export function createFakeHaptics({ givesPagesVibrate = Platform.OS === 'ios' } = {}) {
+  const played: HapticFeedback[] = [];
+  return {
+    pageScript: givesPagesVibrate ? vibrateScript : null,
+    played,
+    async play(feedback: HapticFeedback): Promise<void> {
+      played.push(feedback);
+    },
+  } satisfies HapticPlayer & Record<string, unknown>;
 }
 
 type SheetAnswer = SheetResult | 'fail';

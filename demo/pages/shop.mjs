@@ -3,6 +3,7 @@
 // and the links page; the account page lists every demo page.
 
 import { NOTIFICATIONS_DEMO_PAGE } from './notifications.mjs';
+import { PHONE_FEATURES_DEMO_PAGE } from './phone_features.mjs';
 import { escapeHtml as html } from '../../server_kit/http.mjs';
 import { PROVIDER_VERIFIER_COOKIE } from '../provider_sign_in.mjs';
 
@@ -37,6 +38,7 @@ const DEMO_PAGES = [
     'A form whose last field is at the bottom, under a fixed footer: type in it with the keyboard up.',
   ],
   NOTIFICATIONS_DEMO_PAGE,
+  PHONE_FEATURES_DEMO_PAGE,
   ['/broken', 'Server error', 'Answers 500.'],
   ['/no-such-page', 'Missing page', 'Answers 404.'],
 ];

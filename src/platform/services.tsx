@@ -4,6 +4,9 @@ import { appLifecycle, type AppLifecycle } from './app_lifecycle';
 import { backKey, type BackKey } from './back_key';
 import { connectivity, type ConnectivityMonitor } from './connectivity';
 import { debugConsole, type DebugConsole } from './console';
+import { hapticPlayer, type HapticPlayer } from './device/haptics';
+import { printer, type PagePrinter } from './device/printer';
+import { storeReview, type StoreReviewPrompt } from './device/store_review';
 import { deviceLanguages, type DeviceLanguages } from './device_languages';
 import { directories, type Directories } from './downloads/directories';
 import type { DownloadManager } from './downloads/download_manager';
@@ -45,6 +48,9 @@ export interface Services {
   readonly authSession: AuthSession;
   readonly appLifecycle: AppLifecycle;
   readonly keyboard: SoftKeyboard;
+  readonly printer: PagePrinter;
+  readonly storeReview: StoreReviewPrompt;
+  readonly haptics: HapticPlayer;
 }
 
 // Each platform's file of a service exports it under the service's own name:
@@ -68,6 +74,9 @@ export const realServices: Services = {
   authSession,
   appLifecycle,
   keyboard: softKeyboard,
+  printer,
+  storeReview,
+  haptics: hapticPlayer,
 };
 
 const ServicesContext = createContext<Services>(realServices);

@@ -19,7 +19,9 @@ function keep(ids: number[], id: number | null): void {
  * are kept as a mark; the badge as its last count and the ids that wait for
  * it; a share in full, one at a time (the others are refused as busy); the
  * camera question of the page's last tap; a file as its id, which the page
- * sends again when told.
+ * sends again when told; a print in full, one (the page's script has one
+ * at a time), with whether the user had touched the tab; the review call
+ * with the same.
  */
 export class OwedPageCalls {
   title = false;
@@ -29,6 +31,9 @@ export class OwedPageCalls {
   camera: { readonly id: number; readonly touched: boolean } | null = null;
   share: { readonly pageUrl: string; readonly data: string } | null = null;
   readonly refusedShares: number[] = [];
+  print: { readonly pageUrl: string; readonly data: string; readonly touched: boolean } | null =
+    null;
+  review: { readonly touched: boolean } | null = null;
   /** Files not taken: the page sends them again. */
   readonly filesLater: number[] = [];
   /** Files taken: the page sends its next one once the tab may hand over bytes again. */
@@ -46,13 +51,14 @@ export class OwedPageCalls {
       this.notifications.size > 0 ||
       this.badge !== null ||
       this.camera !== null ||
+      this.review !== null ||
       this.refusedShares.length > 0
     );
   }
 
   /** Whether some of what is owed waits for the tab's bytes and its count both. */
   get waitsForBytesAndCount(): boolean {
-    return this.share !== null || this.filesLater.length > 0;
+    return this.share !== null || this.print !== null || this.filesLater.length > 0;
   }
 
   keepBadge(id: number, count: number): void {

@@ -2,9 +2,11 @@ import { FileInputCamera } from './file_input_camera';
 import { OwedPageCalls } from './owed_page_calls';
 import { PageByteBudget } from './page_byte_budget';
 import { PageMessageBudget } from './page_message_budget';
+import type { SiteDeviceApis } from './site_device_apis';
 import type { SiteNotifications } from './site_notifications';
 import type { SitePlayerId } from './site_player_id';
 import type { SiteWebApis } from './site_web_apis';
+import { PRINT_MESSAGE_TYPE } from '../helpers/page_bridge/device_call';
 import type { GeneratedDownloadOutcome } from '../helpers/page_bridge/generated_download_script';
 import {
   carriesBytes,
@@ -31,6 +33,10 @@ export interface PageMessagesHost {
   controllerOf(index: number): BrowserController | null;
   /** Whether the user touched tab `index`'s web view just now (the app saw it itself). */
   touchedJustNow(index: number): boolean;
+  /** Whether the user touched tab `index`'s web view within the last `ms`. */
+  touchedWithin(index: number, ms: number): boolean;
+  /** Whether the user has touched tab `index`'s web view at all. */
+  touchedEver(index: number): boolean;
   /** Shows tab `index`'s page title anew. */
   readTitle(index: number): void;
   /** Saves a file a page made itself. */
@@ -39,7 +45,16 @@ export interface PageMessagesHost {
   readonly playerId: Pick<SitePlayerId, 'onCall'>;
   /** The pages' Web Share and Badging calls. */
   readonly webApis: Pick<SiteWebApis, 'onShare' | 'onBadge' | 'refuseShares'>;
+  /** The pages' print, review and vibrate calls. */
+  readonly deviceApis: Pick<SiteDeviceApis, 'onPrint' | 'onReview' | 'onVibrate'>;
 }
+
+/**
+ * How long after the user's touch on a tab its page's print may come: the
+ * page's script lets print() through within 5 s of the tap and then reads
+ * the page's images, which takes a moment more.
+ */
+export const TOUCH_PRINT_MS = 15_000;
 
 /** A tab's last page address and whether it is the site's: read once per address. */
 interface SitePage {
@@ -50,15 +65,17 @@ interface SitePage {
 /**
  * The messages pages post to the app, each to the one that acts on it: a note
  * that the title changed, the notification calls, the call for the player
- * identifier, the Web Share and Badging calls, a file the page made and a file
- * input's question about the camera. Only the site's own main frame is heard:
+ * identifier, the Web Share and Badging calls, a file the page made, a file
+ * input's question about the camera, and the print, review and vibrate
+ * calls. Only the site's own main frame is heard:
  * a frame (an ad, a widget, one served from the site's host too) gets
  * nothing and draws on a budget of its own, and so does a page of another
  * origin in the tab, which costs a comparison. The site's messages draw on
  * the tab's budget (PageMessageBudget), those that carry a file's bytes on
  * its bytes too (PageByteBudget). A call that comes while the budget is spent
  * is not lost: it is kept (OwedPageCalls) and answered when the budget is
- * back, the title is read once more, and a file is sent again by its page.
+ * back, the title is read once more, and a file is sent again by its page
+ * (a vibration is dropped: it would come late).
  */
 export class PageMessages {
   private readonly fileInputCamera: FileInputCamera;
@@ -161,6 +178,20 @@ export class PageMessages {
           host.controllerOf(index),
           touched ?? host.touchedJustNow(index),
         );
+        return;
+      case 'print':
+        host.deviceApis.onPrint(
+          index,
+          call.call.id,
+          call.call.html,
+          touched ?? host.touchedWithin(index, TOUCH_PRINT_MS),
+        );
+        return;
+      case 'review':
+        host.deviceApis.onReview(index, touched ?? host.touchedJustNow(index));
+        return;
+      case 'vibrate':
+        host.deviceApis.onVibrate(index, call.pattern, host.touchedEver(index));
     }
   }
 
@@ -170,6 +201,8 @@ export class PageMessages {
     const owed = this.owedOf(index);
     if (head?.type === GENERATED_DOWNLOAD_MESSAGE_TYPE) {
       owed.keepFileLater(head.id);
+    } else if (head?.type === PRINT_MESSAGE_TYPE) {
+      owed.print ??= { pageUrl, data, touched: this.host.touchedWithin(index, TOUCH_PRINT_MS) };
     } else if (carriesBytes(head)) {
       owed.keepShare(pageUrl, data, head?.id ?? null);
     } else {
@@ -197,6 +230,14 @@ export class PageMessages {
         case 'file':
           owed.keepFileLater(call.id);
           break;
+        case 'print':
+          owed.print ??= { pageUrl, data, touched: this.host.touchedWithin(index, TOUCH_PRINT_MS) };
+          break;
+        case 'review':
+          owed.review ??= { touched: this.host.touchedJustNow(index) };
+          break;
+        // A late vibration would buzz for nothing the user did.
+        case 'vibrate':
         case undefined:
           return;
       }
@@ -238,6 +279,11 @@ export class PageMessages {
       owed.camera = null;
       this.act(index, { kind: 'camera', id }, touched);
     }
+    if (owed.review && take()) {
+      const { touched } = owed.review;
+      owed.review = null;
+      host.deviceApis.onReview(index, touched);
+    }
     if (owed.refusedShares.length > 0 && take()) {
       host.webApis.refuseShares(index, owed.refusedShares.splice(0));
     }
@@ -251,6 +297,13 @@ export class PageMessages {
         owed.share = null;
         this.bytes.take(index, held.data.length);
         this.handle(index, held.pageUrl, held.data, messageHead(held.data));
+      }
+      const print = owed.print;
+      if (print && this.bytes.open(index) && take()) {
+        owed.print = null;
+        this.bytes.take(index, print.data.length);
+        const call = this.readCall(index, print.pageUrl, print.data, messageHead(print.data));
+        if (call) this.act(index, call, print.touched);
       }
     }
     this.waitToSettle(index, owed);

@@ -16,11 +16,21 @@ export class TabTouches {
     this.last[index] = this.now();
   }
 
+  /** True when tab `index` has been touched at all. */
+  touchedEver(index: number): boolean {
+    return this.last[index] !== undefined;
+  }
+
   /** True when tab `index` was touched within the last TOUCH_ANSWER_MS. */
   touchedJustNow(index: number): boolean {
+    return this.touchedWithin(index, TOUCH_ANSWER_MS);
+  }
+
+  /** True when tab `index` was touched within the last `ms`. */
+  touchedWithin(index: number, ms: number): boolean {
     const at = this.last[index];
     if (at === undefined) return false;
     const since = this.now() - at;
-    return since >= 0 && since <= TOUCH_ANSWER_MS;
+    return since >= 0 && since <= ms;
   }
 }

@@ -156,9 +156,11 @@ const TabWebView = memo(function TabWebView({
   BrowserView: BrowserViewComponent;
 }) {
   const [request] = useState(() => state.firstRequest(index));
-  const { share, badge } = useServices();
+  const { share, badge, printer, haptics } = useServices();
   // The services do not change while a web view lives: its scripts are joined once.
-  const [pageScript] = useState(() => pageScriptFor(share.pageScript, badge.available));
+  const [pageScript] = useState(() =>
+    pageScriptFor([share.pageScript, printer.pageScript, haptics.pageScript], badge.available),
+  );
   const refreshController = state.webViewCollections[index]?.pullToRefreshController;
   if (!refreshController) return null;
   // The app's own sight of the user's touches on the page: in the capture
@@ -181,14 +183,15 @@ const TabWebView = memo(function TabWebView({
 });
 
 /**
- * The app's scripts in every page, each on its own; the Web Share API where
- * the app gives pages one (Android), the Badging API in builds with push.
+ * The app's scripts in every page, each on its own; the Web Share API, the
+ * print and the Vibration API where the app gives pages them (`given`, null
+ * where the engine's own stay), the Badging API in builds with push.
  */
-function pageScriptFor(shareScript: string | null, badge: boolean): string {
+function pageScriptFor(given: readonly (string | null)[], badge: boolean): string {
   return [
     generatedDownloadScript,
     titleChangeScript,
-    ...(shareScript !== null ? [shareScript] : []),
+    ...given.filter((script): script is string => script !== null),
     ...(badge ? [appBadgeScript] : []),
   ].join('\n');
 }

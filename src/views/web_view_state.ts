@@ -8,6 +8,7 @@ import { OutsideSignIn } from './outside_sign_in';
 import { PageMessages } from './page_messages';
 import { ProcessEnds } from './process_ends';
 import { ScreenState } from './screen_state';
+import { SiteDeviceApis } from './site_device_apis';
 import { SiteNotifications } from './site_notifications';
 import { SitePlayerId } from './site_player_id';
 import { SiteWebApis } from './site_web_apis';
@@ -141,11 +142,14 @@ export class _WebViewState extends ScreenState {
       isSiteOrigin,
       controllerOf,
       touchedJustNow: (index) => this.touches.touchedJustNow(index),
+      touchedWithin: (index, ms) => this.touches.touchedWithin(index, ms),
+      touchedEver: (index) => this.touches.touchedEver(index),
       readTitle: (index) => this.pages.readTitle(index),
       saveGenerated: (file) => void this.downloadStarter.saveGenerated(file),
       notifications: this.notifications,
       playerId: this.playerId,
       webApis: new SiteWebApis(services, { siteOrigin, controllerOf }),
+      deviceApis: new SiteDeviceApis(services, { siteOrigin, controllerOf }),
     });
   }
 

@@ -1,6 +1,7 @@
 // The preview built as `npm run preview -- --lang de` builds it, against the
 // demo site, in headless Chromium: a page shares through the preview's
-// stand-in for the phone's share sheet, and the app's own texts are German.
+// stand-in for the phone's share sheet, the app's own texts are German, and a
+// page prints through the browser's own dialog.
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -100,5 +101,25 @@ describe('the app’s own words with --lang de', () => {
     // The app bar's back control has the same name, "Zurück", as its label only.
     await page.getByText(TEXTS.de.errorGoBack, { exact: true }).click();
     await page.getByText(TEXTS.de.errorMessage).waitFor({ state: 'detached' });
+  });
+});
+
+describe('printing from the demo’s Print, review, vibrate page', () => {
+  it('reaches the browser’s own print dialog from the tab’s frame', async () => {
+    const tab = await openInFirstTab('/print-review-vibrate');
+    // The preview leaves the page the browser's print: no page script takes it.
+    expect(await tab.evaluate(() => Function.prototype.toString.call(window.print))).toContain(
+      '[native code]',
+    );
+    // The call reaches the browser's own print, the dialog's way in.
+    await tab.evaluate(() => {
+      const own = window.print;
+      window.print = function print() {
+        document.body.setAttribute('data-printed', 'called');
+        return own.call(window);
+      };
+    });
+    await tab.click('#print-receipt');
+    await tab.locator('body[data-printed="called"]').waitFor({ state: 'attached' });
   });
 });

@@ -15,6 +15,12 @@ import type * as BackKey from '../../src/platform/back_key';
 import type * as WebBackKey from '../../src/platform/back_key.web';
 import type * as Connectivity from '../../src/platform/connectivity';
 import type * as WebConnectivity from '../../src/platform/connectivity.web';
+import type * as Haptics from '../../src/platform/device/haptics';
+import type * as WebHaptics from '../../src/platform/device/haptics.web';
+import type * as Printer from '../../src/platform/device/printer';
+import type * as WebPrinter from '../../src/platform/device/printer.web';
+import type * as StoreReview from '../../src/platform/device/store_review';
+import type * as WebStoreReview from '../../src/platform/device/store_review.web';
 import type * as DeviceLanguages from '../../src/platform/device_languages';
 import type * as WebDeviceLanguages from '../../src/platform/device_languages.web';
 import type * as Directories from '../../src/platform/downloads/directories';
@@ -75,5 +81,8 @@ export type PlatformFiles = [
   Provides<typeof UrlLauncher, typeof WebUrlLauncher>,
   Provides<Pick<typeof AppBadge, 'appBadge'>, typeof WebAppBadge>,
   Provides<typeof ShareSheet, typeof WebShareSheet>,
+  Provides<typeof Printer, typeof WebPrinter>,
+  Provides<typeof StoreReview, typeof WebStoreReview>,
+  Provides<typeof Haptics, typeof WebHaptics>,
   Provides<Pick<typeof AuthSession, 'authSession'>, typeof WebAuthSession>,
 ];

@@ -3,6 +3,15 @@
 // a message is parsed once, by its own reader; a message of megabytes is read
 // only when it leads with the type of one that carries a file.
 
+import {
+  isReviewCall,
+  parsePrintCall,
+  parseVibrateCall,
+  PRINT_MESSAGE_TYPE,
+  REVIEW_MESSAGE_TYPE,
+  VIBRATE_MESSAGE_TYPE,
+  type PrintCall,
+} from './device_call';
 import { FILE_INPUT_CAMERA_MESSAGE_TYPE, parseFileInputCameraQuestion } from './file_input_message';
 import {
   NOTIFICATIONS_MESSAGE_TYPE,
@@ -32,11 +41,14 @@ export type PageCall =
   | { readonly kind: 'player-id' }
   | { readonly kind: 'share'; readonly call: ShareCall }
   | { readonly kind: 'badge'; readonly id: number; readonly count: number }
-  | { readonly kind: 'camera'; readonly id: number };
+  | { readonly kind: 'camera'; readonly id: number }
+  | { readonly kind: 'print'; readonly call: PrintCall }
+  | { readonly kind: 'review' }
+  | { readonly kind: 'vibrate'; readonly pattern: readonly number[] };
 
 /**
- * Longest message read whatever it leads with: every call but a share and a
- * file is far shorter, and so is one of those without bytes.
+ * Longest message read whatever it leads with: every call but a share, a
+ * file and a print is far shorter, and so is a share without bytes.
  */
 export const SMALL_MESSAGE_LENGTH = 1024;
 
@@ -87,11 +99,36 @@ const READERS = new Map<string, Reader>([
       return question && { kind: 'camera', id: question.id };
     },
   ],
+  [
+    PRINT_MESSAGE_TYPE,
+    (data, pageUrl, isSite) => {
+      const call = parsePrintCall(data, pageUrl, isSite);
+      return call && { kind: 'print', call };
+    },
+  ],
+  [
+    REVIEW_MESSAGE_TYPE,
+    (data, pageUrl, isSite) => (isReviewCall(data, pageUrl, isSite) ? { kind: 'review' } : null),
+  ],
+  [
+    VIBRATE_MESSAGE_TYPE,
+    (data, pageUrl, isSite) => {
+      const pattern = parseVibrateCall(data, pageUrl, isSite);
+      return pattern && { kind: 'vibrate', pattern };
+    },
+  ],
 ]);
 
-const BYTE_CARRIERS = new Set([GENERATED_DOWNLOAD_MESSAGE_TYPE, SHARE_MESSAGE_TYPE]);
+const BYTE_CARRIERS = new Set([
+  GENERATED_DOWNLOAD_MESSAGE_TYPE,
+  SHARE_MESSAGE_TYPE,
+  PRINT_MESSAGE_TYPE,
+]);
 
-/** True for a message that may carry a file's bytes: a share or a file, by what it leads with. */
+/**
+ * True for a message that may carry a file's bytes or a page: a share, a
+ * file or a print, by what it leads with.
+ */
 export function carriesBytes(head: MessageHead | null): boolean {
   return head !== null && BYTE_CARRIERS.has(head.type);
 }

@@ -10,7 +10,7 @@ import {
 import type { GeneratedFile } from '../../models/generated_file';
 import { PAGE_BYTES_PER_SECOND } from '../page_byte_budget';
 import { PAGE_MESSAGES_PER_SECOND } from '../page_message_budget';
-import { PageMessages } from '../page_messages';
+import { PageMessages, TOUCH_PRINT_MS } from '../page_messages';
 
 const SITE = 'https://site.example';
 const TITLE_NOTE = JSON.stringify({ type: TITLE_CHANGE_MESSAGE_TYPE });
@@ -37,6 +37,10 @@ const shareCall = (id: number) =>
     files: [],
   });
 const cameraQuestion = (id: number) => JSON.stringify({ type: FILE_INPUT_CAMERA_MESSAGE_TYPE, id });
+const printCall = (id: number) =>
+  JSON.stringify({ type: 'tolvira:print', id, html: `<p>receipt ${id}</p>` });
+const REVIEW_CALL = JSON.stringify({ type: 'tolvira:review', call: 'request' });
+const vibrateCall = (...pattern: number[]) => JSON.stringify({ type: 'tolvira:vibrate', pattern });
 
 function setUp(permissions = createAndroidPermissions({ held: ['camera'] })) {
   /** What the collaborators were handed, in order. */
@@ -45,6 +49,8 @@ function setUp(permissions = createAndroidPermissions({ held: ['camera'] })) {
   const originsRead: string[] = [];
   const controller = new FakeController(SITE);
   let touched = false;
+  let touchedOnce = false;
+  let printTouched = false;
   const messages = new PageMessages(permissions, {
     siteOrigin: SITE,
     isSiteOrigin: (url) => {
@@ -53,6 +59,8 @@ function setUp(permissions = createAndroidPermissions({ held: ['camera'] })) {
     },
     controllerOf: () => controller,
     touchedJustNow: () => touched,
+    touchedWithin: (_, ms) => (ms === TOUCH_PRINT_MS ? printTouched : touched),
+    touchedEver: () => touchedOnce,
     readTitle: (index) => void seen.push(`title ${index}`),
     saveGenerated: (file) => void saved.push(file),
     notifications: { onCall: (index, call) => void seen.push(`${index} notifications ${call}`) },
@@ -61,6 +69,12 @@ function setUp(permissions = createAndroidPermissions({ held: ['camera'] })) {
       onShare: (index, call) => void seen.push(`${index} share ${call.id}`),
       onBadge: (index, ids, count) => void seen.push(`${index} badge ${ids.join(',')}: ${count}`),
       refuseShares: (index, ids) => void seen.push(`${index} busy ${ids.join(',')}`),
+    },
+    deviceApis: {
+      onPrint: (index, id, html, tap) => void seen.push(`${index} print ${id} ${html} ${tap}`),
+      onReview: (index, tap) => void seen.push(`${index} review ${tap}`),
+      onVibrate: (index, pattern, tap) =>
+        void seen.push(`${index} vibrate ${pattern.join(',')} ${tap}`),
     },
   });
   /** Tab `index`'s page posts each of `data`, from its main frame unless told. */
@@ -75,8 +89,10 @@ function setUp(permissions = createAndroidPermissions({ held: ['camera'] })) {
     }
   };
   const fileAnswers = () => controller.commands.filter((c) => c.includes('generated-download'));
-  const touch = (value: boolean) => {
+  const touch = (value: boolean, { once = value, print = value } = {}) => {
     touched = value;
+    touchedOnce = once;
+    printTouched = print;
   };
   return { messages, post, seen, saved, originsRead, controller, fileAnswers, touch };
 }
@@ -91,6 +107,33 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('PageMessages', () => {
+  it.each([
+    [
+      'a print, right after a touch',
+      { print: true, once: true },
+      printCall(1),
+      '0 print 1 <p>receipt 1</p> true',
+    ],
+    [
+      'a print, long after one',
+      { print: false, once: true },
+      printCall(1),
+      '0 print 1 <p>receipt 1</p> false',
+    ],
+    ['a review, right after a touch', { print: true, once: true }, REVIEW_CALL, '0 review true'],
+    [
+      'a vibration, after any touch',
+      { print: false, once: true },
+      vibrateCall(20, 10, 20),
+      '0 vibrate 20,10,20 true',
+    ],
+  ])('hands %s with what the app saw of the user', (_, touches, call, handed) => {
+    const { post, seen, touch } = setUp();
+    touch(touches.print, touches);
+    post(0, call);
+    expect(seen).toEqual([handed]);
+  });
+
   it("hands each call of a site page's main frame to the one that answers it", () => {
     const { post, seen, saved, fileAnswers } = setUp();
     post(2, [
@@ -100,6 +143,9 @@ describe('PageMessages', () => {
       shareCall(4),
       badgeCall(5, 3),
       fileMessage(6),
+      printCall(7),
+      REVIEW_CALL,
+      vibrateCall(30),
     ]);
     expect(seen).toEqual([
       'title 2',
@@ -107,6 +153,9 @@ describe('PageMessages', () => {
       '2 player id',
       '2 share 4',
       '2 badge 5: 3',
+      '2 print 7 <p>receipt 7</p> false',
+      '2 review false',
+      '2 vibrate 30 false',
     ]);
     expect(saved).toEqual([{ fileName: 'notes.txt', mimeType: 'text/plain', base64: 'aGVsbG8=' }]);
     // The file is answered, so that its page sends the next one.
@@ -135,7 +184,7 @@ describe('PageMessages', () => {
       const { post, seen, saved, fileAnswers } = setUp();
       const frame = `${SITE}/uploads/user.html`;
       post(0, [REQUEST_CALL, shareCall(1), badgeCall(1, 1), fileMessage(1)], false, frame);
-      post(0, cameraQuestion(1), false, frame);
+      post(0, [cameraQuestion(1), printCall(1), REVIEW_CALL, vibrateCall(50)], false, frame);
       expect(seen).toEqual([]);
       expect(saved).toEqual([]);
       expect(fileAnswers()).toEqual([]);
@@ -221,6 +270,19 @@ describe('PageMessages', () => {
       await settled();
       expect(permissions.calls).toEqual(asked);
       expect(controller.commands).toEqual([`file input 5: ${touched ? 'camera' : 'no camera'}`]);
+    });
+
+    it("keeps a print and a review with the tab's touch of their time, drops a vibration", () => {
+      const { post, seen, touch } = setUp();
+      post(0, Array(PAGE_MESSAGES_PER_SECOND).fill(TITLE_NOTE));
+      seen.length = 0;
+      touch(true);
+      post(0, [printCall(3), printCall(4), REVIEW_CALL, REVIEW_CALL, vibrateCall(40)]);
+      // The touch is long past when the budget is back.
+      touch(false);
+      expect(seen).toEqual([]);
+      jest.advanceTimersByTime(1_000);
+      expect(seen).toEqual(['0 review true', '0 print 3 <p>receipt 3</p> true']);
     });
 
     it('costs the app no more for 100,000 calls than for those it answers', () => {
