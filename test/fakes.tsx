@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
 
 import { createFakeLauncher } from './fake_launcher';
+import { createFakeLocalAuthentication } from './local_authentication_library';
 import { webShareScript } from '../src/helpers/page_bridge/web_share_script';
 import type { AppLifecycleState } from '../src/platform/app_lifecycle';
 import type { ConnectivityResult } from '../src/platform/connectivity';
@@ -376,6 +377,7 @@ export function createFakeServices(overrides: Partial<ReturnType<typeof baseFake
     authSession: fakes.authSession,
     appLifecycle: fakes.appLifecycle,
     keyboard: fakes.keyboard,
+    deviceOwner: fakes.localAuthentication.deviceOwner,
   };
   return { ...fakes, services };
 }
@@ -402,6 +404,7 @@ function baseFakes() {
     authSession: createFakeAuthSession(incomingLinks),
     appLifecycle: createFakeAppLifecycle(),
     keyboard: createFakeKeyboard(),
+    localAuthentication: createFakeLocalAuthentication(),
   };
 }
 

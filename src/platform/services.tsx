@@ -5,6 +5,7 @@ import { backKey, type BackKey } from './back_key';
 import { connectivity, type ConnectivityMonitor } from './connectivity';
 import { debugConsole, type DebugConsole } from './console';
 import { deviceLanguages, type DeviceLanguages } from './device_languages';
+import { deviceOwner, type DeviceOwner } from './device_owner';
 import { directories, type Directories } from './downloads/directories';
 import type { DownloadManager } from './downloads/download_manager';
 import { downloads } from './downloads/downloads';
@@ -43,6 +44,7 @@ export interface Services {
   readonly authSession: AuthSession;
   readonly appLifecycle: AppLifecycle;
   readonly keyboard: SoftKeyboard;
+  readonly deviceOwner: DeviceOwner;
 }
 
 // Each platform's file of a service exports it under the service's own name:
@@ -66,6 +68,7 @@ export const realServices: Services = {
   authSession,
   appLifecycle,
   keyboard: softKeyboard,
+  deviceOwner,
 };
 
 const ServicesContext = createContext<Services>(realServices);
