@@ -185,6 +185,8 @@ try {
     'NSLocationWhenInUseUsageDescription',
     'NSCameraUsageDescription',
     'NSMicrophoneUsageDescription',
+    // The app lock's unlock asks for Face ID with it; without it iOS refuses Face ID.
+    'NSFaceIDUsageDescription',
   ]) {
     expect(/<string>.+<\/string>/.test(plistKey(key)), `Info.plist usage text ${key}`);
   }
