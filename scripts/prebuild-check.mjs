@@ -185,7 +185,7 @@ try {
     'NSLocationWhenInUseUsageDescription',
     'NSCameraUsageDescription',
     'NSMicrophoneUsageDescription',
-    // The app lock's unlock asks for Face ID with it; without it iOS refuses Face ID.
+    // The app lock asks for Face ID with it; without it iOS offers the device code alone.
     'NSFaceIDUsageDescription',
   ]) {
     expect(/<string>.+<\/string>/.test(plistKey(key)), `Info.plist usage text ${key}`);
