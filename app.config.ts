@@ -47,8 +47,8 @@ const settings = validateBuildSettings({
 });
 
 // The app lock is off unless set; a malformed time away stops the build.
-const appLockProblem = checkAppLockSetting(process.env.EXPO_PUBLIC_APP_LOCK_MINUTES).problem;
-if (appLockProblem) throw new BuildSettingsError([appLockProblem]);
+const appLock = checkAppLockSetting(process.env.EXPO_PUBLIC_APP_LOCK_MINUTES);
+if (appLock.problem) throw new BuildSettingsError([appLock.problem]);
 
 // The languages the app ships: iOS shows its permission texts in the listed
 // language that the device prefers, from each language's InfoPlist.strings;
@@ -222,6 +222,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_legacy_storage_permission',
     ['./plugins/with_local_http', { enabled: new URL(settings.siteUrl).protocol === 'http:' }],
     ['./plugins/with_site_links', { host: siteLinkHost(settings.siteUrl) }],
+    ['./plugins/with_switcher_privacy', { enabled: appLock.minutes !== null }],
     [
       './plugins/with_push',
       {

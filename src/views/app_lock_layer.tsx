@@ -1,4 +1,11 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppLock, openAppLockView, type AppLockView } from './app_lock';
@@ -9,6 +16,13 @@ import { LockCover } from '../widgets/lock_cover';
 const MINUTE_MS = 60_000;
 
 const noSubscription = () => () => undefined;
+
+const CoveredContext = createContext(false);
+
+/** Whether the app lock's cover is over the app: the screens below leave the back key alone. */
+export function useAppLockCovered(): boolean {
+  return useContext(CoveredContext);
+}
 
 /**
  * Holds the app lock's cover over `children` (the page stack). With
@@ -56,7 +70,7 @@ export function AppLockLayer({
         {...hiddenViewProps(covered)}
         testID="app-lock-content"
       >
-        {children}
+        <CoveredContext.Provider value={covered}>{children}</CoveredContext.Provider>
       </View>
       {covered && (
         <LockCover

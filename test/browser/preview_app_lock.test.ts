@@ -69,6 +69,8 @@ describe('the app lock in the preview', () => {
     await card.getByRole('button', { name: texts.lockCancel }).click();
     await page.getByText(texts.lockRetry).waitFor();
     expect(await page.locator(COVER).count()).toBe(1);
+    mkdirSync(OUTPUT_DIR, { recursive: true });
+    await page.screenshot({ path: path.join(OUTPUT_DIR, 'lock-cover-after-cancel.png') });
 
     await unlockButton().click();
     await card.getByRole('button', { name: 'Unlock as the owner' }).click();

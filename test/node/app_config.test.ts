@@ -56,10 +56,13 @@ describe('app.config.ts', () => {
         EXPO_PUBLIC_APP_LOCK_MINUTES: minutes,
       });
       expect(run.status).not.toBe(0);
-      const lines = `${run.stdout}\n${run.stderr}`
-        .split('\n')
-        .filter((line) => line.includes('EXPO_PUBLIC_APP_LOCK_MINUTES'));
-      expect(lines).toEqual([
+      // Expo prints the error's message and then the error again.
+      const lines = new Set(
+        `${run.stdout}\n${run.stderr}`
+          .split('\n')
+          .filter((line) => line.includes('EXPO_PUBLIC_APP_LOCK_MINUTES')),
+      );
+      expect([...lines]).toEqual([
         expect.stringContaining(`a whole number of minutes from 0 to 1440 (got "${minutes}")`),
       ]);
     },

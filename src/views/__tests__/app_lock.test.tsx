@@ -127,6 +127,16 @@ describe('the app lock, on', () => {
     expectTabsUntouched(fakes);
   });
 
+  it('leaves the back key to the system while covered, and to the tabs once open', async () => {
+    const fakes = await startApp();
+    await act(async () => jest.advanceTimersByTime(4000)); // past the splash, still locked
+    expect(fakes.backKey.subscribed).toBe(false);
+    await answer(fakes, unlockedResult());
+    expect(fakes.backKey.subscribed).toBe(true);
+    await away(fakes, 5 * MINUTE);
+    expect(fakes.backKey.subscribed).toBe(false);
+  });
+
   it('hides the pages while the app is away, before any time has passed', async () => {
     const fakes = await startApp();
     await answer(fakes, unlockedResult());
