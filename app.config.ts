@@ -5,6 +5,7 @@ import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import type * as AppIdentityModule from './src/config/app_identity';
+import type * as AppLockSettingsModule from './src/config/app_lock_settings';
 import type * as BuildSettingsModule from './src/config/build_settings';
 import type * as ColorsModule from './src/config/colors';
 import type * as LanguagesModule from './src/config/languages';
@@ -17,6 +18,9 @@ import type * as UrlSchemesModule from './src/config/url_schemes';
 const { BuildSettingsError, siteLinkHost, validateBuildSettings } = loadModuleSync(
   require.resolve('./src/config/build_settings.ts'),
 ) as typeof BuildSettingsModule;
+const { checkAppLockSetting } = loadModuleSync(
+  require.resolve('./src/config/app_lock_settings.ts'),
+) as typeof AppLockSettingsModule;
 const { checkPushSettings } = loadModuleSync(
   require.resolve('./src/config/push_settings.ts'),
 ) as typeof PushSettingsModule;
@@ -41,6 +45,10 @@ const settings = validateBuildSettings({
   EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
   EXPO_PUBLIC_SIGNING_KEY: process.env.EXPO_PUBLIC_SIGNING_KEY,
 });
+
+// The app lock is off unless set; a malformed time away stops the build.
+const appLock = checkAppLockSetting(process.env.EXPO_PUBLIC_APP_LOCK_MINUTES);
+if (appLock.problem) throw new BuildSettingsError([appLock.problem]);
 
 // The languages the app ships: iOS shows its permission texts in the listed
 // language that the device prefers, from each language's InfoPlist.strings;
@@ -215,6 +223,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_legacy_storage_permission',
     ['./plugins/with_local_http', { enabled: new URL(settings.siteUrl).protocol === 'http:' }],
     ['./plugins/with_site_links', { host: siteLinkHost(settings.siteUrl) }],
+    ['./plugins/with_switcher_privacy', { enabled: appLock.minutes !== null }],
     [
       './plugins/with_push',
       {

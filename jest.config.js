@@ -38,6 +38,7 @@ const platformFree = [
   `/__tests__/(${[
     'build_settings',
     'push_settings',
+    'app_lock_settings',
     'frame_tab',
     'navigation_gate',
     'link_router',

@@ -193,6 +193,8 @@ try {
     'NSLocationWhenInUseUsageDescription',
     'NSCameraUsageDescription',
     'NSMicrophoneUsageDescription',
+    // The app lock asks for Face ID with it; without it iOS offers the device code alone.
+    'NSFaceIDUsageDescription',
   ]) {
     expect(/<string>.+<\/string>/.test(plistKey(key)), `Info.plist usage text ${key}`);
   }
@@ -274,6 +276,28 @@ try {
     'eas.json production profile without the development client',
   );
 
+  // The app lock: with it on, Android's switcher takes no picture of the
+  // pages; with it off, the main activity is the template's.
+  const activityOf = (/** @type {string} */ dir) =>
+    readOrEmpty(join(dir, 'android/app/src/main/java/com/tolvira/app/MainActivity.kt'));
+  const switcherPrivacy =
+    /super\.onCreate\([^)]*\)\s*(\/\/[^\n]*\n\s*)*\/\/ The app lock[^\n]*\n\s*if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.TIRAMISU\) \{\s*setRecentsScreenshotEnabled\(false\)/;
+  expect(
+    !activityOf(work).includes('setRecentsScreenshotEnabled'),
+    'no switcher change in the main activity with the app lock off',
+  );
+  const locked = prebuild('https://site.example', { EXPO_PUBLIC_APP_LOCK_MINUTES: '5' });
+  expect(
+    switcherPrivacy.test(activityOf(locked)),
+    'app lock on: the main activity turns the switcher picture off after super.onCreate (Android 13+)',
+  );
+  expect(
+    /<key>NSFaceIDUsageDescription<\/key>\s*<string>.+<\/string>/.test(
+      readOrEmpty(join(locked, 'ios/Tolvira/Info.plist')),
+    ),
+    'app lock on: Info.plist NSFaceIDUsageDescription',
+  );
+
   checkEnglishOnly(work);
   checkListed(prebuild('https://site.example', {}, listLanguages));
 
@@ -315,6 +339,9 @@ console.log(
 );
 console.log(
   'prebuild-check: capture and payment queries, photo texts, privacy manifest, export compliance, API 36, edge-to-edge and the classic back key are in place',
+);
+console.log(
+  "prebuild-check: the app lock's Face ID text, and its switcher privacy on Android only with the lock on",
 );
 console.log(
   'prebuild-check: iOS permission texts in English alone by default, and in each listed language (de, fr) when languages are listed',

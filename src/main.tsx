@@ -4,8 +4,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Config } from './config/app';
 import { palette } from './config/palette';
 import { realServices, ServicesProvider, type Services } from './platform/services';
+import { AppLockLayer } from './views/app_lock_layer';
 import { AppPageStack } from './views/page_stack';
 import { SplashView } from './views/splash_view';
 
@@ -25,20 +27,27 @@ export function appTheme(): AppTheme {
   return theme;
 }
 
-/** The root: theme, services, and the page stack that opens on the splash screen. */
+/**
+ * The root: theme, services, and the page stack that opens on the splash
+ * screen, under the app lock when the build turns it on.
+ */
 export function WebApp({
   services,
   initialLink = null,
+  appLockMinutes = Config.appLockMinutes,
 }: {
   services?: Partial<Services>;
   initialLink?: string | null;
+  appLockMinutes?: number | null;
 }) {
   const theme = appTheme();
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
         <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-          <AppPageStack splash={<SplashView />} initialLink={initialLink} />
+          <AppLockLayer afterMinutes={appLockMinutes}>
+            <AppPageStack splash={<SplashView />} initialLink={initialLink} />
+          </AppLockLayer>
         </View>
       </ServicesProvider>
     </SafeAreaProvider>

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
 
 import { createFakeLauncher } from './fake_launcher';
+import { createFakeLocalAuthentication } from './local_authentication_library';
 import type { HapticFeedback } from '../src/helpers/haptic_feedback';
 import { printScript } from '../src/helpers/page_bridge/print_script';
 import { vibrateScript } from '../src/helpers/page_bridge/vibrate_script';
@@ -385,6 +386,7 @@ export function createFakeServices(overrides: Partial<ReturnType<typeof baseFake
     printer: fakes.printer,
     storeReview: fakes.storeReview,
     haptics: fakes.haptics,
+    deviceOwner: fakes.localAuthentication.deviceOwner,
   };
   return { ...fakes, services };
 }
@@ -414,6 +416,7 @@ function baseFakes() {
     printer: createFakePrinter(),
     storeReview: createFakeStoreReview(),
     haptics: createFakeHaptics(),
+    localAuthentication: createFakeLocalAuthentication(),
   };
 }
 

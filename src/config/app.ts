@@ -1,3 +1,4 @@
+import { checkAppLockSetting } from './app_lock_settings';
 import { validateBuildSettings } from './build_settings';
 import { APP_LANGUAGES } from './languages';
 import type { Language } from './texts';
@@ -12,6 +13,9 @@ const settings = validateBuildSettings({
   EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
   EXPO_PUBLIC_SIGNING_KEY: process.env.EXPO_PUBLIC_SIGNING_KEY,
 });
+
+// Unset, or a value app.config.ts would have refused, is no lock.
+const appLock = checkAppLockSetting(process.env.EXPO_PUBLIC_APP_LOCK_MINUTES);
 
 let mainNavigation: readonly NavigationItem[] | undefined;
 let barNavigation: readonly NavigationItem[] | undefined;
@@ -37,6 +41,12 @@ export class Config {
    * English when none of them is listed.
    */
   static readonly languages: readonly Language[] = APP_LANGUAGES;
+
+  /**
+   * Minutes away after which the app covers the tabs until the device's owner
+   * unlocks it, or null for no lock (EXPO_PUBLIC_APP_LOCK_MINUTES).
+   */
+  static readonly appLockMinutes: number | null = appLock.minutes;
 
   /** One tab per entry, in this order. */
   static get mainNavigation(): readonly NavigationItem[] {

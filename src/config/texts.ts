@@ -24,6 +24,14 @@ export interface AppTexts {
   readonly splashCaption: string;
   /** Spoken for the app bar's back control. */
   readonly back: string;
+  /** The app lock's cover, its button, and the note after a try that did not unlock. */
+  readonly lockTitle: string;
+  readonly lockMessage: string;
+  readonly lockUnlock: string;
+  readonly lockRetry: string;
+  /** The system's unlock prompt: its reason and its cancel button. */
+  readonly lockPrompt: string;
+  readonly lockCancel: string;
   /** iOS asks the user with these (Info.plist usage descriptions). */
   readonly iosPermissions: IosPermissionTexts;
 }
@@ -34,6 +42,7 @@ export interface IosPermissionTexts {
   readonly NSMicrophoneUsageDescription: string;
   readonly NSPhotoLibraryUsageDescription: string;
   readonly NSPhotoLibraryAddUsageDescription: string;
+  readonly NSFaceIDUsageDescription: string;
 }
 
 const en: AppTexts = {
@@ -49,6 +58,12 @@ const en: AppTexts = {
   downloadProgress: 'Linear progress indicator',
   splashCaption: 'Encryption does not make sense here ...',
   back: 'Back',
+  lockTitle: 'Locked',
+  lockMessage: 'Unlock with your face, your fingerprint or the device code to go on.',
+  lockUnlock: 'Unlock',
+  lockRetry: 'Not unlocked. Tap Unlock to try again.',
+  lockPrompt: 'Unlock to go on',
+  lockCancel: 'Cancel',
   iosPermissions: {
     NSLocationWhenInUseUsageDescription:
       'Pages of the site use your location, for example to find the nearest pick-up point.',
@@ -60,6 +75,8 @@ const en: AppTexts = {
       'Pages of the site let you choose photos to upload, for example a picture of a parcel for a return.',
     NSPhotoLibraryAddUsageDescription:
       'Pictures you keep from pages of the site, with "Add to Photos", are saved to your photo library.',
+    NSFaceIDUsageDescription:
+      'Face ID unlocks the app when you come back to it, so that only you see your account.',
   },
 };
 
@@ -76,6 +93,13 @@ const de: AppTexts = {
   downloadProgress: 'Fortschrittsbalken',
   splashCaption: 'Verschlüsselung ergibt hier keinen Sinn ...',
   back: 'Zurück',
+  lockTitle: 'Gesperrt',
+  lockMessage:
+    'Entsperren Sie mit Ihrem Gesicht, Ihrem Fingerabdruck oder dem Gerätecode, um fortzufahren.',
+  lockUnlock: 'Entsperren',
+  lockRetry: 'Nicht entsperrt. Tippen Sie auf „Entsperren“, um es noch einmal zu versuchen.',
+  lockPrompt: 'Entsperren, um fortzufahren',
+  lockCancel: 'Abbrechen',
   iosPermissions: {
     NSLocationWhenInUseUsageDescription:
       'Seiten der Website nutzen Ihren Standort, zum Beispiel um die nächste Abholstelle zu finden.',
@@ -87,6 +111,8 @@ const de: AppTexts = {
       'Auf Seiten der Website können Sie Fotos zum Hochladen auswählen, zum Beispiel ein Bild eines Pakets für eine Rücksendung.',
     NSPhotoLibraryAddUsageDescription:
       'Bilder, die Sie von Seiten der Website mit „Zu Fotos hinzufügen“ behalten, werden in Ihrer Fotomediathek gesichert.',
+    NSFaceIDUsageDescription:
+      'Face ID entsperrt die App, wenn Sie zu ihr zurückkehren, damit nur Sie Ihr Konto sehen.',
   },
 };
 
@@ -103,6 +129,13 @@ const fr: AppTexts = {
   downloadProgress: 'Barre de progression',
   splashCaption: 'Le chiffrement n’a pas de sens ici ...',
   back: 'Retour',
+  lockTitle: 'Verrouillé',
+  lockMessage:
+    'Déverrouillez avec votre visage, votre empreinte ou le code de l’appareil pour continuer.',
+  lockUnlock: 'Déverrouiller',
+  lockRetry: 'Non déverrouillé. Touchez « Déverrouiller » pour réessayer.',
+  lockPrompt: 'Déverrouillez pour continuer',
+  lockCancel: 'Annuler',
   iosPermissions: {
     NSLocationWhenInUseUsageDescription:
       'Les pages du site utilisent votre position, par exemple pour trouver le point de retrait le plus proche.',
@@ -114,6 +147,8 @@ const fr: AppTexts = {
       'Les pages du site vous permettent de choisir des photos à envoyer, par exemple la photo d’un colis pour un retour.',
     NSPhotoLibraryAddUsageDescription:
       'Les images que vous gardez des pages du site, avec « Ajouter à Photos », sont enregistrées dans votre photothèque.',
+    NSFaceIDUsageDescription:
+      'Face ID déverrouille l’application quand vous y revenez, pour que vous seul voyiez votre compte.',
   },
 };
 
@@ -130,6 +165,12 @@ const es: AppTexts = {
   downloadProgress: 'Barra de progreso',
   splashCaption: 'El cifrado no tiene sentido aquí ...',
   back: 'Atrás',
+  lockTitle: 'Bloqueada',
+  lockMessage: 'Desbloquee con su cara, su huella o el código del dispositivo para continuar.',
+  lockUnlock: 'Desbloquear',
+  lockRetry: 'No se ha desbloqueado. Toque «Desbloquear» para volver a intentarlo.',
+  lockPrompt: 'Desbloquee para continuar',
+  lockCancel: 'Cancelar',
   iosPermissions: {
     NSLocationWhenInUseUsageDescription:
       'Las páginas del sitio usan su ubicación, por ejemplo para encontrar el punto de recogida más cercano.',
@@ -141,6 +182,8 @@ const es: AppTexts = {
       'Las páginas del sitio le permiten elegir fotos para subir, por ejemplo una imagen de un paquete para una devolución.',
     NSPhotoLibraryAddUsageDescription:
       'Las imágenes que guarda de las páginas del sitio, con «Añadir a Fotos», se guardan en su fototeca.',
+    NSFaceIDUsageDescription:
+      'Face ID desbloquea la aplicación cuando vuelve a ella, para que solo usted vea su cuenta.',
   },
 };
 

@@ -8,6 +8,7 @@ import { hapticPlayer, type HapticPlayer } from './device/haptics';
 import { printer, type PagePrinter } from './device/printer';
 import { storeReview, type StoreReviewPrompt } from './device/store_review';
 import { deviceLanguages, type DeviceLanguages } from './device_languages';
+import { deviceOwner, type DeviceOwner } from './device_owner';
 import { directories, type Directories } from './downloads/directories';
 import type { DownloadManager } from './downloads/download_manager';
 import { downloads } from './downloads/downloads';
@@ -51,6 +52,7 @@ export interface Services {
   readonly printer: PagePrinter;
   readonly storeReview: StoreReviewPrompt;
   readonly haptics: HapticPlayer;
+  readonly deviceOwner: DeviceOwner;
 }
 
 // Each platform's file of a service exports it under the service's own name:
@@ -77,6 +79,7 @@ export const realServices: Services = {
   printer,
   storeReview,
   haptics: hapticPlayer,
+  deviceOwner,
 };
 
 const ServicesContext = createContext<Services>(realServices);

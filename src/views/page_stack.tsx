@@ -1,6 +1,7 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAppLockCovered } from './app_lock_layer';
 import { WebView } from './web_view';
 import { hiddenViewProps } from '../platform/ui/hidden_view';
 
@@ -37,6 +38,9 @@ export function AppPageStack({
 }) {
   const [browser, setBrowser] = useState<{ playerId: string | null } | null>(null);
   const [splashShown, setSplashShown] = useState(true);
+  // Under the lock's cover as under the splash, the back key does what the
+  // system does: the tab's history is not walked unseen.
+  const lockCovered = useAppLockCovered();
   const stack = useMemo<PageStack>(
     () => ({
       prepareBrowser: (playerId) => setBrowser((made) => made ?? { playerId }),
@@ -57,7 +61,11 @@ export function AppPageStack({
             {...hiddenViewProps(splashShown)}
             testID="browser-page"
           >
-            <WebView playerId={browser.playerId} initialLink={initialLink} covered={splashShown} />
+            <WebView
+              playerId={browser.playerId}
+              initialLink={initialLink}
+              covered={splashShown || lockCovered}
+            />
           </View>
         )}
         {splashShown && (

@@ -25,7 +25,8 @@ import { OfflinePage } from '../widgets/offline_page';
 
 /**
  * The browser screen: one live web view per tab, app bar and tab bar. While
- * `covered` (by the splash) it loads its pages but leaves the back key alone.
+ * `covered` (by the splash or the app lock's cover) it loads its pages but
+ * leaves the back key alone.
  */
 export function WebView({
   playerId,

@@ -8,7 +8,7 @@ import { testSigningKey } from './demo_harness';
 // setting the standard reads otherwise, naming it on one line, with no key.
 const root = path.join(__dirname, '../..');
 
-function expoConfig(siteUrl: string, key: string) {
+function expoConfig(siteUrl: string, key: string, more: Readonly<Record<string, string>> = {}) {
   return spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'config', '--json', '--type', 'public'],
@@ -21,6 +21,7 @@ function expoConfig(siteUrl: string, key: string) {
         EXPO_PUBLIC_SITE_URL: siteUrl,
         EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
         EXPO_PUBLIC_SIGNING_KEY: key,
+        ...more,
       },
     },
   );
@@ -46,6 +47,33 @@ describe('app.config.ts', () => {
     expect([...problems]).toEqual([expect.stringContaining(problem)]);
     expect(printed).not.toContain(key.slice(0, 16));
     expect(printed).not.toContain(key.slice(-16));
+  });
+
+  it.each(['5 minutes', '-1', '2000'])(
+    'stops on an app lock time away of "%s", with one line naming the setting',
+    (minutes) => {
+      const run = expoConfig('https://shop.example.com', testSigningKey(), {
+        EXPO_PUBLIC_APP_LOCK_MINUTES: minutes,
+      });
+      expect(run.status).not.toBe(0);
+      // Expo prints the error's message and then the error again.
+      const lines = new Set(
+        `${run.stdout}\n${run.stderr}`
+          .split('\n')
+          .filter((line) => line.includes('EXPO_PUBLIC_APP_LOCK_MINUTES')),
+      );
+      expect([...lines]).toEqual([
+        expect.stringContaining(`a whole number of minutes from 0 to 1440 (got "${minutes}")`),
+      ]);
+    },
+  );
+
+  it('takes a well-formed set, with the app lock on', () => {
+    const run = expoConfig('https://shop.example.com', testSigningKey(), {
+      EXPO_PUBLIC_APP_LOCK_MINUTES: '5',
+    });
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
   });
 
   it('takes a well-formed set', () => {

@@ -23,6 +23,8 @@ import type * as StoreReview from '../../src/platform/device/store_review';
 import type * as WebStoreReview from '../../src/platform/device/store_review.web';
 import type * as DeviceLanguages from '../../src/platform/device_languages';
 import type * as WebDeviceLanguages from '../../src/platform/device_languages.web';
+import type * as DeviceOwner from '../../src/platform/device_owner';
+import type * as WebDeviceOwner from '../../src/platform/device_owner.web';
 import type * as Directories from '../../src/platform/downloads/directories';
 import type * as WebDirectories from '../../src/platform/downloads/directories.web';
 import type * as Downloads from '../../src/platform/downloads/downloads';
@@ -72,6 +74,7 @@ export type PlatformFiles = [
   Provides<Pick<typeof Connectivity, 'connectivity'>, typeof WebConnectivity>,
   Provides<typeof Cookies, typeof WebCookies>,
   Provides<typeof DeviceLanguages, typeof WebDeviceLanguages>,
+  Provides<Pick<typeof DeviceOwner, 'deviceOwner'>, typeof WebDeviceOwner>,
   Provides<typeof Directories, typeof WebDirectories>,
   Provides<typeof IncomingLinks, typeof WebIncomingLinks>,
   Provides<typeof Look, typeof WebLook>,

@@ -26,6 +26,12 @@ const DESIGNED_ENGLISH = {
   downloadProgress: 'Linear progress indicator',
   splashCaption: 'Encryption does not make sense here ...',
   back: 'Back',
+  lockTitle: 'Locked',
+  lockMessage: 'Unlock with your face, your fingerprint or the device code to go on.',
+  lockUnlock: 'Unlock',
+  lockRetry: 'Not unlocked. Tap Unlock to try again.',
+  lockPrompt: 'Unlock to go on',
+  lockCancel: 'Cancel',
   iosPermissions: {
     NSLocationWhenInUseUsageDescription:
       'Pages of the site use your location, for example to find the nearest pick-up point.',
@@ -37,6 +43,8 @@ const DESIGNED_ENGLISH = {
       'Pages of the site let you choose photos to upload, for example a picture of a parcel for a return.',
     NSPhotoLibraryAddUsageDescription:
       'Pictures you keep from pages of the site, with "Add to Photos", are saved to your photo library.',
+    NSFaceIDUsageDescription:
+      'Face ID unlocks the app when you come back to it, so that only you see your account.',
   },
 };
 
@@ -73,6 +81,10 @@ describe('the language of the app’s own texts', () => {
     for (const language of ['de', 'fr', 'es'] as const) {
       expect(Object.keys(TEXTS[language]).sort()).toEqual(keys);
       expect(TEXTS[language].errorMessage).not.toBe(DESIGNED_ENGLISH.errorMessage);
+      expect(TEXTS[language].lockMessage).not.toBe(DESIGNED_ENGLISH.lockMessage);
+      expect(TEXTS[language].iosPermissions.NSFaceIDUsageDescription).not.toBe(
+        DESIGNED_ENGLISH.iosPermissions.NSFaceIDUsageDescription,
+      );
       expect(Object.keys(TEXTS[language].iosPermissions).sort()).toEqual(
         Object.keys(DESIGNED_ENGLISH.iosPermissions).sort(),
       );
