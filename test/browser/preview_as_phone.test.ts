@@ -249,6 +249,9 @@ describe("Chromium's Back button", () => {
       await page.click('[data-testid="tab-0"]');
       await home.locator('a[href="/links"]').first().click();
       await tabAt(page, 0, '/links');
+      // Back once the app has the page, as a user sees it first: the frame is
+      // there a moment before the app hears of it, longer on a busy machine.
+      await barTitle(page, 'Links').waitFor();
 
       expect(await goBack()).toBe('went back');
       await tabAt(page, 0, '/');
@@ -283,6 +286,7 @@ describe("Chromium's Back button", () => {
       expect(await posted.locator('#thanks').textContent()).toBe('Thanks, Ann');
       await posted.click('#on');
       await tabAt(page, 0, `${FORMS}/after`);
+      await barTitle(page, 'After the form').waitFor();
 
       const back = async (pathname: string, title: string) => {
         expect(await goBack()).toBe('went back');
@@ -348,6 +352,8 @@ describe("WebKit's Back button", () => {
       }
       await session.click('a[href="/links"]');
       await inTab(0, '/links');
+      // Back once the app has the page, as a user sees it first.
+      await barShows('Links');
 
       await back();
       await inTab(0, '/');
@@ -398,6 +404,7 @@ describe("WebKit's Back button", () => {
       expect(await tabText('#thanks')).toBe('Thanks, Ann');
       await session.click('#on');
       await inTab(0, `${FORMS}/after`);
+      await barShows('After the form');
 
       const backTo = async (pathname: string, title: string) => {
         await back();

@@ -4,12 +4,13 @@
 // script that parses with any value in its slots, and the last `true;` the
 // iOS web view reads as the script's value.
 
-import { transformSync, types as t } from '@babel/core';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { transformSync, type types as t } from '@babel/core';
 import generate from '@babel/generator';
 import { parse } from '@babel/parser';
 import traverse from '@babel/traverse';
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const minifyPageScripts = require('../../babel/minify_page_scripts.js');

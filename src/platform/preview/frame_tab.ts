@@ -143,6 +143,11 @@ export class FrameTab {
 
   // The other site's address whose reach is being asked.
   private probing: string | null = null;
+  // The tab shows an unreachable address the browser has not yet loaded its
+  // error page for: that late load may still take the frame from a page the
+  // tab was sent to since (Chromium's Back, under load). Then it is sent again.
+  private failedLoadOwed = false;
+  private lostToFailedLoad: (() => void) | null = null;
 
   constructor(
     firstUrl: string,
@@ -162,6 +167,8 @@ export class FrameTab {
       this.page = start.page;
       this.routesItself = start.routesItself;
       this.leavingTo = null;
+      this.failedLoadOwed = false;
+      this.lostToFailedLoad = null;
       const url = document.location.href;
       const announced = this.pending !== null;
       this.enter(url, document, start.navigationType === 'reload', start.answer || null);
@@ -251,6 +258,12 @@ export class FrameTab {
    */
   readonly frameLoaded = (document: FrameDocument | null): void => {
     if (!this.alive) return;
+    if (document === null && this.failedLoadOwed) {
+      this.failedLoadOwed = false;
+      const again = this.lostToFailedLoad;
+      this.lostToFailedLoad = null;
+      if (again) return again();
+    }
     if (document !== null && document === this.document) return;
     // Another site's page, a page the page made, or a file the browser shows itself.
     const url = document?.location.href ?? this.leavingTo;
@@ -414,16 +427,20 @@ export class FrameTab {
   /** Loads an entry of the back list again: a form's answer from where the preview keeps it. */
   private loadEntry(entry: Entry): void {
     if (entry.answer) return this.load(entry.url, entry.answer);
-    this.gate.letThrough(entry.url);
-    this.load(entry.url);
+    this.load(entry.url, null, true);
   }
 
   /**
    * Loads `url` in place of the frame's page, as a new navigation the tab
    * routes; with `answer`, the kept answer to a form, which the page lets
-   * through itself.
+   * through itself; `letThrough`, a load the app need not be asked about.
    */
-  private load(url: string, answer: string | null = null): void {
+  private load(url: string, answer: string | null = null, letThrough = false): void {
+    if (letThrough) this.gate.letThrough(url);
+    // A site page reports itself when it starts; a late failed load before that overtook it.
+    if (this.failedLoadOwed && this.isSitePage(url)) {
+      this.lostToFailedLoad = () => this.load(url, answer, letThrough);
+    }
     if (!this.document) this.leavingTo = url;
     this.watchOtherSite(url);
     try {
@@ -435,6 +452,14 @@ export class FrameTab {
       } else this.frame?.contentWindow?.location.replace(url);
     } catch {
       // A frame that is gone mid-call: nothing to load into.
+    }
+  }
+
+  private isSitePage(url: string): boolean {
+    try {
+      return new URL(url).origin === this.otherSites?.siteOrigin;
+    } catch {
+      return false;
     }
   }
 
@@ -523,7 +548,10 @@ export class FrameTab {
         // WebKit fires no load event for a frame whose navigation failed:
         // the tab is there all the same, with the address's host for a
         // title, as after Chromium's load event for its error page.
-        if (this.leavingTo === url) this.arrive(url, null);
+        if (this.leavingTo === url) {
+          this.arrive(url, null);
+          this.failedLoadOwed = true;
+        }
         if (this.document === null && this.url === url) {
           this.events().onLoadError(UNREACHABLE_CODE, UNREACHABLE_MESSAGE);
         }

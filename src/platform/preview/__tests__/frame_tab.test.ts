@@ -361,8 +361,30 @@ describe("a preview tab on another site's page", () => {
     // The frame leaves the failed page for /orders; the page it was leaving is told nothing.
     expect(log.slice(-1)).toEqual([`frame ${SITE}/orders`]);
     expect(orders.page.calls).toEqual(toldBefore);
-    // The frame's late load of the failed page changes nothing more.
+    // The frame's late load of the failed page overtook the way back: the frame is sent again.
     tab.frameLoaded(null);
+    expect(log.filter((line) => line === `frame ${SITE}/orders`)).toHaveLength(2);
+    start('/orders');
+    expect(await tab.controller.getUrl()).toBe(`${SITE}/orders`);
+    // Once /orders has started, a load that reports nothing sends the frame nowhere.
+    tab.frameLoaded(null);
+    expect(log.filter((line) => line === `frame ${SITE}/orders`)).toHaveLength(2);
+  });
+
+  it('sends the frame nowhere again when the way back landed before the failed load', async () => {
+    const { tab, log, start, answers, settle } = withReach();
+    tab.frame = {
+      contentWindow: { location: { replace: (url: string) => log.push(`frame ${url}`) } },
+    } as unknown as HTMLIFrameElement;
+    start('/');
+    const orders = start('/orders');
+    tab.host.navigate(orders.document, navigateEvent(OTHER));
+    answers[0]?.(false);
+    await settle();
+    tab.controller.goBack();
+    start('/orders');
+    tab.frameLoaded(null);
+    expect(log.filter((line) => line.startsWith('frame'))).toEqual([`frame ${SITE}/orders`]);
     expect(await tab.controller.getUrl()).toBe(`${SITE}/orders`);
   });
 
