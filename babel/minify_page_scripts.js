@@ -3,9 +3,13 @@
 // minifier leaves as they are, comments and all; each page load carries
 // them. A template that starts as a script, `(function`, is minified as a
 // script: each `${…}` becomes a placeholder name for the minifier and is put
-// back after. A slot is a value (a JSON literal, a number) or code that names
-// globals only (`window === window.top`); the script's own local names are
-// shortened, so a slot must never name one of them.
+// back after. The minifier drops parentheses around a lone name, so where
+// the script put a slot of code in them (`!(${test})`) they are put back: a
+// slot stays text put into the script as written. A slot is a value
+// (a JSON literal, a number) or code that names globals only
+// (`window === window.top`); the script's own local names are shortened, so
+// a slot must never name one of them.
+const babel = require('@babel/core');
 const { minify_sync: minifySync } = require('terser');
 
 const SCRIPT_START = /^\s*\(function\b/;
@@ -31,19 +35,50 @@ function raw(cooked) {
   return cooked.replace(/\\/g, '\\\\').replace(/`/g, '\\`').replace(/\$\{/g, '\\${');
 }
 
-/** The minified script cut back into template parts, slots in their order; null if a slot moved. */
-function cutAtSlots(code, slotCount) {
+/** Where in `code` a slot stands as code (a name), not inside a string. */
+function codeSlotStarts(code) {
+  const starts = new Set();
+  const ast = babel.parseSync(code, { babelrc: false, configFile: false, sourceType: 'script' });
+  babel.traverse(ast, {
+    Identifier(path) {
+      if (/^__tolvira_slot_\d+__$/.test(path.node.name)) starts.add(path.node.start);
+    },
+  });
+  return starts;
+}
+
+const OPENS = /\(\s*$/;
+const CLOSES = /^\s*\)/;
+
+/** Whether slot `index` of the template stands in parentheses of its own. */
+function inParentheses(quasis, index) {
+  return OPENS.test(quasis[index].value.cooked) && CLOSES.test(quasis[index + 1].value.cooked);
+}
+
+/**
+ * The minified script cut back into template parts, slots in their order,
+ * with the parentheses the script put around a slot of code; null if a slot
+ * moved.
+ */
+function cutAtSlots(code, quasis) {
+  const slotCount = quasis.length - 1;
+  const asCode = codeSlotStarts(code);
   const parts = [];
   let last = 0;
   let expected = 0;
+  let open = '';
   for (const match of code.matchAll(SLOT_PATTERN)) {
     if (Number(match[1]) !== expected) return null;
-    parts.push(code.slice(last, match.index));
+    const end = match.index + match[0].length;
+    const kept = OPENS.test(code.slice(0, match.index)) && CLOSES.test(code.slice(end));
+    const wrapped = asCode.has(match.index) && inParentheses(quasis, expected) && !kept;
+    parts.push(open + code.slice(last, match.index) + (wrapped ? '(' : ''));
+    open = wrapped ? ')' : '';
     last = match.index + match[0].length;
     expected += 1;
   }
   if (expected !== slotCount) return null;
-  parts.push(code.slice(last));
+  parts.push(open + code.slice(last));
   return parts;
 }
 
@@ -65,7 +100,7 @@ module.exports = function minifyPageScripts({ types: t }) {
             `page script at ${where} does not minify: ${error.message}`,
           );
         }
-        const parts = code === undefined ? null : cutAtSlots(code, expressions.length);
+        const parts = code === undefined ? null : cutAtSlots(code, quasis);
         if (parts === null) {
           throw path.buildCodeFrameError(`page script at ${where}: the minifier moved a slot`);
         }

@@ -21,7 +21,7 @@ import { deviceNamed } from './devices.mjs';
 import { createEventStream } from './event_streams.mjs';
 import { createFirstRequests, TOKEN_LIFETIME_MS } from './first_requests.mjs';
 import { answerNote, createFormAnswers, NOT_KEPT_PAGE } from './form_answers.mjs';
-import { frameScript } from './frame_script.mjs';
+import { createFrameScriptFile } from './frame_script_file.mjs';
 import { isTextual, MAX_ERROR_BODY_BYTES, shownInWebView } from './main_frame_answers.mjs';
 import { createNotificationRoute } from './notifications.mjs';
 import { createOwnAddressWatch } from './own_address.mjs';
@@ -153,6 +153,7 @@ export function startPreviewServer({
     appOrigin: () => appOrigin,
     siteHosts: () => hosts,
   });
+  const frameScriptFile = createFrameScriptFile(firstRequests.pageScript, () => appOrigin);
 
   /**
    * @param {number} status
@@ -161,7 +162,7 @@ export function startPreviewServer({
    */
   function frameTag(status, reason, nonce = null) {
     const allowed = nonce === null ? '' : ` nonce="${escapeHtml(nonce)}"`;
-    return `<script src="${FRAME_SCRIPT_PATH}"${allowed} data-status="${status}" data-reason="${escapeHtml(reason)}"></script>`;
+    return `<script src="${escapeHtml(frameScriptFile.address())}"${allowed} data-status="${status}" data-reason="${escapeHtml(reason)}"></script>`;
   }
 
   /**
@@ -620,11 +621,12 @@ export function startPreviewServer({
     const url = requestTarget(req.url ?? '/', 'preview.invalid');
     if (url === null) return misdirected(res);
     if (url.pathname === FRAME_SCRIPT_PATH) {
+      const { body, cacheControl } = frameScriptFile.answer(url.searchParams.get('v'));
       return send(
         res,
         200,
-        { 'Content-Type': CONTENT_TYPES['.js'] },
-        frameScript(firstRequests.pageScript(), appOrigin),
+        { 'Content-Type': CONTENT_TYPES['.js'], 'Cache-Control': cacheControl },
+        body,
       );
     }
     // The site's own page may send a test notification, as a push service

@@ -81,6 +81,28 @@ describe('the page scripts of a release build', () => {
     },
   );
 
+  // What the script does with code in a slot: the same before and after.
+  it.each([
+    [
+      'a test under a not',
+      'if (!(${v})) return; window.hit = 1;',
+      'window.top === window && false',
+    ],
+    ['a sum under a product', 'window.hit = 2 * ${v};', '1 + 2'],
+    ['a value before a member', 'window.hit = ${v}.length;', '["a", "b"]'],
+  ])('keeps %s', (_, body, value) => {
+    const source = `export const f = (v: string) => \`(function () {\n  ${body}\n})();\ntrue;\`;`;
+    const run = (script: Script | undefined) => {
+      const window: { hit?: number; top?: unknown } = {};
+      window.top = window;
+      new Function('window', filled(script as Script, value))(window);
+      return window.hit;
+    };
+    const [before] = scriptsOf(source, 'probe.ts', false);
+    const [after] = scriptsOf(source, 'probe.ts', true);
+    expect(run(after)).toBe(run(before));
+  });
+
   it('keeps what a slot holds inside a string as it was', () => {
     const source =
       "export const f = (v: string) => `(function () {\n  var a = '${v}';\n  return a;\n})();\ntrue;`;";

@@ -320,6 +320,55 @@ describe('the app and the site, each on an origin of its own', () => {
   });
 });
 
+describe('the frame script', () => {
+  const addressIn = (page: string) => /<script src="([^"]+)"/.exec(page)?.[1] ?? '';
+  const pageAddress = async () => {
+    answer = siteAnswers(
+      200,
+      { 'Content-Type': 'text/html' },
+      '<!doctype html><head><title>T</title>',
+    );
+    return addressIn((await ask('/', { headers: IN_TAB })).body.toString('utf8'));
+  };
+
+  it('is kept by the browser at an address that changes with it', async () => {
+    const first = await pageAddress();
+    expect(first).toMatch(new RegExp(`^${FRAME_SCRIPT_PATH}\\?v=[0-9a-f]{16}$`));
+    expect(await pageAddress()).toBe(first);
+    const kept = await ask(first);
+    expect(kept.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const script = kept.body.toString('utf8');
+    expect(() => new Function(script)).not.toThrow();
+    expect(script).toContain(JSON.stringify(preview.appOrigin));
+    // A page of before asks for its own: it gets today's, not kept.
+    const old = await ask(`${FRAME_SCRIPT_PATH}?v=0123456789abcdef`);
+    expect(old.headers['cache-control']).toBe('no-store');
+    expect(old.body.toString('utf8')).toBe(script);
+
+    // The app's page script comes with its first request: a new address.
+    const registered = await ask(FIRST_REQUEST_PATH, {
+      port: appPort,
+      method: 'POST',
+      headers: {
+        Host: `127.0.0.1:${appPort}`,
+        'Content-Type': 'application/json',
+        Origin: preview.appOrigin,
+        'Sec-Fetch-Site': 'same-origin',
+        [SECRET_HEADER]: secret,
+      },
+      body: JSON.stringify({
+        url: `${preview.url}/`,
+        headers: { 'Sn-Player-Id': 'null', 'Sn-Player-Sign': SIGN },
+        pageScript: 'window.__tolviraProbe = 1;',
+      }),
+    });
+    expect(registered.status).toBe(200);
+    const next = await pageAddress();
+    expect(next).not.toBe(first);
+    expect((await ask(next)).body.toString('utf8')).toContain('__tolviraProbe');
+  });
+});
+
 describe("a tab's first page that fails", () => {
   it('is told in the terminal once, with the file that names the tabs', async () => {
     answer = siteAnswers(404, { 'Content-Type': 'text/html' }, '<p>Cannot GET /orders</p>');
@@ -578,7 +627,7 @@ describe('what a navigation gets, and what a script gets', () => {
   ])('the page with its links on the preview for %s', async (_, headers, framed) => {
     const page = (await ask('/part', { headers })).body.toString('utf8');
     expect(page).toContain(`<a href="${preview.url}/x">x</a>`);
-    expect(page.includes(`<script src="${FRAME_SCRIPT_PATH}"`)).toBe(framed);
+    expect(page.includes(`<script src="${FRAME_SCRIPT_PATH}?v=`)).toBe(framed);
   });
 });
 
@@ -784,7 +833,7 @@ describe('a form a tab sends from its hidden frame', () => {
       const kept = await ask(`/posted?x=1&${FORM_ANSWER_PARAM}=${note.id}`, { headers: IN_TAB });
       const page = kept.body.toString('utf8');
       expect(kept.status).toBe(200);
-      expect(page).toContain(`<script src="${FRAME_SCRIPT_PATH}"`);
+      expect(page).toContain(`<script src="${FRAME_SCRIPT_PATH}?v=`);
       expect(page).toContain('<title>Posted</title>');
       expect(kept.headers['set-cookie']).toBeUndefined();
     }
@@ -935,7 +984,7 @@ describe('compressed pages', () => {
     answer = compressedPage(encoding, compress(Buffer.from(PAGE)));
     const answered = await ask('/', { headers: IN_TAB });
     expect(answered.headers['content-encoding']).toBeUndefined();
-    expect(answered.body.toString('utf8')).toContain(`<script src="${FRAME_SCRIPT_PATH}"`);
+    expect(answered.body.toString('utf8')).toContain(`<script src="${FRAME_SCRIPT_PATH}?v=`);
   });
 
   it('that are broken pass through as they came', async () => {
@@ -1126,7 +1175,9 @@ describe('an error a tab navigated to, whose body is not HTML', () => {
       // A policy meant for the JSON would keep the frame script out.
       expect(got.headers['content-security-policy']).toBeUndefined();
       const page = got.body.toString('utf8');
-      expect(page).toContain(`<script src="${FRAME_SCRIPT_PATH}" data-status="${status}"`);
+      expect(page).toMatch(
+        new RegExp(`<script src="${FRAME_SCRIPT_PATH}\\?v=[0-9a-f]{16}" data-status="${status}"`),
+      );
       expect(page).toContain(
         `<pre style="white-space: pre-wrap; word-break: break-all">${shown}</pre>`,
       );
