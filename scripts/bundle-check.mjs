@@ -25,8 +25,9 @@ const RESOLVER_FALLBACK = /Falling back to file-based resolution/;
 const PUSH_LIBRARY_MARK = 'ExpoPushTokenManager';
 
 // What the app may weigh beside the floor, which holds React Native, Expo
-// and the web view library.
-const BOUND = 1.25;
+// and the web view library: about 1.28 with print, the review prompt,
+// haptics and the app lock in; the bound leaves a little room above that.
+const BOUND = 1.3;
 
 const PLATFORMS = ['android', 'ios'];
 
