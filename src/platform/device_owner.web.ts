@@ -1,30 +1,11 @@
 import type { DeviceOwner, UnlockAnswer, UnlockPrompt } from './device_owner';
-import { PREVIEW_CARD_STYLE } from './preview/preview_card_style';
+import { PREVIEW_CARD_STYLE, previewCardButton } from './preview/preview_card_style';
 
 // The preview has no face, finger or device code to ask: it stands for a
 // phone that has one set, and shows a card where the system's prompt would
 // be, with the two ways the owner can leave it.
 
 const CARD_ID = 'tolvira-preview-unlock';
-
-function button(label: string, onPress: () => void): HTMLButtonElement {
-  const control = document.createElement('button');
-  control.type = 'button';
-  control.textContent = label;
-  control.setAttribute('aria-label', label);
-  Object.assign(control.style, {
-    marginLeft: '8px',
-    padding: '8px 14px',
-    borderRadius: '18px',
-    border: '1px solid #FFFFFF',
-    background: 'transparent',
-    color: '#FFFFFF',
-    font: 'inherit',
-    cursor: 'pointer',
-  });
-  control.addEventListener('click', onPress);
-  return control;
-}
 
 export const deviceOwner = {
   hasUnlockMethod: async () => true,
@@ -47,8 +28,8 @@ export const deviceOwner = {
         resolve(answer);
       };
       actions.append(
-        button(cancel, close('cancelled')),
-        button('Unlock as the owner', close('unlocked')),
+        previewCardButton(cancel, close('cancelled')),
+        previewCardButton('Unlock as the owner', close('unlocked')),
       );
       card.append(heading, actions);
       document.body.appendChild(card);

@@ -2,7 +2,7 @@ import type { ShareSheet, ShareText, SheetResult } from './share_sheet';
 import { siteUrls } from '../../config/app';
 import { webShareScriptFor } from '../../helpers/page_bridge/web_share_script';
 import type { GeneratedFile } from '../../models/generated_file';
-import { PREVIEW_CARD_STYLE } from '../preview/preview_card_style';
+import { PREVIEW_CARD_STYLE, previewCardButton } from '../preview/preview_card_style';
 
 // The preview has no system sheet: it shows what the phone would share, with
 // the two ways the user can leave a sheet, so that a page sees both answers.
@@ -19,25 +19,6 @@ function line(label: string, value: string): HTMLElement {
   text.setAttribute('data-share', label.toLowerCase());
   row.append(name, text);
   return row;
-}
-
-function button(label: string, onPress: () => void): HTMLButtonElement {
-  const control = document.createElement('button');
-  control.type = 'button';
-  control.textContent = label;
-  control.setAttribute('aria-label', label);
-  Object.assign(control.style, {
-    marginLeft: '8px',
-    padding: '8px 14px',
-    borderRadius: '18px',
-    border: '1px solid #FFFFFF',
-    background: 'transparent',
-    color: '#FFFFFF',
-    font: 'inherit',
-    cursor: 'pointer',
-  });
-  control.addEventListener('click', onPress);
-  return control;
 }
 
 function showSheet(rows: readonly (readonly [string, string])[]): Promise<SheetResult> {
@@ -61,7 +42,10 @@ function showSheet(rows: readonly (readonly [string, string])[]): Promise<SheetR
       sheet.remove();
       resolve(result);
     };
-    actions.append(button('Cancel', close('dismissed')), button('Share', close('shared')));
+    actions.append(
+      previewCardButton('Cancel', close('dismissed')),
+      previewCardButton('Share', close('shared')),
+    );
     sheet.append(actions);
     document.body.appendChild(sheet);
   });

@@ -344,11 +344,15 @@ describe("a preview tab on another site's page", () => {
     }
   });
 
+  // The tab's iframe, as far as the tab moves it: each address it is sent to.
+  const frameLogging = (log: string[]) =>
+    ({
+      contentWindow: { location: { replace: (url: string) => log.push(`frame ${url}`) } },
+    }) as unknown as HTMLIFrameElement;
+
   it('steps back from an unreachable page to the one before, when the answer beat its load', async () => {
     const { tab, log, start, answers, settle } = withReach();
-    tab.frame = {
-      contentWindow: { location: { replace: (url: string) => log.push(`frame ${url}`) } },
-    } as unknown as HTMLIFrameElement;
+    tab.frame = frameLogging(log);
     start('/');
     const orders = start('/orders');
     tab.host.navigate(orders.document, navigateEvent(OTHER));
@@ -373,9 +377,7 @@ describe("a preview tab on another site's page", () => {
 
   it('sends the frame nowhere again when the way back landed before the failed load', async () => {
     const { tab, log, start, answers, settle } = withReach();
-    tab.frame = {
-      contentWindow: { location: { replace: (url: string) => log.push(`frame ${url}`) } },
-    } as unknown as HTMLIFrameElement;
+    tab.frame = frameLogging(log);
     start('/');
     const orders = start('/orders');
     tab.host.navigate(orders.document, navigateEvent(OTHER));
