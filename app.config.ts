@@ -8,9 +8,9 @@ import type * as AppIdentityModule from './src/config/app_identity';
 import type * as AppLockSettingsModule from './src/config/app_lock_settings';
 import type * as BuildSettingsModule from './src/config/build_settings';
 import type * as ColorsModule from './src/config/colors';
+import type * as IosPermissionTextsModule from './src/config/ios_permission_texts';
 import type * as LanguagesModule from './src/config/languages';
 import type * as PushSettingsModule from './src/config/push_settings';
-import type * as TextsModule from './src/config/texts';
 import type * as UrlSchemesModule from './src/config/url_schemes';
 
 // Expo compiles this file but not the TypeScript it imports: load the shared
@@ -33,9 +33,9 @@ const { EXTRA_LAUNCHER_QUERY_SCHEMES, LAUNCHER_QUERY_SCHEMES } = loadModuleSync(
 const { appColors } = loadModuleSync(
   require.resolve('./src/config/colors.ts'),
 ) as typeof ColorsModule;
-const { iosPermissionLocales, TEXTS } = loadModuleSync(
-  require.resolve('./src/config/texts.ts'),
-) as typeof TextsModule;
+const { iosPermissionLocales, IOS_PERMISSION_TEXTS } = loadModuleSync(
+  require.resolve('./src/config/ios_permission_texts.ts'),
+) as typeof IosPermissionTextsModule;
 
 // Fails `expo start`, `export` and `prebuild` at once when a build setting is
 // missing or malformed. The settings reach the bundle as EXPO_PUBLIC_
@@ -157,11 +157,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     infoPlist: {
       CFBundleDevelopmentRegion: 'en_US',
       CFBundleLocalizations: [...APP_LANGUAGES],
-      // English, as src/config/texts.ts has them; every other listed
+      // English, as src/config/ios_permission_texts.ts has them; every other listed
       // language's come from `locales` below. WebKit's own picker serves a
       // page's file inputs; without the photo library's second text, "Add to
       // Photos" on a page's image ends the app.
-      ...TEXTS.en.iosPermissions,
+      ...IOS_PERMISSION_TEXTS.en,
       // Downloads land in the app's documents folder: let the Files app show it.
       UIFileSharingEnabled: true,
       LSSupportsOpeningDocumentsInPlace: true,

@@ -5,10 +5,24 @@
 // and nothing else (scripts/bundle_floor.js).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildSettingsFor } from './lib/build_settings.mjs';
+
+const require = createRequire(import.meta.url);
+const { loadModuleSync } = require('@expo/require-utils');
+/** @param {string} file */
+const appModule = (file) => loadModuleSync(require.resolve(`../src/config/${file}`));
+const { APP_LANGUAGES } = /** @type {typeof import('../src/config/languages.ts')} */ (
+  appModule('languages.ts')
+);
+const { TEXTS } = /** @type {typeof import('../src/config/texts.ts')} */ (appModule('texts.ts'));
+const { IOS_PERMISSION_TEXTS } =
+  /** @type {typeof import('../src/config/ios_permission_texts.ts')} */ (
+    appModule('ios_permission_texts.ts')
+  );
 
 // The check proves that the code bundles; when no build settings are given
 // (as in CI), it bundles against a throwaway site and a key made for this run.
@@ -24,8 +38,21 @@ const RESOLVER_FALLBACK = /Falling back to file-based resolution/;
 // default, built here) leaves the library out of its bundle altogether.
 const PUSH_LIBRARY_MARK = 'ExpoPushTokenManager';
 
+// Texts a phone bundle must not hold: those of the languages it does not
+// list, and iOS's permission texts, which only app.config.ts reads. Hermes
+// keeps a string of ASCII characters one byte each, any other in UTF-16.
+const LEFT_OUT = [
+  ...Object.entries(TEXTS)
+    .filter(([language]) => language !== 'en' && !APP_LANGUAGES.some((code) => code === language))
+    .map(([language, texts]) => ({ what: `the unlisted ${language} texts`, text: texts.offline })),
+  ...Object.values(IOS_PERMISSION_TEXTS.en).map((text) => ({
+    what: 'an iOS permission text',
+    text,
+  })),
+];
+
 // What the app may weigh beside the floor, which holds React Native, Expo
-// and the web view library: about 1.28 with print, the review prompt,
+// and the web view library: about 1.27 with print, the review prompt,
 // haptics and the app lock in; the bound leaves a little room above that.
 const BOUND = 1.3;
 
@@ -136,7 +163,15 @@ try {
       console.error(`bundle-check: the ${platform} bundle is over ${BOUND}× the floor`);
       process.exit(1);
     }
-    if (bundles.some((file) => readFileSync(join(dir, file)).includes(PUSH_LIBRARY_MARK))) {
+    const contents = bundles.map((file) => readFileSync(join(dir, file)));
+    for (const { what, text } of LEFT_OUT) {
+      const forms = [Buffer.from(text, 'latin1'), Buffer.from(text, 'utf16le')];
+      if (contents.some((bytes) => forms.some((form) => bytes.includes(form)))) {
+        console.error(`bundle-check: the ${platform} bundle holds ${what}: "${text}"`);
+        process.exit(1);
+      }
+    }
+    if (contents.some((bytes) => bytes.includes(PUSH_LIBRARY_MARK))) {
       console.error(
         `bundle-check: the ${platform} bundle of a build without push holds the notification library`,
       );

@@ -10,7 +10,9 @@ import { expect, readOrEmpty, readPlist, root } from './check_kit.mjs';
 
 const require = createRequire(import.meta.url);
 const { loadModuleSync } = require('@expo/require-utils');
-const { TEXTS } = loadModuleSync(require.resolve(join(root, 'src/config/texts.ts')));
+const { IOS_PERMISSION_TEXTS } = loadModuleSync(
+  require.resolve(join(root, 'src/config/ios_permission_texts.ts')),
+);
 
 /** The languages the listed build ships besides English. */
 export const LISTED_LANGUAGES = ['de', 'fr'];
@@ -73,8 +75,11 @@ function readStrings(path) {
  */
 function checkEnglishPlist(work, build) {
   const plist = readPlist(join(work, 'ios/Tolvira/Info.plist')) ?? {};
-  for (const [key, text] of Object.entries(TEXTS.en.iosPermissions)) {
-    expect(plist[key] === text, `${build}: Info.plist ${key} is the English text of texts.ts`);
+  for (const [key, text] of Object.entries(IOS_PERMISSION_TEXTS.en)) {
+    expect(
+      plist[key] === text,
+      `${build}: Info.plist ${key} is the English text of ios_permission_texts.ts`,
+    );
   }
   return plist;
 }
@@ -109,8 +114,11 @@ export function checkListed(work) {
   );
   for (const code of LISTED_LANGUAGES) {
     const strings = readStrings(join(supporting(work), `${code}.lproj`, 'InfoPlist.strings'));
-    for (const [key, text] of Object.entries(TEXTS[code].iosPermissions)) {
-      expect(strings[key] === text, `languages listed: ${code}.lproj ${key} is texts.ts's`);
+    for (const [key, text] of Object.entries(IOS_PERMISSION_TEXTS[code])) {
+      expect(
+        strings[key] === text,
+        `languages listed: ${code}.lproj ${key} is ios_permission_texts.ts's`,
+      );
     }
   }
   // Expo puts a locale's top-level keys into Android's strings too: none of

@@ -1,7 +1,11 @@
 // Every text the app itself shows or speaks, in each language it can ship.
 // The site's own words (its pages, the navigation labels) are not here: they
-// come from the site. This file must stay free of React Native and Node
-// imports: app.config.ts loads it for the iOS permission texts.
+// come from the site, and iOS's permission texts, which only app.config.ts
+// reads, are in ios_permission_texts.ts. A phone build keeps English and the
+// languages languages.ts lists (babel/listed_languages.js); the browser
+// preview, whose `--lang` shows any language, and the tests have them all.
+// This file must stay free of React Native and Node imports and import none
+// of the app's own files: the preview's scripts load it in Node.
 
 /** The texts of one language. A language that lacks one fails the type check. */
 export interface AppTexts {
@@ -32,17 +36,6 @@ export interface AppTexts {
   /** The system's unlock prompt: its reason and its cancel button. */
   readonly lockPrompt: string;
   readonly lockCancel: string;
-  /** iOS asks the user with these (Info.plist usage descriptions). */
-  readonly iosPermissions: IosPermissionTexts;
-}
-
-export interface IosPermissionTexts {
-  readonly NSLocationWhenInUseUsageDescription: string;
-  readonly NSCameraUsageDescription: string;
-  readonly NSMicrophoneUsageDescription: string;
-  readonly NSPhotoLibraryUsageDescription: string;
-  readonly NSPhotoLibraryAddUsageDescription: string;
-  readonly NSFaceIDUsageDescription: string;
 }
 
 const en: AppTexts = {
@@ -64,20 +57,6 @@ const en: AppTexts = {
   lockRetry: 'Not unlocked. Tap Unlock to try again.',
   lockPrompt: 'Unlock to go on',
   lockCancel: 'Cancel',
-  iosPermissions: {
-    NSLocationWhenInUseUsageDescription:
-      'Pages of the site use your location, for example to find the nearest pick-up point.',
-    NSCameraUsageDescription:
-      'Pages of the site use the camera, for example to scan a code or to take a photo to upload.',
-    NSMicrophoneUsageDescription:
-      'Pages of the site use the microphone, for example for a call with support.',
-    NSPhotoLibraryUsageDescription:
-      'Pages of the site let you choose photos to upload, for example a picture of a parcel for a return.',
-    NSPhotoLibraryAddUsageDescription:
-      'Pictures you keep from pages of the site, with "Add to Photos", are saved to your photo library.',
-    NSFaceIDUsageDescription:
-      'Face ID unlocks the app when you come back to it, so that only you see your account.',
-  },
 };
 
 const de: AppTexts = {
@@ -100,20 +79,6 @@ const de: AppTexts = {
   lockRetry: 'Nicht entsperrt. Tippen Sie auf „Entsperren“, um es noch einmal zu versuchen.',
   lockPrompt: 'Entsperren, um fortzufahren',
   lockCancel: 'Abbrechen',
-  iosPermissions: {
-    NSLocationWhenInUseUsageDescription:
-      'Seiten der Website nutzen Ihren Standort, zum Beispiel um die nächste Abholstelle zu finden.',
-    NSCameraUsageDescription:
-      'Seiten der Website nutzen die Kamera, zum Beispiel um einen Code zu scannen oder ein Foto zum Hochladen aufzunehmen.',
-    NSMicrophoneUsageDescription:
-      'Seiten der Website nutzen das Mikrofon, zum Beispiel für ein Gespräch mit dem Kundendienst.',
-    NSPhotoLibraryUsageDescription:
-      'Auf Seiten der Website können Sie Fotos zum Hochladen auswählen, zum Beispiel ein Bild eines Pakets für eine Rücksendung.',
-    NSPhotoLibraryAddUsageDescription:
-      'Bilder, die Sie von Seiten der Website mit „Zu Fotos hinzufügen“ behalten, werden in Ihrer Fotomediathek gesichert.',
-    NSFaceIDUsageDescription:
-      'Face ID entsperrt die App, wenn Sie zu ihr zurückkehren, damit nur Sie Ihr Konto sehen.',
-  },
 };
 
 const fr: AppTexts = {
@@ -136,20 +101,6 @@ const fr: AppTexts = {
   lockRetry: 'Non déverrouillé. Touchez « Déverrouiller » pour réessayer.',
   lockPrompt: 'Déverrouillez pour continuer',
   lockCancel: 'Annuler',
-  iosPermissions: {
-    NSLocationWhenInUseUsageDescription:
-      'Les pages du site utilisent votre position, par exemple pour trouver le point de retrait le plus proche.',
-    NSCameraUsageDescription:
-      'Les pages du site utilisent l’appareil photo, par exemple pour scanner un code ou prendre une photo à envoyer.',
-    NSMicrophoneUsageDescription:
-      'Les pages du site utilisent le micro, par exemple pour un appel avec le service client.',
-    NSPhotoLibraryUsageDescription:
-      'Les pages du site vous permettent de choisir des photos à envoyer, par exemple la photo d’un colis pour un retour.',
-    NSPhotoLibraryAddUsageDescription:
-      'Les images que vous gardez des pages du site, avec « Ajouter à Photos », sont enregistrées dans votre photothèque.',
-    NSFaceIDUsageDescription:
-      'Face ID déverrouille l’application quand vous y revenez, pour que vous seul voyiez votre compte.',
-  },
 };
 
 const es: AppTexts = {
@@ -171,20 +122,6 @@ const es: AppTexts = {
   lockRetry: 'No se ha desbloqueado. Toque «Desbloquear» para volver a intentarlo.',
   lockPrompt: 'Desbloquee para continuar',
   lockCancel: 'Cancelar',
-  iosPermissions: {
-    NSLocationWhenInUseUsageDescription:
-      'Las páginas del sitio usan su ubicación, por ejemplo para encontrar el punto de recogida más cercano.',
-    NSCameraUsageDescription:
-      'Las páginas del sitio usan la cámara, por ejemplo para escanear un código o hacer una foto para subirla.',
-    NSMicrophoneUsageDescription:
-      'Las páginas del sitio usan el micrófono, por ejemplo para una llamada con el servicio de atención.',
-    NSPhotoLibraryUsageDescription:
-      'Las páginas del sitio le permiten elegir fotos para subir, por ejemplo una imagen de un paquete para una devolución.',
-    NSPhotoLibraryAddUsageDescription:
-      'Las imágenes que guarda de las páginas del sitio, con «Añadir a Fotos», se guardan en su fototeca.',
-    NSFaceIDUsageDescription:
-      'Face ID desbloquea la aplicación cuando vuelve a ella, para que solo usted vea su cuenta.',
-  },
 };
 
 /** Every language the app can ship, by its ISO 639-1 code. */
@@ -193,12 +130,15 @@ export const TEXTS = { en, de, fr, es } as const satisfies Readonly<Record<strin
 /** A language the app has texts for. */
 export type Language = keyof typeof TEXTS;
 
+// The codes on their own: a phone build's TEXTS has the listed languages only.
+const LANGUAGES: readonly string[] = ['en', 'de', 'fr', 'es'] satisfies readonly Language[];
+
 /** The language every build has, and the one shown when no other fits. */
 const FALLBACK_LANGUAGE: Language = 'en';
 
 /** Whether `code` names a language the app has texts for. */
 export function isLanguage(code: string): code is Language {
-  return Object.prototype.hasOwnProperty.call(TEXTS, code);
+  return LANGUAGES.includes(code);
 }
 
 /**
@@ -216,35 +156,4 @@ export function pickLanguage(
     if (isLanguage(code) && listed.includes(code)) return code;
   }
   return FALLBACK_LANGUAGE;
-}
-
-/** The texts of the language picked as pickLanguage does. */
-export function textsFor(
-  listed: readonly Language[],
-  preferred: readonly (string | null | undefined)[],
-): AppTexts {
-  return TEXTS[pickLanguage(listed, preferred)];
-}
-
-/**
- * Expo's `locales` for the iOS permission texts: one entry per listed
- * language other than English, whose texts stay in Info.plist itself. Empty
- * when only English is listed. Under `ios`: Expo puts a locale's top-level
- * keys into Android's strings as well. Expo writes each value between double
- * quotes into InfoPlist.strings without escaping, so quotes and backslashes
- * are escaped here.
- */
-export function iosPermissionLocales(
-  listed: readonly Language[],
-): Record<string, { readonly ios: Readonly<Record<string, string>> }> {
-  const locales: Record<string, { readonly ios: Readonly<Record<string, string>> }> = {};
-  for (const language of listed) {
-    if (language === FALLBACK_LANGUAGE || !isLanguage(language)) continue;
-    const entry: Record<string, string> = {};
-    for (const [key, text] of Object.entries(TEXTS[language].iosPermissions)) {
-      entry[key] = text.replace(/[\\"]/g, '\\$&');
-    }
-    locales[language] = { ios: entry };
-  }
-  return locales;
 }

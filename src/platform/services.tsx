@@ -27,7 +27,8 @@ import type { BrowserViewComponent } from './web_view/browser';
 import { cookies, type CookieJar } from './web_view/cookies';
 import { BrowserView } from './web_view/web_view';
 import { Config } from '../config/app';
-import { textsFor, type AppTexts } from '../config/texts';
+import type { AppTexts } from '../config/texts';
+import { TextsContext, textsFor } from '../config/texts_context';
 
 /** Every platform service the screens use. */
 export interface Services {
@@ -84,7 +85,10 @@ export const realServices: Services = {
 
 const ServicesContext = createContext<Services>(realServices);
 
-/** Hands services to the screens below; the real ones unless given others. */
+/**
+ * Hands services to the screens below, the real ones unless given others,
+ * and the app's texts in the language their device languages pick.
+ */
 export function ServicesProvider({
   services,
   children,
@@ -96,7 +100,12 @@ export function ServicesProvider({
     () => (services ? { ...realServices, ...services } : realServices),
     [services],
   );
-  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
+  const texts = textsOf(value.languages);
+  return (
+    <ServicesContext.Provider value={value}>
+      <TextsContext.Provider value={texts}>{children}</TextsContext.Provider>
+    </ServicesContext.Provider>
+  );
 }
 
 export function useServices(): Services {
@@ -110,12 +119,10 @@ export function appTextsFor(languages: DeviceLanguages): AppTexts {
   return textsFor(Config.languages, languages.preferred());
 }
 
-// The device is asked once per set of services, not by every widget.
+// The device is asked once per set of services, not at every render.
 const textsCache = new WeakMap<DeviceLanguages, AppTexts>();
 
-/** The app's own texts in the language picked for this device. */
-export function useTexts(): AppTexts {
-  const { languages } = useServices();
+function textsOf(languages: DeviceLanguages): AppTexts {
   let texts = textsCache.get(languages);
   if (!texts) {
     texts = appTextsFor(languages);

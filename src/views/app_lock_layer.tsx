@@ -9,7 +9,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { AppLock, openAppLockView, type AppLockView } from './app_lock';
-import { useServices, useTexts } from '../platform/services';
+import { useTexts } from '../config/texts_context';
+import { useServices } from '../platform/services';
 import { hiddenViewProps } from '../platform/ui/hidden_view';
 import { LockCover } from '../widgets/lock_cover';
 

@@ -6,9 +6,9 @@ import { appBarHeight } from './chrome_metrics';
 import { SvgPicture } from './svg_picture';
 import { Config } from '../config/app';
 import { palette } from '../config/palette';
+import { useTexts } from '../config/texts_context';
 import { windowClassOf } from '../helpers/window_class';
 import type { NavigationItem } from '../models/navigation_item';
-import { useTexts } from '../platform/services';
 import { drawsAndroidLook } from '../platform/ui/look';
 import { useWindowSize } from '../platform/ui/window_size';
 

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '../config/palette';
-import { useTexts } from '../platform/services';
+import { useTexts } from '../config/texts_context';
 
 /**
  * The download overlay: a card along the bottom with the file's name, the

@@ -3,9 +3,10 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { usePagePicture } from './page_picture';
 import { Config } from '../config/app';
 import { palette } from '../config/palette';
+import { useTexts } from '../config/texts_context';
 import { appImages } from '../generated/app_images';
 import type { UrlLauncher } from '../platform/other_apps/url_launcher';
-import { useServices, useTexts } from '../platform/services';
+import { useServices } from '../platform/services';
 
 /** The contact link: the address after "mailto:", nothing else added. */
 export function contactUrl(email: string): string {

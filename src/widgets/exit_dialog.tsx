@@ -2,8 +2,8 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../config/palette';
+import { useTexts } from '../config/texts_context';
 import { windowClassOf } from '../helpers/window_class';
-import { useTexts } from '../platform/services';
 import { useWindowSize } from '../platform/ui/window_size';
 
 /** Room between the card and the window's edges (Material's dialogs keep 40 dp or more). */

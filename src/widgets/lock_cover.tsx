@@ -2,8 +2,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../config/app';
 import { palette } from '../config/palette';
+import { useTexts } from '../config/texts_context';
 import { appImages } from '../generated/app_images';
-import { useTexts } from '../platform/services';
 
 /**
  * The app lock's cover, opaque over every page: the logo alone while the app

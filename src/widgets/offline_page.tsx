@@ -3,8 +3,8 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { usePagePicture } from './page_picture';
 import { Config } from '../config/app';
 import { palette } from '../config/palette';
+import { useTexts } from '../config/texts_context';
 import { appImages } from '../generated/app_images';
-import { useTexts } from '../platform/services';
 
 /** What the page puts below its picture: its one line of text. */
 const WORDS_HEIGHT = 40;

@@ -9,7 +9,8 @@ import { ErrorPage } from '../../widgets/error_page';
 import { ExitDialog } from '../../widgets/exit_dialog';
 import { OfflinePage } from '../../widgets/offline_page';
 import { Config } from '../app';
-import { iosPermissionLocales, pickLanguage, TEXTS, type Language } from '../texts';
+import { IOS_PERMISSION_TEXTS, iosPermissionLocales } from '../ios_permission_texts';
+import { pickLanguage, TEXTS, type Language } from '../texts';
 
 // The texts as the app was designed with them, written out here on their
 // own: a change to the table must show up as a failing test.
@@ -32,20 +33,21 @@ const DESIGNED_ENGLISH = {
   lockRetry: 'Not unlocked. Tap Unlock to try again.',
   lockPrompt: 'Unlock to go on',
   lockCancel: 'Cancel',
-  iosPermissions: {
-    NSLocationWhenInUseUsageDescription:
-      'Pages of the site use your location, for example to find the nearest pick-up point.',
-    NSCameraUsageDescription:
-      'Pages of the site use the camera, for example to scan a code or to take a photo to upload.',
-    NSMicrophoneUsageDescription:
-      'Pages of the site use the microphone, for example for a call with support.',
-    NSPhotoLibraryUsageDescription:
-      'Pages of the site let you choose photos to upload, for example a picture of a parcel for a return.',
-    NSPhotoLibraryAddUsageDescription:
-      'Pictures you keep from pages of the site, with "Add to Photos", are saved to your photo library.',
-    NSFaceIDUsageDescription:
-      'Face ID unlocks the app when you come back to it, so that only you see your account.',
-  },
+};
+
+const DESIGNED_IOS_PERMISSIONS = {
+  NSLocationWhenInUseUsageDescription:
+    'Pages of the site use your location, for example to find the nearest pick-up point.',
+  NSCameraUsageDescription:
+    'Pages of the site use the camera, for example to scan a code or to take a photo to upload.',
+  NSMicrophoneUsageDescription:
+    'Pages of the site use the microphone, for example for a call with support.',
+  NSPhotoLibraryUsageDescription:
+    'Pages of the site let you choose photos to upload, for example a picture of a parcel for a return.',
+  NSPhotoLibraryAddUsageDescription:
+    'Pictures you keep from pages of the site, with "Add to Photos", are saved to your photo library.',
+  NSFaceIDUsageDescription:
+    'Face ID unlocks the app when you come back to it, so that only you see your account.',
 };
 
 function listing(languages: readonly Language[]) {
@@ -76,17 +78,21 @@ describe('the language of the app’s own texts', () => {
     expect(appTextsFor(createFakeLanguages(['de-DE', 'fr-FR', 'es-ES']))).toEqual(DESIGNED_ENGLISH);
   });
 
+  it('has the iOS permission texts in English as designed', () => {
+    expect(IOS_PERMISSION_TEXTS.en).toEqual(DESIGNED_IOS_PERMISSIONS);
+  });
+
   it('ships German, French and Spanish with every text, each its own', () => {
     const keys = Object.keys(DESIGNED_ENGLISH).sort();
     for (const language of ['de', 'fr', 'es'] as const) {
       expect(Object.keys(TEXTS[language]).sort()).toEqual(keys);
       expect(TEXTS[language].errorMessage).not.toBe(DESIGNED_ENGLISH.errorMessage);
       expect(TEXTS[language].lockMessage).not.toBe(DESIGNED_ENGLISH.lockMessage);
-      expect(TEXTS[language].iosPermissions.NSFaceIDUsageDescription).not.toBe(
-        DESIGNED_ENGLISH.iosPermissions.NSFaceIDUsageDescription,
+      expect(IOS_PERMISSION_TEXTS[language].NSFaceIDUsageDescription).not.toBe(
+        DESIGNED_IOS_PERMISSIONS.NSFaceIDUsageDescription,
       );
-      expect(Object.keys(TEXTS[language].iosPermissions).sort()).toEqual(
-        Object.keys(DESIGNED_ENGLISH.iosPermissions).sort(),
+      expect(Object.keys(IOS_PERMISSION_TEXTS[language]).sort()).toEqual(
+        Object.keys(DESIGNED_IOS_PERMISSIONS).sort(),
       );
     }
   });
@@ -158,9 +164,9 @@ describe('the iOS permission texts for Expo’s locales', () => {
   it('has each listed language’s texts under ios, English left out', () => {
     const locales = iosPermissionLocales(['en', 'de', 'es']);
     expect(Object.keys(locales)).toEqual(['de', 'es']);
-    expect(locales.de).toEqual({ ios: TEXTS.de.iosPermissions });
+    expect(locales.de).toEqual({ ios: IOS_PERMISSION_TEXTS.de });
     expect(locales.es?.ios.NSCameraUsageDescription).toBe(
-      TEXTS.es.iosPermissions.NSCameraUsageDescription,
+      IOS_PERMISSION_TEXTS.es.NSCameraUsageDescription,
     );
   });
 });
