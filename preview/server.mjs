@@ -6,8 +6,9 @@
 // passes everything on to the site, with the frame script put first into
 // every page a tab navigates to, which talks to its tab by postMessage only.
 //
-// The signing key sits in the web bundle in plain text: this server listens
-// on loopback only, and no page of the site can read the app's origin.
+// The signing key sits in the app's page in plain text (the web build reads
+// its settings there): this server listens on loopback only, and no page of
+// the site can read the app's origin.
 // Keep this file free of import.meta: Jest loads it through Babel.
 
 import { randomBytes } from 'node:crypto';
@@ -90,7 +91,9 @@ const MAX_HTML_BYTES = 16 * 1024 * 1024;
  * @property {string} url The site's origin on the preview, e.g. "http://127.0.0.1:8091": the app's site.
  * @property {string} appOrigin The app's own origin, e.g. "http://127.0.0.1:8090".
  * @property {string} appUrl The app's address on it.
- * @property {(dir: string) => Promise<void>} setAppDir Serves the web export in `dir` from now on.
+ * @property {(dir: string, settings?: Readonly<Record<string, string>>) => Promise<void>} setAppDir
+ *   Serves the web export in `dir` from now on, its page with `settings`: the EXPO_PUBLIC_ build
+ *   settings a phone build has built in (the site's address, the contact, the key, …).
  * @property {() => Promise<void>} close
  */
 
