@@ -45,16 +45,19 @@ export function webExportEnv(env) {
   };
 }
 
+/** The site and contact app.config.ts is built with: a plain-http loopback site declares no links. */
+export const STAND_IN_SITE_URL = 'http://127.0.0.1:9';
+export const STAND_IN_CONTACT_EMAIL = 'build@placeholder.invalid';
+
 /**
  * Settings that pass app.config.ts's checks and reach no part of the web
- * bundle: a plain-http loopback site (no link declarations) and a key made
- * for this build alone, so that a test can see the bundle holds neither.
+ * bundle, with a key made for this build alone.
  * @returns {Record<string, string>}
  */
-export function standInBuildSettings() {
+function standInBuildSettings() {
   return {
-    EXPO_PUBLIC_SITE_URL: 'http://127.0.0.1:9',
-    EXPO_PUBLIC_CONTACT_EMAIL: 'build@placeholder.invalid',
+    EXPO_PUBLIC_SITE_URL: STAND_IN_SITE_URL,
+    EXPO_PUBLIC_CONTACT_EMAIL: STAND_IN_CONTACT_EMAIL,
     EXPO_PUBLIC_SIGNING_KEY: randomBytes(32).toString('hex'),
   };
 }
