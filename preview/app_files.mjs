@@ -52,7 +52,8 @@ async function realFileInside(dir, file) {
 
 /**
  * The export's files; `look` and `device` are the ones the page draws unless
- * ?look= or ?device= asks for another, `secret` the one its page holds.
+ * ?look= or ?device= asks for another, `secret` the one its page holds, and
+ * the build settings the ones `setAppDir` was given with the export.
  * @param {import('./server.mjs').Look} look
  * @param {import('./devices.mjs').Device} device
  * @param {string} secret
@@ -62,12 +63,18 @@ export function createAppFiles(look, device, secret) {
   let appDir = null;
   /** @type {string[]} */
   let pictures = [];
+  /** @type {Readonly<Record<string, string>>} */
+  let settings = {};
 
-  /** @param {string} dir */
-  async function setAppDir(dir) {
+  /**
+   * @param {string} dir
+   * @param {Readonly<Record<string, string>>} [buildSettings]
+   */
+  async function setAppDir(dir, buildSettings = {}) {
     // Its real path: a file is served only when its own real path is inside.
     appDir = await realpath(path.resolve(dir));
     pictures = await appPictures(appDir);
+    settings = buildSettings;
   }
 
   /**
@@ -103,7 +110,8 @@ export function createAppFiles(look, device, secret) {
     const pageLook = LOOKS.find((one) => one === chosen) ?? look;
     const pageDevice = deviceNamed(url.searchParams.get('device')) ?? device;
     const page = (await readFile(path.join(appDir, 'index.html'), 'utf8')).toString();
-    const head = appPageHead(pageLook, pageDevice, pictures, secret);
+    const head = appPageHead(pageLook, pageDevice, pictures, secret, settings);
+    // Never cached (send's default): it holds the signing key and this run's addresses.
     return send(res, 200, { 'Content-Type': CONTENT_TYPES['.html'] }, insertFirst(page, head));
   }
 

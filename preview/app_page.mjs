@@ -6,7 +6,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import { DEVICE_SIZES } from './devices.mjs';
-import { APP_PATH, LOOK_META, PREVIEW_PROTOCOL } from './protocol.mjs';
+import { APP_PATH, BUILD_SETTINGS_ID, LOOK_META, PREVIEW_PROTOCOL } from './protocol.mjs';
 
 /**
  * The app's own pictures are in a phone's app from the start; a browser
@@ -56,17 +56,32 @@ body { flex: 1 1 auto; max-width: ${width}px; max-height: ${height}px; margin: a
 }
 
 /**
- * The tags for the app's page: its look, the secret it registers first
- * requests with, no site icon, the device's frame, the pictures.
+ * The settings a phone build has built in, for the web build to read before
+ * it starts (src/config/build_settings_source.web.ts): JSON that no `<` can
+ * end early, in an element the browser never runs.
+ * @param {Readonly<Record<string, string>>} settings
+ * @returns {string}
+ */
+export function buildSettingsTag(settings) {
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${BUILD_SETTINGS_ID}">${json}</script>`;
+}
+
+/**
+ * The tags for the app's page: its settings, its look, the secret it
+ * registers first requests with, no site icon, the device's frame, the
+ * pictures.
  * @param {import('./server.mjs').Look} look
  * @param {import('./devices.mjs').Device} device
  * @param {readonly string[]} pictures
  * @param {string} secret
+ * @param {Readonly<Record<string, string>>} settings
  * @returns {string}
  */
-export function appPageHead(look, device, pictures, secret) {
+export function appPageHead(look, device, pictures, secret, settings) {
   const keep = `<script>window.__tolviraPictures=${JSON.stringify(pictures).replace(/</g, '\\u003c')}.map(function(src){var image=new Image();image.src=src;return image;});</script>`;
   return (
+    buildSettingsTag(settings) +
     `<meta name="${LOOK_META}" content="${look}">` +
     `<meta name="${PREVIEW_PROTOCOL.SECRET_META}" content="${secret}">` +
     // The app has no icon of its own here; without one the browser asks the site for /favicon.ico.

@@ -5,7 +5,7 @@
 // Keep this file free of import.meta: Jest loads it through Babel.
 
 /**
- * The build setting for `language`, or for none (the browser's own
+ * The setting for `language` the app's page hands the web build, or for none (the browser's own
  * languages then pick among the build's, as a phone's would).
  * @param {string | null} language
  * @returns {{ EXPO_PUBLIC_PREVIEW_LANGUAGE: string }}

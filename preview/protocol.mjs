@@ -29,5 +29,12 @@ export const PREVIEW_PROTOCOL = Object.freeze({
 /** Where the app's web export is served; the build's base path. */
 export const APP_PATH = '/__app';
 
+/**
+ * The id of the JSON script element in the app's page that holds the site's
+ * address, the signing key and the other settings a phone build has built in
+ * (src/config/build_settings_source.web.ts reads it).
+ */
+export const BUILD_SETTINGS_ID = 'tolvira-build-settings';
+
 /** The meta tag that tells the app which look to draw (src/platform/ui/look.web.ts). */
 export const LOOK_META = 'tolvira-preview-look';

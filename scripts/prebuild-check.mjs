@@ -1,7 +1,9 @@
 // @ts-check
-// Generates the native projects in a scratch copy of the app and checks that
-// the manifest and Info.plist carry what the app needs at run time.
-import { spawnSync } from 'node:child_process';
+// Generates the native projects in scratch copies of the app and checks that
+// the manifest and Info.plist carry what the app needs at run time. The
+// prebuilds run side by side; their checks run after, one build at a time in
+// a fixed order, so that the output reads the same however they finish.
+import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,14 +19,27 @@ import { checkStoreSettings } from './prebuild/store_checks.mjs';
 const works = [];
 
 /**
- * Runs `expo prebuild` for a build of `siteUrl` in a fresh scratch copy;
- * returns the copy. `prepare` changes the copy first.
+ * One prebuild under way: its scratch copy and, once `expo prebuild` has
+ * ended, its exit code and what it printed.
+ * @typedef {{
+ *   work: string,
+ *   what: string,
+ *   ended: Promise<{ status: number | null, stdout: string, stderr: string }>,
+ * }} Prebuild
+ */
+
+/** @type {Prebuild[]} */
+const started = [];
+
+/**
+ * Starts `expo prebuild` for a build of `siteUrl` in a fresh scratch copy.
+ * `prepare` changes the copy first.
  * @param {string} siteUrl
  * @param {Record<string, string>} [env]
  * @param {(work: string) => void} [prepare]
- * @returns {string}
+ * @returns {Prebuild}
  */
-function prebuild(siteUrl, env = {}, prepare = () => undefined) {
+function startPrebuild(siteUrl, env = {}, prepare = () => undefined) {
   const work = mkdtempSync(join(tmpdir(), 'tolvira-prebuild-'));
   works.push(work);
   for (const entry of [
@@ -49,14 +64,36 @@ function prebuild(siteUrl, env = {}, prepare = () => undefined) {
     ...env,
   };
   envs.set(work, runEnv);
-  const run = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
+  const child = spawn('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: work,
-    encoding: 'utf8',
     env: runEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk) => (stderr += chunk));
+  /** @type {Prebuild['ended']} */
+  const ended = new Promise((resolve) => {
+    child.on('error', (error) => resolve({ status: null, stdout, stderr: `${stderr}${error}` }));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+  const prebuild = { work, what: `${siteUrl} ${JSON.stringify(env)}`, ended };
+  started.push(prebuild);
+  return prebuild;
+}
+
+/**
+ * The scratch copy of `prebuild` once it has ended well, its warnings
+ * checked; throws when `expo prebuild` failed, with what it printed.
+ * @param {Prebuild} prebuild
+ * @returns {Promise<string>}
+ */
+async function generated({ work, what, ended }) {
+  const run = await ended;
   if (run.status !== 0) {
     console.error(run.stdout, run.stderr);
-    throw new Error(`expo prebuild failed for ${siteUrl} ${JSON.stringify(env)}`);
+    throw new Error(`expo prebuild failed for ${what}`);
   }
   // Config plugins report what they could not set up as "» android: …" lines.
   const printed = `${run.stdout}\n${run.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
@@ -83,7 +120,19 @@ const associatedDomains = (entitlements) =>
   )?.[1] ?? null;
 
 try {
-  const work = prebuild('https://site.example');
+  // All at once; each is read below in the order the checks have always had.
+  const builds = {
+    main: startPrebuild('https://site.example'),
+    locked: startPrebuild('https://site.example', { EXPO_PUBLIC_APP_LOCK_MINUTES: '5' }),
+    listed: startPrebuild('https://site.example', {}, listLanguages),
+    push: PUSH_BUILDS.map(
+      ([mode, env]) =>
+        /** @type {const} */ ([mode, env, startPrebuild('https://site.example', env)]),
+    ),
+    // A plain-http demo site on a private address.
+    demo: startPrebuild('http://192.168.1.20:8080'),
+  };
+  const work = await generated(builds.main);
   checkStoreSettings(work);
 
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
@@ -286,7 +335,7 @@ try {
     !activityOf(work).includes('setRecentsScreenshotEnabled'),
     'no switcher change in the main activity with the app lock off',
   );
-  const locked = prebuild('https://site.example', { EXPO_PUBLIC_APP_LOCK_MINUTES: '5' });
+  const locked = await generated(builds.locked);
   expect(
     switcherPrivacy.test(activityOf(locked)),
     'app lock on: the main activity turns the switcher picture off after super.onCreate (Android 13+)',
@@ -299,15 +348,14 @@ try {
   );
 
   checkEnglishOnly(work);
-  checkListed(prebuild('https://site.example', {}, listLanguages));
+  checkListed(await generated(builds.listed));
 
   checkPush(work, 'off');
-  for (const [mode, env] of PUSH_BUILDS)
-    checkPush(prebuild('https://site.example', env), mode, env);
+  for (const [mode, env, build] of builds.push) checkPush(await generated(build), mode, env);
 
   // A plain-http demo site on a private address: the systems verify links
   // over https only, so nothing is claimed for it; the app's scheme stays.
-  const demo = prebuild('http://192.168.1.20:8080');
+  const demo = await generated(builds.demo);
   const demoManifest = readFileSync(join(demo, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   expect(
     verifiedFilters(demoManifest).length === 0 && !demoManifest.includes('android:host='),
@@ -322,6 +370,8 @@ try {
     'no iOS associated domain for a plain-http demo site',
   );
 } finally {
+  // A failed check leaves the other prebuilds running: their copies go once they end.
+  await Promise.all(started.map((prebuild) => prebuild.ended));
   for (const work of works) {
     if (process.env.KEEP_PREBUILD) console.log(work);
     else rmSync(work, { recursive: true, force: true });

@@ -1,15 +1,15 @@
 // @ts-check
 // `npm run preview`: the whole app in a browser, against the demo site or a
-// real one, on this machine's loopback only (the web bundle holds the signing
-// key in plain text).
+// real one, on this machine's loopback only (the app's page holds the signing
+// key in plain text). The web export is kept between runs, keyed by its
+// sources (preview/export_cache.mjs): a second run with the same ones
+// starts at once.
 //
 //   npm run preview -- [--site URL] [--look android|ios] [--device phone|tablet|landscape]
 //                      [--lang CODE] [--port N] [--screenshots DIR]
 //
 // Exit code 2 means the arguments or the settings were wrong.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { exitWith, loadAppModule, runLauncher, UsageError } from './launcher.mjs';
@@ -17,7 +17,7 @@ import { withProjectEnv } from './lib/project_env.mjs';
 import { readPreviewOptions, USAGE } from './preview_options.mjs';
 import { startDemoServer } from '../demo/server.mjs';
 import { DEVICES } from '../preview/devices.mjs';
-import { exportWebApp } from '../preview/export.mjs';
+import { cachedWebExport } from '../preview/export_cache.mjs';
 import { previewLanguageSettings } from '../preview/language.mjs';
 import { startPreviewServer } from '../preview/server.mjs';
 
@@ -94,8 +94,6 @@ async function main() {
   check(settings);
   const language = previewLanguageSettings(options.lang);
 
-  const outputDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-'));
-  closers.unshift(async () => rmSync(outputDir, { recursive: true, force: true }));
   // Expo runs in a process of its own: a stop during the build ends it too.
   const building = new AbortController();
   closers.push(async () => building.abort());
@@ -107,18 +105,15 @@ async function main() {
       'preview: EXPO_PUBLIC_SIGNING_KEY is set neither in the environment nor in .env: the first requests carry a signature the site will refuse',
     );
   }
+  let exported;
   try {
-    await exportWebApp({
-      projectRoot,
-      outputDir,
-      settings: { ...settings, ...language },
-      signal: building.signal,
-    });
+    exported = await cachedWebExport({ projectRoot, signal: building.signal });
   } catch (error) {
     await closeAll();
     exitWith('preview', 1, /** @type {Error} */ (error).message);
   }
-  await server.setAppDir(outputDir);
+  // What a phone build has built in, the web build reads from its page.
+  await server.setAppDir(exported.dir, { ...settings, ...language, ...options.appLock });
 
   if (options.screenshots !== null) {
     const { takeScreenshots } = await import('../preview/screenshots.mjs');

@@ -17,6 +17,7 @@ export const USAGE =
 const DEFAULT_PORT = 8090;
 
 /** @typedef {typeof import('../src/config/texts.ts')} TextsModule */
+/** @typedef {typeof import('../src/config/app_lock_settings.ts')} AppLockSettingsModule */
 /** @typedef {import('./launcher.mjs').AppModuleLoader} AppModuleLoader */
 
 /**
@@ -125,13 +126,32 @@ function parseArgs(argv, load) {
 
 /**
  * What the preview will build, its settings checked; the bind comes after.
+ * `appLock` is the app lock's setting for the app's page, when it has one.
  * @typedef {ReturnType<typeof parseArgs> & {
  *   help: false,
  *   keyFromEnv: boolean,
  *   input: ReturnType<typeof buildSettingsFor>,
+ *   appLock: { EXPO_PUBLIC_APP_LOCK_MINUTES?: string },
  *   check: ReturnType<typeof loadBuildSettings>['check'],
  * }} PreviewPlan
  */
+
+/**
+ * The app lock's setting in `env`, checked as app.config.ts checks a
+ * phone build's: the app's page hands it to the web build.
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @param {AppModuleLoader} load
+ */
+function readAppLock(env, load) {
+  const minutes = env.EXPO_PUBLIC_APP_LOCK_MINUTES;
+  if (minutes === undefined) return {};
+  const { checkAppLockSetting } = /** @type {AppLockSettingsModule} */ (
+    load('../src/config/app_lock_settings.ts')
+  );
+  const { problem } = checkAppLockSetting(minutes);
+  if (problem) throw new UsageError(problem);
+  return { EXPO_PUBLIC_APP_LOCK_MINUTES: minutes };
+}
 
 /**
  * Reads the arguments and the settings of `env`, or throws a UsageError.
@@ -162,6 +182,7 @@ export function readPreviewOptions(argv, env, load = loadAppModule) {
     help: false,
     keyFromEnv: Boolean(env.EXPO_PUBLIC_SIGNING_KEY),
     input,
+    appLock: readAppLock(env, load),
     check,
   };
 }

@@ -1,21 +1,19 @@
 import { checkAppLockSetting } from './app_lock_settings';
 import { validateBuildSettings } from './build_settings';
+import { buildSettingsSource } from './build_settings_source';
 import { APP_LANGUAGES } from './languages';
 import type { Language } from './texts';
 import type { AppImageName } from '../generated/app_images';
 import { NavigationItem } from '../models/navigation_item';
 
-// Static member reads: Expo inlines only these forms of EXPO_PUBLIC_ variables
-// into the bundle. app.config.ts has already refused a build with bad values;
-// checking again here keeps a bundle built some other way from starting half set.
-const settings = validateBuildSettings({
-  EXPO_PUBLIC_SITE_URL: process.env.EXPO_PUBLIC_SITE_URL,
-  EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
-  EXPO_PUBLIC_SIGNING_KEY: process.env.EXPO_PUBLIC_SIGNING_KEY,
-});
+// A phone build's own settings, or the preview page's on the web.
+// app.config.ts has already refused a build with bad values; checking again
+// here keeps a bundle built some other way, or a page that gives bad ones,
+// from starting half set.
+const settings = validateBuildSettings(buildSettingsSource);
 
 // Unset, or a value app.config.ts would have refused, is no lock.
-const appLock = checkAppLockSetting(process.env.EXPO_PUBLIC_APP_LOCK_MINUTES);
+const appLock = checkAppLockSetting(buildSettingsSource.EXPO_PUBLIC_APP_LOCK_MINUTES);
 
 let mainNavigation: readonly NavigationItem[] | undefined;
 let barNavigation: readonly NavigationItem[] | undefined;

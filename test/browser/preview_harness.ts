@@ -1,13 +1,14 @@
 // Shared set-up of the end-to-end checks of the preview: the demo site (with
 // a site of the file's own in front of it, if it wants one), the preview
-// server before it, the app's web export for that server, and a headless
-// Chromium, started once for a test file and closed by one call. Also the
+// server before it, serving the one web export all files share with this
+// file's own settings, and a headless Chromium, started once for a test
+// file and closed by one call. Also the
 // small helpers those files share: a tab's frame, the signature the app puts
 // on its identification headers, the download overlay's counter, and WebKit
 // in a phone-sized window, with the app loaded anew for each step.
 
 import { createHmac } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import {
   createServer,
   request,
@@ -15,7 +16,6 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
@@ -24,7 +24,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { launchChromium, startTestServer, testSigningKey, WAIT_MS } from './harness';
 import { until, WebKit, type WebKitSession } from './webkit';
 import type { DemoServer } from '../../demo/server.mjs';
-import { exportWebApp } from '../../preview/export.mjs';
+import { cachedWebExport } from '../../preview/export_cache.mjs';
 import {
   startPreviewServer,
   type PreviewServer,
@@ -36,9 +36,9 @@ const PROJECT_ROOT = path.join(__dirname, '../..');
 /** Where a failing step leaves a screenshot of the app. */
 const FAILURES_DIR = path.join(PROJECT_ROOT, 'test-output', 'preview');
 /**
- * Time for the set-up: one cold web export for a whole file, with the other
- * files' exports beside it; on a machine busy with other work that takes
- * minutes.
+ * Time for the set-up: the first file to start makes the web export that
+ * every file then serves (the others wait on it); on a machine busy with
+ * other work that takes minutes.
  */
 export const EXPORT_MS = 420_000;
 
@@ -58,7 +58,7 @@ export interface PreviewOptions {
   siteUpgrade?: SiteUpgrade;
   /** Options for the preview server besides the site's address, e.g. `appScheme`, `appMarker`, `notice`. */
   preview?: Omit<PreviewServerOptions, 'siteUrl'>;
-  /** Build settings beyond the site's address, contact address and signing key, e.g. a language. */
+  /** Settings the app's page gives it beyond the site's address, contact address and signing key, e.g. a language. */
   settings?: Readonly<Record<string, string>>;
   /** Whether a Chromium is launched with the export; default true. */
   chromium?: boolean;
@@ -70,13 +70,13 @@ export interface PreviewApp {
   /** The site the preview stands in front of: the one of `site`, else the demo's. */
   readonly siteUrl: string;
   readonly preview: PreviewServer;
-  /** The folder of the web export, which the preview serves. */
+  /** The folder of the web export, which the preview serves: shared, never to be written to. */
   readonly exportDir: string;
   /** The Chromium, unless `chromium: false`. */
   readonly browser: Browser;
   /** The signature of `text` with the signing key, as the site checks it. */
   sign(text: string): string;
-  /** Closes all that was started, and removes the export. */
+  /** Closes all that was started; the export stays for the other files. */
   close(): Promise<void>;
 }
 
@@ -127,16 +127,16 @@ export function sendPage(res: ServerResponse, body: string): void {
 }
 
 /**
- * Starts the demo site (and `site` before it), the preview server, the web
- * export for it and, alongside the export, Chromium. Should a step fail, what
- * had started is closed before the error comes back.
+ * Starts the demo site (and `site` before it), the preview server with the
+ * shared web export (made first if no file has made it yet) and, alongside,
+ * Chromium. Should a step fail, what had started is closed before the error
+ * comes back.
  */
 export async function startPreviewApp(options: PreviewOptions = {}): Promise<PreviewApp> {
   const signingKey = testSigningKey();
   let demo: DemoServer | undefined;
   let site: Site | undefined;
   let preview: PreviewServer | undefined;
-  let exportDir: string | undefined;
   let browser: Browser | undefined;
   const close = () =>
     endAll(
@@ -145,7 +145,6 @@ export async function startPreviewApp(options: PreviewOptions = {}): Promise<Pre
       () => demo?.close(),
       () => site?.upgraded.forEach((socket) => socket.destroy()),
       () => closeServer(site?.server),
-      () => exportDir && rmSync(exportDir, { recursive: true, force: true }),
     );
   try {
     demo = await startTestServer({ signingKey });
@@ -154,29 +153,25 @@ export async function startPreviewApp(options: PreviewOptions = {}): Promise<Pre
     const siteUrl = site ? serverUrl(site.server) : demoUrl;
     preview = await startPreviewServer({ port: 0, ...options.preview, siteUrl });
     const previewUrl = preview.url;
-    exportDir = mkdtempSync(path.join(tmpdir(), 'tolvira-preview-'));
-    const outputDir = exportDir;
     const launching =
       options.chromium === false
         ? Promise.resolve(undefined)
         : launchChromium().then((launched) => (browser = launched));
     // Both run to their end, so that close() finds a Chromium launched
     // while the export failed.
-    const results = await Promise.allSettled([
+    const [launched, exported] = await Promise.allSettled([
       launching,
-      exportWebApp({
-        projectRoot: PROJECT_ROOT,
-        outputDir,
-        settings: {
-          EXPO_PUBLIC_SITE_URL: previewUrl,
-          EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
-          EXPO_PUBLIC_SIGNING_KEY: signingKey,
-          ...options.settings,
-        },
-      }),
+      cachedWebExport({ projectRoot: PROJECT_ROOT }),
     ]);
-    for (const result of results) if (result.status === 'rejected') throw result.reason;
-    await preview.setAppDir(outputDir);
+    if (launched.status === 'rejected') throw launched.reason;
+    if (exported.status === 'rejected') throw exported.reason;
+    const outputDir = exported.value.dir;
+    await preview.setAppDir(outputDir, {
+      EXPO_PUBLIC_SITE_URL: previewUrl,
+      EXPO_PUBLIC_CONTACT_EMAIL: 'help@site.example',
+      EXPO_PUBLIC_SIGNING_KEY: signingKey,
+      ...options.settings,
+    });
     const started = { demo, preview, browser };
     return {
       signingKey,

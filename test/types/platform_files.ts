@@ -9,6 +9,8 @@
 // service wiring uses no more of it.
 // ESLint's resolver, like Metro, takes './downloads' for the Android file.
 /* eslint-disable import/no-duplicates */
+import type * as BuildSettingsSource from '../../src/config/build_settings_source';
+import type * as WebBuildSettingsSource from '../../src/config/build_settings_source.web';
 import type * as AppLifecycle from '../../src/platform/app_lifecycle';
 import type * as WebAppLifecycle from '../../src/platform/app_lifecycle.web';
 import type * as BackKey from '../../src/platform/back_key';
@@ -62,6 +64,7 @@ import type * as WebWebView from '../../src/platform/web_view/web_view.web';
 type Provides<Declared, Module extends Declared> = Module;
 
 export type PlatformFiles = [
+  Provides<typeof BuildSettingsSource, typeof WebBuildSettingsSource>,
   Provides<typeof Downloads, typeof AndroidDownloads>,
   Provides<typeof Downloads, typeof IosDownloads>,
   Provides<typeof WebView, typeof AndroidWebView>,
