@@ -14,12 +14,14 @@ import { SitePlayerId } from './site_player_id';
 import { SiteWebApis } from './site_web_apis';
 import { TabPages } from './tab_pages';
 import { TabTouches } from './tab_touches';
+import type { TabsHost } from './tabs_host';
 import { UserNavigation } from './user_navigation';
 import { Config, signingKey, siteUrls } from '../config/app';
 import { APP_SCHEME } from '../config/app_identity';
 import { palette } from '../config/palette';
-import { originMatcher, originText } from '../helpers/origin';
+import { readLink, type IncomingLink } from '../helpers/link_landing';
 import { identificationHeaders } from '../helpers/player_signature';
+import { SiteMap } from '../helpers/site_map';
 import { DownloadItem } from '../models/download_status';
 import type { NavigationItem } from '../models/navigation_item';
 import { PullToRefreshController } from '../models/pull_to_refresh_controller';
@@ -27,7 +29,7 @@ import { WebViewCollection } from '../models/web_view_collection';
 import type { ConnectivityResult } from '../platform/connectivity';
 import { ReceivePort } from '../platform/downloads/ports';
 import type { Services } from '../platform/services';
-import type { BrowserEvents, FirstRequest } from '../platform/web_view/browser';
+import type { BrowserController, BrowserEvents, FirstRequest } from '../platform/web_view/browser';
 import { createWebViewOptions, type WebViewOptions } from '../platform/web_view/web_view_options';
 
 /** The browser screen's input. */
@@ -40,10 +42,11 @@ export interface WebViewProps {
 /**
  * The browser screen's state: every field it shows, and every operation on
  * them. Each concern that needs only a service or two lives in a collaborator
- * beside it; this class holds the fields, wires them, and keeps the entry
+ * beside it, which takes the part of the tabs (TabsHost) and of the site's
+ * map it needs; this class holds the fields, wires them, and keeps the entry
  * points the screen calls.
  */
-export class _WebViewState extends ScreenState {
+export class _WebViewState extends ScreenState implements TabsHost {
   readonly downloadPort = new ReceivePort<DownloadMessage>();
   isOffline = false;
   activeTab = 0;
@@ -53,7 +56,14 @@ export class _WebViewState extends ScreenState {
   /** Counts returns from offline: each one makes every tab's web view anew. */
   webViewGeneration = 0;
 
-  private readonly isSiteOrigin = originMatcher(siteUrls());
+  /** The site, read once at start: every decision on an address asks it. */
+  private readonly site = new SiteMap({
+    siteUrl: Config.baseUrl,
+    siteUrls: siteUrls(),
+    scheme: APP_SCHEME,
+    tabUrls: Config.mainNavigation.map((item) => item.url),
+    signInOutside: Config.signInOutside,
+  });
   private readonly tabEventHandlers: BrowserEvents[] = [];
   private readonly touches = new TabTouches();
   private stopConnectivity: (() => void) | null = null;
@@ -78,69 +88,33 @@ export class _WebViewState extends ScreenState {
     private readonly services: Services,
   ) {
     super();
-    const setState = (change: () => void) => this.setState(change);
-    const record = (index: number) => this.record(index);
-    const isSelected = (index: number) => index === this.activeTab;
-    const selectedRecord = () => this.webViewCollections[this.activeTab];
-    this.pages = new TabPages({ record, isSelected, setState }, services.console);
-    this.keyboardCover = new KeyboardCover(
-      services.keyboard,
-      () => selectedRecord()?.webExplorerController ?? null,
-    );
-    this.requests = new UserNavigation(
-      { record, selectedRecord, setState, select: (index) => (this.activeTab = index) },
-      this.pages,
-    );
-    this.signIn = new OutsideSignIn(
-      services.authSession,
-      { record, records: () => this.webViewCollections, setState },
-      {
-        siteUrl: Config.baseUrl,
-        scheme: APP_SCHEME,
-        tabUrls: Config.mainNavigation.map((item) => item.url),
-      },
-      Config.signInOutside,
-    );
+    const { site } = this;
+    const selectedController = () => this.controllerOf(this.activeTab);
+    this.pages = new TabPages(this, services.console);
+    this.keyboardCover = new KeyboardCover(services.keyboard, selectedController);
+    this.requests = new UserNavigation(this, site, this.pages);
+    this.signIn = new OutsideSignIn(services.authSession, this, site, this.pages);
     this.links = new LinkRouter(services.launcher, this.signIn);
-    this.processEnds = new ProcessEnds({ record, setState });
+    this.processEnds = new ProcessEnds(this);
     this.cookiePersistence = new CookiePersistence(services.appLifecycle, services.cookies);
     this.back = new BackNavigation(services.backKey, {
-      selectedController: () => selectedRecord()?.webExplorerController ?? null,
+      selectedController,
       goBack: () => this.requests.selectedForUser()?.goBack(),
-      setState,
+      setState: (change) => this.setState(change),
     });
     this.downloadStarter = new DownloadStarter(services);
     this.downloadProgress = new DownloadProgressReceiver(
       this.downloadPort,
       this.downloadItem,
       services,
-      setState,
+      (change) => this.setState(change),
     );
-    const { isSiteOrigin } = this;
-    const controllerOf = (index: number) =>
-      this.webViewCollections[index]?.webExplorerController ?? null;
-    const siteOrigin = originText(Config.baseUrl) ?? Config.baseUrl;
-    this.notifications = new SiteNotifications(services, {
-      siteOrigin,
-      isSiteOrigin,
-      openLink: this.openLink,
-      controllerOf,
-    });
-    this.playerId = new SitePlayerId(
-      services.push,
-      {
-        siteOrigin,
-        signingKey,
-        controllerOf,
-        controllers: () =>
-          this.webViewCollections.flatMap((record) => record.webExplorerController ?? []),
-      },
-      widget.playerId,
-    );
+    this.notifications = new SiteNotifications(services, this, site, this.openLink);
+    this.playerId = new SitePlayerId(services.push, this, site, signingKey, widget.playerId);
     this.pageMessages = new PageMessages(services.permissions, {
-      siteOrigin,
-      isSiteOrigin,
-      controllerOf,
+      answerOrigin: site.answerOrigin,
+      isSite: (url) => site.isSite(url),
+      controllerOf: (index) => this.controllerOf(index),
       touchedJustNow: (index) => this.touches.touchedJustNow(index),
       touchedWithin: (index, ms) => this.touches.touchedWithin(index, ms),
       touchedEver: (index) => this.touches.touchedEver(index),
@@ -148,8 +122,8 @@ export class _WebViewState extends ScreenState {
       saveGenerated: (file) => void this.downloadStarter.saveGenerated(file),
       notifications: this.notifications,
       playerId: this.playerId,
-      webApis: new SiteWebApis(services, { siteOrigin, controllerOf }),
-      deviceApis: new SiteDeviceApis(services, { siteOrigin, controllerOf }),
+      webApis: new SiteWebApis(services, this, site),
+      deviceApis: new SiteDeviceApis(services, this, site),
     });
   }
 
@@ -159,14 +133,16 @@ export class _WebViewState extends ScreenState {
     this.initWebViewCollections();
     // A notification tap that opened the app lands like a link it was started with.
     const tapped = this.notifications.takeLaunchLink();
-    this.requests.landInitialLink(this.widget.initialLink ?? tapped);
+    const { initialLink = null } = this.widget;
+    this.requests.landInitialLink(initialLink !== null ? readLink(initialLink) : tapped);
     this.initPullToRefresh();
     this.stopConnectivity = this.services.connectivity.subscribe((result) => {
       this.services.console.log('Change network connection status');
       this.changeConnectionStatus(result);
     });
-    this.stopIncomingLinks = this.services.incomingLinks.subscribe((url) => {
-      if (!this.signIn.takeIncoming(url)) this.openLink(url);
+    this.stopIncomingLinks = this.services.incomingLinks.subscribe((text) => {
+      const link = readLink(text);
+      if (!this.signIn.takeIncoming(link)) this.openLink(link);
     });
     this.notifications.bind();
     this.playerId.bind();
@@ -236,7 +212,7 @@ export class _WebViewState extends ScreenState {
       onProcessGone: () => this.processEnds.onProcessGone(index),
       onPageMessage: (pageUrl, data, mainFrame) =>
         this.pageMessages.onPageMessage(index, pageUrl, data, mainFrame),
-      grantsDeviceAccess: (pageUrl) => this.isSiteOrigin(pageUrl),
+      grantsDeviceAccess: (pageUrl) => this.site.isSite(pageUrl),
     };
     return this.tabEventHandlers[index];
   }
@@ -267,8 +243,8 @@ export class _WebViewState extends ScreenState {
   // ---- navigation -----------------------------------------------------------
 
   /** A link into the running app; a tab it lands in whose view is dead gets a new one there. */
-  private readonly openLink = (url: string): void => {
-    this.requests.openIncomingLink(url);
+  private readonly openLink = (link: IncomingLink): void => {
+    this.requests.openIncomingLink(link);
     this.processEnds.remakeUncovered();
   };
 
@@ -325,9 +301,31 @@ export class _WebViewState extends ScreenState {
   readonly _bindBackgroundPort = (): void => this.downloadProgress.bind();
   readonly _unbindBackgroundPort = (): void => this.downloadProgress.unbind();
 
-  private record(index: number): WebViewCollection {
+  // ---- the tabs, as the collaborators see them ----------------------------
+
+  record(index: number): WebViewCollection {
     const record = this.webViewCollections[index];
     if (!record) throw new RangeError(`No tab ${index}`);
     return record;
+  }
+
+  records(): readonly WebViewCollection[] {
+    return this.webViewCollections;
+  }
+
+  controllerOf(index: number): BrowserController | null {
+    return this.webViewCollections[index]?.webExplorerController ?? null;
+  }
+
+  selectedRecord(): WebViewCollection | undefined {
+    return this.webViewCollections[this.activeTab];
+  }
+
+  isSelected(index: number): boolean {
+    return index === this.activeTab;
+  }
+
+  select(index: number): void {
+    this.activeTab = index;
   }
 }
