@@ -38,7 +38,7 @@ export class TabPages {
   ) {}
 
   /** The tabs open at their records' addresses. */
-  start(records: readonly WebViewCollection[]): void {
+  start(records: readonly WebViewCollection<BrowserController>[]): void {
     this.loadedUrls = records.map((record) => record.url);
   }
 
@@ -111,7 +111,7 @@ export class TabPages {
    * The offline page discards the web views: their controllers go with them,
    * so no tab can go back or load until its new view reports in.
    */
-  discardViews(records: readonly WebViewCollection[]): void {
+  discardViews(records: readonly WebViewCollection<BrowserController>[]): void {
     for (const record of records) {
       record.webExplorerController = null;
       record.loading = null;

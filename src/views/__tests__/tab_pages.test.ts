@@ -1,6 +1,7 @@
 import { FakeController } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
 import { WebViewCollection } from '../../models/web_view_collection';
+import type { BrowserController } from '../../platform/web_view/browser';
 import { TabPages } from '../tab_pages';
 
 const SITE = 'https://site.example';
@@ -8,8 +9,8 @@ const SITE = 'https://site.example';
 /** Two tabs, the first selected, each with its view but those in `viewless`; counts the redraws. */
 function setUp({ viewless = [] as number[] } = {}) {
   const records = [
-    new WebViewCollection(`${SITE}/`, 'Tolvira', false),
-    new WebViewCollection(`${SITE}/orders`, 'Tolvira', false),
+    new WebViewCollection<BrowserController>(`${SITE}/`, 'Tolvira', false),
+    new WebViewCollection<BrowserController>(`${SITE}/orders`, 'Tolvira', false),
   ];
   const lines: string[] = [];
   let selected = 0;
@@ -108,7 +109,7 @@ describe('TabPages', () => {
     records.forEach((record, index) => {
       record.pullToRefreshController = {
         endRefreshing: async () => void ended.push(index),
-      } as unknown as WebViewCollection['pullToRefreshController'];
+      } as unknown as WebViewCollection<BrowserController>['pullToRefreshController'];
     });
     pages.eventsOf(0).onHttpError(304, 'Not Modified');
     pages.eventsOf(1).onLoadError(-999, 'cancelled');

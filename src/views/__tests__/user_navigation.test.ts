@@ -1,6 +1,7 @@
 import { FakeController } from '../../../test/fakes';
 import { SiteMap } from '../../helpers/site_map';
 import { WebViewCollection } from '../../models/web_view_collection';
+import type { BrowserController } from '../../platform/web_view/browser';
 import { TabPages } from '../tab_pages';
 import { UserNavigation } from '../user_navigation';
 
@@ -9,7 +10,9 @@ const SITE = 'https://site.example';
 /** The four tabs of the build's navigation, tab 0 selected, each with its view. */
 function setUp({ withViews = true } = {}) {
   const urls = [SITE, `${SITE}/order`, `${SITE}/orders`, `${SITE}/wallet`];
-  const records = urls.map((url) => new WebViewCollection(url, 'Tolvira', false));
+  const records = urls.map(
+    (url) => new WebViewCollection<BrowserController>(url, 'Tolvira', false),
+  );
   const controllers = records.map((record) => {
     const controller = new FakeController(record.url);
     if (withViews) record.webExplorerController = controller;
