@@ -75,7 +75,9 @@ export function originOf(url: string): Origin | null {
 }
 
 /** A predicate telling whether a URL belongs to one of the origins of `urls`. */
-export function originMatcher(urls: readonly string[]): (url: string) => boolean {
+export function originMatcher(
+  urls: readonly string[],
+): (url: string | ParsedUrl | null) => boolean {
   const origins = new Set(urls.map(originText).filter((origin) => origin !== null));
   return (url) => {
     const origin = originText(url);

@@ -4,7 +4,7 @@
 // Decisions ask it about a URL they parsed once. It keeps no URL object,
 // only texts and frozen lists, so nothing it hands out can be changed.
 
-import { originText, readUrl, type ParsedUrl } from './origin';
+import { originMatcher, originText, readUrl, type ParsedUrl } from './origin';
 import { parsePrefix, segmentsOf, type UrlPrefix } from './url_prefix';
 
 export interface SiteSettings {
@@ -42,15 +42,14 @@ export class SiteMap {
   readonly tabs: readonly TabEntry[];
   /** The sign-in addresses, parsed; those that are no prefix left out. */
   readonly signIn: readonly UrlPrefix[];
-  private readonly origins: ReadonlySet<string>;
+  private readonly isSiteOrigin: (url: string | ParsedUrl | null) => boolean;
 
   constructor(settings: SiteSettings) {
     this.origin = originText(settings.siteUrl);
     this.answerOrigin = this.origin ?? settings.siteUrl;
     this.scheme = settings.scheme;
     this.protocol = `${settings.scheme.toLowerCase()}:`;
-    const origins = (settings.siteUrls ?? [settings.siteUrl]).map((url) => originText(url));
-    this.origins = new Set(origins.filter((origin) => origin !== null));
+    this.isSiteOrigin = originMatcher(settings.siteUrls ?? [settings.siteUrl]);
     this.tabs = Object.freeze(settings.tabUrls.map((url) => this.entryOf(url)));
     const prefixes = (settings.signInOutside ?? []).map(parsePrefix);
     this.signIn = Object.freeze(prefixes.filter((prefix) => prefix !== null));
@@ -59,8 +58,7 @@ export class SiteMap {
 
   /** Whether `url` is a page of one of the site's origins; false for anything that is no URL. */
   isSite(url: string | ParsedUrl | null): boolean {
-    const origin = originText(url);
-    return origin !== null && this.origins.has(origin);
+    return this.isSiteOrigin(url);
   }
 
   /** Whether `url` is on the app's own scheme. */

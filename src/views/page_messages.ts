@@ -201,48 +201,18 @@ export class PageMessages {
   // little as it takes to answer it later. A file or a share is not read.
   private keep(index: number, pageUrl: string, data: string, head: MessageHead | null): void {
     const owed = this.owedOf(index);
+    const touched = {
+      justNow: () => this.host.touchedJustNow(index),
+      forPrint: () => this.host.touchedWithin(index, TOUCH_PRINT_MS),
+    };
     if (head?.type === GENERATED_DOWNLOAD_MESSAGE_TYPE) {
       owed.keepFileLater(head.id);
     } else if (head?.type === PRINT_MESSAGE_TYPE) {
-      owed.print ??= { pageUrl, data, touched: this.host.touchedWithin(index, TOUCH_PRINT_MS) };
+      owed.print ??= { pageUrl, data, touched: touched.forPrint() };
     } else if (carriesBytes(head)) {
       owed.keepShare(pageUrl, data, head?.id ?? null);
-    } else {
-      const call = this.readCall(index, pageUrl, data, head);
-      switch (call?.kind) {
-        case 'title':
-          owed.title = true;
-          break;
-        case 'player-id':
-          owed.playerId = true;
-          break;
-        case 'notifications':
-          owed.notifications.add(call.call);
-          break;
-        case 'badge':
-          owed.keepBadge(call.id, call.count);
-          break;
-        case 'camera':
-          // Whether it follows a touch is decided now, not when it is answered.
-          owed.camera = { id: call.id, touched: this.host.touchedJustNow(index) };
-          break;
-        case 'share':
-          owed.keepShare(pageUrl, data, call.call.id);
-          break;
-        case 'file':
-          owed.keepFileLater(call.id);
-          break;
-        case 'print':
-          owed.print ??= { pageUrl, data, touched: this.host.touchedWithin(index, TOUCH_PRINT_MS) };
-          break;
-        case 'review':
-          owed.review ??= { touched: this.host.touchedJustNow(index) };
-          break;
-        // A late vibration would buzz for nothing the user did.
-        case 'vibrate':
-        case undefined:
-          return;
-      }
+    } else if (!owed.keepCall(this.readCall(index, pageUrl, data, head), pageUrl, data, touched)) {
+      return;
     }
     this.settle(index);
   }
