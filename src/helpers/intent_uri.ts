@@ -7,7 +7,7 @@
 // is ever handed on, never javascript:, data:, blob:, file:, content: or about:.
 
 import { launcherUrl } from './link_routing';
-import { parseUrl } from './origin';
+import { parseUrl, readUrl, type ParsedUrl } from './origin';
 
 export interface IntentLink {
   /**
@@ -50,8 +50,8 @@ function webUrl(text: string | undefined): string | null {
 }
 
 /** The parts of an `intent:` link, or null when `url` is not one. */
-export function parseIntentLink(url: string): IntentLink | null {
-  const parsed = parseUrl(url);
+export function parseIntentLink(url: string | ParsedUrl | null): IntentLink | null {
+  const parsed = readUrl(url);
   if (parsed?.protocol !== 'intent:') return null;
   const text = parsed.href;
   const mark = text.lastIndexOf('#');

@@ -1,4 +1,4 @@
-import { parseUrl } from './origin';
+import { readUrl, type ParsedUrl } from './origin';
 import { isUnderPrefix, type UrlPrefix } from './url_prefix';
 
 /** Schemes whose navigations always stay in the web view. */
@@ -33,8 +33,8 @@ export const NEVER_LAUNCHED_SCHEMES: ReadonlySet<string> = new Set([
  * newlines and leading controls do not hide "javascript:"), or null when
  * `url` is no URL.
  */
-export function schemeOf(url: string): string | null {
-  const parsed = parseUrl(url);
+export function schemeOf(url: string | ParsedUrl | null): string | null {
+  const parsed = readUrl(url);
   return parsed ? parsed.protocol.slice(0, -1) : null;
 }
 
@@ -47,10 +47,14 @@ export function schemeOf(url: string): string | null {
 export type LinkRoute = 'web_view' | 'sign_in' | 'launcher' | 'intent' | 'refused';
 
 /** The route of `url`; web addresses under one of `signIn` go to the sign-in session. */
-export function routeOf(url: string, signIn: readonly UrlPrefix[] = []): LinkRoute {
-  const scheme = schemeOf(url);
+export function routeOf(
+  url: string | ParsedUrl | null,
+  signIn: readonly UrlPrefix[] = [],
+): LinkRoute {
+  const parsed = readUrl(url);
+  const scheme = schemeOf(parsed);
   if (scheme === null) return 'refused';
-  if ((scheme === 'https' || scheme === 'http') && isUnderPrefix(url, signIn)) return 'sign_in';
+  if ((scheme === 'https' || scheme === 'http') && isUnderPrefix(parsed, signIn)) return 'sign_in';
   // A page's own blob: shows in its tab, as in a browser.
   if (IN_VIEW_SCHEMES.has(scheme) || scheme === 'blob') return 'web_view';
   if (scheme === 'intent') return 'intent';
@@ -62,8 +66,8 @@ export function routeOf(url: string, signIn: readonly UrlPrefix[] = []): LinkRou
  * that the scheme checked is the scheme the system reads; null when no app
  * may have it.
  */
-export function launcherUrl(url: string): string | null {
-  const parsed = parseUrl(url);
+export function launcherUrl(url: string | ParsedUrl | null): string | null {
+  const parsed = readUrl(url);
   if (!parsed || NEVER_LAUNCHED_SCHEMES.has(parsed.protocol.slice(0, -1))) return null;
   return parsed.href;
 }
@@ -73,7 +77,7 @@ export function launcherUrl(url: string): string | null {
  * the page made itself) loads in its frame; nothing a frame does opens another
  * app or replaces the page around it, so every other scheme is dropped.
  */
-export function subFrameMayLoad(url: string): boolean {
+export function subFrameMayLoad(url: string | ParsedUrl | null): boolean {
   const scheme = schemeOf(url);
   return scheme !== null && (IN_VIEW_SCHEMES.has(scheme) || scheme === 'blob');
 }

@@ -38,16 +38,27 @@ export function parseUrl(url: string, base?: string): URL | null {
 }
 
 /**
+ * A URL as the parser read it, handed on to every question a decision asks
+ * of it so that it is parsed once; no reader changes it.
+ */
+export type ParsedUrl = Readonly<URL>;
+
+/** `url` as the parser reads it: a text is parsed here, a reading is taken as it is. */
+export function readUrl(url: string | ParsedUrl | null): ParsedUrl | null {
+  return typeof url === 'string' ? parseUrl(url) : url;
+}
+
+/**
  * The origin of `url` as the standard serialises it ("https://site.example",
  * no default port), or null when it has none (e.g. "mailto:", "about:blank",
  * "data:", "file:") or its host needs the international mapping. A blob: URL
  * has the origin of the page that made it.
  */
-export function originText(url: string): string | null {
-  const parsed = parseUrl(url);
+export function originText(url: string | ParsedUrl | null): string | null {
+  const parsed = readUrl(url);
   if (!parsed || parsed.origin === 'null') return null;
-  const origin = parseUrl(parsed.origin);
-  return origin && isAscii(origin.hostname) ? parsed.origin : null;
+  // Its scheme and port are ASCII: only a host left unmapped is not.
+  return isAscii(parsed.origin) ? parsed.origin : null;
 }
 
 /** The origin of `url` in parts, or null as for originText. */
@@ -64,7 +75,9 @@ export function originOf(url: string): Origin | null {
 }
 
 /** A predicate telling whether a URL belongs to one of the origins of `urls`. */
-export function originMatcher(urls: readonly string[]): (url: string) => boolean {
+export function originMatcher(
+  urls: readonly string[],
+): (url: string | ParsedUrl | null) => boolean {
   const origins = new Set(urls.map(originText).filter((origin) => origin !== null));
   return (url) => {
     const origin = originText(url);

@@ -9,8 +9,7 @@
 // "/v19.0x/", not "/x19.0/", not an empty version. No other `*` means anything,
 // so a prefix that has one anywhere else is refused rather than read literally.
 
-import { segmentsOf } from './link_landing';
-import { originText, parseUrl } from './origin';
+import { originText, parseUrl, readUrl, type ParsedUrl } from './origin';
 
 /** One parsed prefix: the origin it names and the path segments under it. */
 export interface UrlPrefix {
@@ -31,7 +30,7 @@ const VERSION = /^v\d+(?:\.\d+)*$/;
  */
 export function parsePrefix(prefix: string): UrlPrefix | null {
   const url = parseUrl(prefix);
-  const origin = url ? originText(url.href) : null;
+  const origin = originText(url);
   if (!url || origin === null || !/^https?:$/.test(url.protocol)) return null;
   if (url.username || url.password || url.search || url.hash || origin.includes('*')) return null;
   const written = url.pathname.split('/').filter((segment) => segment !== '');
@@ -44,10 +43,13 @@ export function parsePrefix(prefix: string): UrlPrefix | null {
 }
 
 /** Whether `url` is under one of `prefixes`; false for anything that is no URL. */
-export function isUnderPrefix(url: string, prefixes: readonly UrlPrefix[]): boolean {
+export function isUnderPrefix(
+  url: string | ParsedUrl | null,
+  prefixes: readonly UrlPrefix[],
+): boolean {
   if (prefixes.length === 0) return false;
-  const parsed = parseUrl(url);
-  const origin = parsed ? originText(parsed.href) : null;
+  const parsed = readUrl(url);
+  const origin = originText(parsed);
   if (!parsed || origin === null) return false;
   const segments = segmentsOf(parsed.pathname);
   return prefixes.some(
@@ -56,6 +58,26 @@ export function isUnderPrefix(url: string, prefixes: readonly UrlPrefix[]): bool
       prefix.segments.length <= segments.length &&
       prefix.segments.every((segment, i) => segmentMatches(segment, segments[i])),
   );
+}
+
+/**
+ * The segments of a parsed path (the parser has applied its dot segments),
+ * empty ones dropped and escapes decoded where they can be: a path is read
+ * as the server that answers it reads it, so "/o/%6Fauth2" is "/o/oauth2".
+ */
+export function segmentsOf(path: string): string[] {
+  return path
+    .split('/')
+    .filter((segment) => segment !== '')
+    .map(decoded);
+}
+
+function decoded(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
 
 function segmentMatches(written: string, segment: string | undefined): boolean {

@@ -1,10 +1,12 @@
 import type { PullToRefreshController } from './pull_to_refresh_controller';
-import type { BrowserController } from '../platform/web_view/browser';
 
-/** One tab's record. */
-export class WebViewCollection {
+/**
+ * One tab's record. It holds the tab's web view as the platform makes it
+ * (`Controller`, the screen's BrowserController) and asks nothing of it.
+ */
+export class WebViewCollection<Controller> {
   /** Set when the tab's web view reports its creation. */
-  webExplorerController: BrowserController | null = null;
+  webExplorerController: Controller | null = null;
   /** Set right after the record is made. */
   pullToRefreshController: PullToRefreshController | null = null;
   /** The page's load progress in percent while it loads; null once done or failed. */

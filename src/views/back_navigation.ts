@@ -1,14 +1,13 @@
+import type { TabsHost } from './tabs_host';
 import type { BackKey } from '../platform/back_key';
 import type { BrowserController } from '../platform/web_view/browser';
 
 /** What the browser screen lends this collaborator. */
-export interface BackNavigationHost {
+export interface BackNavigationHost extends Pick<TabsHost, 'setState'> {
   /** The selected tab's live web view, if it has one. */
   selectedController(): BrowserController | null;
   /** One page back in the selected tab, as a page the user asked for. */
   goBack(): void;
-  /** The screen's change notification: the exit confirmation shows and goes inside it. */
-  setState(change: () => void): void;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { parseIntentLink } from '../helpers/intent_uri';
 import { launcherUrl, routeOf, subFrameMayLoad } from '../helpers/link_routing';
+import { parseUrl, type ParsedUrl } from '../helpers/origin';
 import type { UrlPrefix } from '../helpers/url_prefix';
 import type { UrlLauncher } from '../platform/other_apps/url_launcher';
 import type { NavigationRequest, UrlLoadingPolicy } from '../platform/web_view/browser';
@@ -30,17 +31,19 @@ export class LinkRouter {
     { url, isTopFrame }: NavigationRequest,
     tab: number,
   ): UrlLoadingPolicy | Promise<UrlLoadingPolicy> {
-    if (!isTopFrame) return subFrameMayLoad(url) ? 'allow' : 'cancel';
-    switch (routeOf(url, this.signIn.prefixes)) {
+    // Parsed once: every question below reads this one reading.
+    const parsed = parseUrl(url);
+    if (!isTopFrame) return subFrameMayLoad(parsed) ? 'allow' : 'cancel';
+    switch (routeOf(parsed, this.signIn.prefixes)) {
       case 'web_view':
         return 'allow';
       case 'sign_in':
         this.signIn.start(tab, url);
         return 'cancel';
       case 'intent':
-        return this.openIntent(url);
+        return this.openIntent(parsed);
       case 'launcher':
-        return this.launchOutside(url);
+        return this.launchOutside(parsed);
       case 'refused':
         return 'cancel';
     }
@@ -49,13 +52,13 @@ export class LinkRouter {
   // As Android's browsers do: the app the link names, else its web fallback
   // in the tab, else nothing. The raw intent text fails in a web view and
   // means nothing to the launcher, so it goes to neither.
-  private async openIntent(url: string): Promise<UrlLoadingPolicy> {
+  private async openIntent(url: ParsedUrl | null): Promise<UrlLoadingPolicy> {
     const link = parseIntentLink(url);
     if (link?.targetUrl && (await this.tryLaunch(link.targetUrl)) === 'opened') return 'cancel';
     return link?.fallbackUrl ? { loadInstead: link.fallbackUrl } : 'cancel';
   }
 
-  private async launchOutside(url: string): Promise<UrlLoadingPolicy> {
+  private async launchOutside(url: ParsedUrl | null): Promise<UrlLoadingPolicy> {
     const target = launcherUrl(url);
     if (target === null) return 'cancel';
     switch (await this.tryLaunch(target)) {

@@ -1,19 +1,11 @@
 import type { SignInOutside } from './link_router';
-import { linkLanding, type LandingSite } from '../helpers/link_landing';
-import { schemeOf } from '../helpers/link_routing';
+import type { TabPages } from './tab_pages';
+import type { TabsHost } from './tabs_host';
+import { linkLanding, readLink, type IncomingLink } from '../helpers/link_landing';
 import { originText } from '../helpers/origin';
-import { parsePrefix, type UrlPrefix } from '../helpers/url_prefix';
-import type { WebViewCollection } from '../models/web_view_collection';
+import type { SiteMap } from '../helpers/site_map';
+import type { UrlPrefix } from '../helpers/url_prefix';
 import type { AuthSession } from '../platform/other_apps/auth_session';
-
-/** What the browser screen lends this collaborator. */
-export interface OutsideSignInHost {
-  record(index: number): WebViewCollection;
-  /** Every tab's record. */
-  records(): readonly WebViewCollection[];
-  /** The screen's change notification. */
-  setState(change: () => void): void;
-}
 
 /**
  * Sign-ins that leave the web view: an identity provider's page opens in the
@@ -47,19 +39,19 @@ export class OutsideSignIn implements SignInOutside {
 
   constructor(
     private readonly session: AuthSession,
-    private readonly host: OutsideSignInHost,
-    private readonly site: LandingSite,
-    prefixes: readonly string[],
+    private readonly tabs: Pick<TabsHost, 'record' | 'records' | 'setState'>,
+    private readonly site: SiteMap,
+    private readonly pages: Pick<TabPages, 'open'>,
   ) {
-    this.prefixes = prefixes.map(parsePrefix).filter((prefix) => prefix !== null);
+    this.prefixes = site.signIn;
   }
 
   start(tab: number, url: string): void {
     if (this.waitingTab() !== null) return;
-    const record = this.host.record(tab);
+    const record = this.tabs.record(tab);
     this.landed = null;
     this.leftFrom = { url: record.url, error: record.error };
-    this.host.setState(() => {
+    this.tabs.setState(() => {
       record.awaitingSignIn = true;
     });
     this.session.open(url, `${this.site.scheme}://`).then(
@@ -73,59 +65,58 @@ export class OutsideSignIn implements SignInOutside {
    * Takes an incoming link that is the waiting sign-in's return, or the
    * second delivery of one that landed; false for every other link.
    */
-  takeIncoming(link: string): boolean {
-    if (link === this.landed) {
+  takeIncoming(link: IncomingLink): boolean {
+    if (link.text === this.landed) {
       this.landed = null;
       return true;
     }
     const tab = this.waitingTab();
-    if (tab === null || schemeOf(link) !== this.site.scheme.toLowerCase()) return false;
+    if (tab === null || !this.site.isOnScheme(link.url)) return false;
     this.end(tab, link);
     return true;
   }
 
   private waitingTab(): number | null {
-    const index = this.host.records().findIndex((record) => record.awaitingSignIn);
+    const index = this.tabs.records().findIndex((record) => record.awaitingSignIn);
     return index === -1 ? null : index;
   }
 
-  private end(tab: number, link: string | null): void {
-    const record = this.host.record(tab);
+  // The session's own answer comes as text: read only when it is the first delivery.
+  private end(tab: number, answer: IncomingLink | string | null): void {
+    const record = this.tabs.record(tab);
+    const text = typeof answer === 'string' ? answer : (answer?.text ?? null);
     // Landed already, through the other delivery.
     if (!record.awaitingSignIn) {
-      if (link !== null && link === this.landed) this.landed = null;
+      if (text !== null && text === this.landed) this.landed = null;
       return;
     }
+    const link = typeof answer === 'string' ? readLink(answer) : answer;
     const landing =
-      link !== null && schemeOf(link) === this.site.scheme.toLowerCase()
-        ? linkLanding(link, this.site)
-        : null;
-    if (link !== null) this.landed = link;
+      link !== null && this.site.isOnScheme(link.url) ? linkLanding(link, this.site) : null;
+    if (text !== null) this.landed = text;
     const leftFrom = this.leftFrom;
     this.leftFrom = null;
-    const moved = leftFrom !== null && originText(record.url) !== originText(leftFrom.url);
+    const moved =
+      leftFrom !== null &&
+      record.url !== leftFrom.url &&
+      originText(record.url) !== originText(leftFrom.url);
     const controller = record.webExplorerController;
     const canGoBack = record.canGoBack;
-    this.host.setState(() => {
+    this.tabs.setState(() => {
       record.awaitingSignIn = false;
+      // The page the sign-in lands on is one the user asked for; in place of
+      // a provider's page the tab moved to.
       if (landing) {
-        // The page the sign-in lands on is one the user asked for.
-        record.error = false;
-        // Offline the tab has no web view: it opens there when it has one again.
-        if (!controller) record.url = landing.url;
+        this.pages.open(tab, landing.url, moved ? 'in place' : 'new page');
       } else if (moved) {
         // The provider's refusal may have raised the error page.
         record.error = leftFrom.error;
+        // Offline the tab has no web view: it opens there when it has one again.
         if (!controller) record.url = leftFrom.url;
       }
     });
-    if (!controller) return;
-    if (landing) {
-      if (moved) controller.replaceUrl(landing.url);
-      else controller.loadUrl(landing.url);
-    } else if (moved) {
-      if (canGoBack) controller.goBack();
-      else controller.loadUrl(leftFrom.url);
-    }
+    if (!controller || landing || !moved) return;
+    if (canGoBack) controller.goBack();
+    else controller.loadUrl(leftFrom.url);
   }
 }

@@ -1,4 +1,5 @@
 import type { NotificationCall } from '../helpers/page_bridge/notification_call';
+import type { PageCall } from '../helpers/page_bridge/page_call';
 
 /**
  * Ids kept per kind of call. The app's scripts have at most one call of a
@@ -61,7 +62,53 @@ export class OwedPageCalls {
     return this.share !== null || this.print !== null || this.filesLater.length > 0;
   }
 
-  keepBadge(id: number, count: number): void {
+  /**
+   * Keeps `call`, read from a message of the page at `pageUrl`: whether the
+   * user's touch lets a camera question, a print or a review through is
+   * asked of `touched` now, not when it is answered. False when nothing is
+   * kept: a late vibration would buzz for nothing the user did.
+   */
+  keepCall(
+    call: PageCall | null,
+    pageUrl: string,
+    data: string,
+    touched: { readonly justNow: () => boolean; readonly forPrint: () => boolean },
+  ): boolean {
+    switch (call?.kind) {
+      case 'title':
+        this.title = true;
+        return true;
+      case 'player-id':
+        this.playerId = true;
+        return true;
+      case 'notifications':
+        this.notifications.add(call.call);
+        return true;
+      case 'badge':
+        this.keepBadge(call.id, call.count);
+        return true;
+      case 'camera':
+        this.camera = { id: call.id, touched: touched.justNow() };
+        return true;
+      case 'share':
+        this.keepShare(pageUrl, data, call.call.id);
+        return true;
+      case 'file':
+        this.keepFileLater(call.id);
+        return true;
+      case 'print':
+        this.print ??= { pageUrl, data, touched: touched.forPrint() };
+        return true;
+      case 'review':
+        this.review ??= { touched: touched.justNow() };
+        return true;
+      case 'vibrate':
+      case undefined:
+        return false;
+    }
+  }
+
+  private keepBadge(id: number, count: number): void {
     this.badge ??= { ids: [], count };
     this.badge.count = count;
     keep(this.badge.ids, id);

@@ -6,6 +6,7 @@ import type { SiteDeviceApis } from './site_device_apis';
 import type { SiteNotifications } from './site_notifications';
 import type { SitePlayerId } from './site_player_id';
 import type { SiteWebApis } from './site_web_apis';
+import type { TabsHost } from './tabs_host';
 import { PRINT_MESSAGE_TYPE } from '../helpers/page_bridge/device_call';
 import type { GeneratedDownloadOutcome } from '../helpers/page_bridge/generated_download_script';
 import {
@@ -19,18 +20,19 @@ import {
   isTitleChange,
 } from '../helpers/page_bridge/page_message';
 import { messageHead, type MessageHead } from '../helpers/page_bridge/site_message';
+import type { SiteMap } from '../helpers/site_map';
 import type { GeneratedFile } from '../models/generated_file';
 import type { PermissionService } from '../platform/permissions';
-import type { BrowserController } from '../platform/web_view/browser';
 
-/** What the browser screen lends this collaborator. */
-export interface PageMessagesHost {
-  /** The site's origin: answers go to its pages only. */
-  readonly siteOrigin: string;
-  /** Whether `url` is a page of the site: only those are listened to. */
-  isSiteOrigin(url: string): boolean;
-  /** The live web view of tab `index`, if it has one. */
-  controllerOf(index: number): BrowserController | null;
+/**
+ * What the browser screen lends this collaborator: the tabs' web views, the
+ * site (only its pages are listened to, and answers go to them only), and
+ * the collaborators that act on the calls.
+ */
+export interface PageMessagesHost
+  extends Pick<TabsHost, 'controllerOf'>, Pick<SiteMap, 'answerOrigin'> {
+  /** Whether the page at `url` is the site's, as SiteMap tells. */
+  isSite(url: string): boolean;
   /** Whether the user touched tab `index`'s web view just now (the app saw it itself). */
   touchedJustNow(index: number): boolean;
   /** Whether the user touched tab `index`'s web view within the last `ms`. */
@@ -123,7 +125,7 @@ export class PageMessages {
   // frame's whatever a frame says; nothing else of a frame counts.
   private onFrameMessage(index: number, pageUrl: string, data: string): void {
     if (!this.frameBudget.take(index)) return;
-    if (isTitleChange(data, pageUrl, (url) => this.host.isSiteOrigin(url))) {
+    if (isTitleChange(data, pageUrl, (url) => this.host.isSite(url))) {
       this.host.readTitle(index);
     }
   }
@@ -131,7 +133,7 @@ export class PageMessages {
   private isSitePage(index: number, url: string): boolean {
     const last = this.sitePages[index];
     if (last?.url === url) return last.site;
-    const site = this.host.isSiteOrigin(url);
+    const site = this.host.isSite(url);
     this.sitePages[index] = { url, site };
     return site;
   }
@@ -199,48 +201,18 @@ export class PageMessages {
   // little as it takes to answer it later. A file or a share is not read.
   private keep(index: number, pageUrl: string, data: string, head: MessageHead | null): void {
     const owed = this.owedOf(index);
+    const touched = {
+      justNow: () => this.host.touchedJustNow(index),
+      forPrint: () => this.host.touchedWithin(index, TOUCH_PRINT_MS),
+    };
     if (head?.type === GENERATED_DOWNLOAD_MESSAGE_TYPE) {
       owed.keepFileLater(head.id);
     } else if (head?.type === PRINT_MESSAGE_TYPE) {
-      owed.print ??= { pageUrl, data, touched: this.host.touchedWithin(index, TOUCH_PRINT_MS) };
+      owed.print ??= { pageUrl, data, touched: touched.forPrint() };
     } else if (carriesBytes(head)) {
       owed.keepShare(pageUrl, data, head?.id ?? null);
-    } else {
-      const call = this.readCall(index, pageUrl, data, head);
-      switch (call?.kind) {
-        case 'title':
-          owed.title = true;
-          break;
-        case 'player-id':
-          owed.playerId = true;
-          break;
-        case 'notifications':
-          owed.notifications.add(call.call);
-          break;
-        case 'badge':
-          owed.keepBadge(call.id, call.count);
-          break;
-        case 'camera':
-          // Whether it follows a touch is decided now, not when it is answered.
-          owed.camera = { id: call.id, touched: this.host.touchedJustNow(index) };
-          break;
-        case 'share':
-          owed.keepShare(pageUrl, data, call.call.id);
-          break;
-        case 'file':
-          owed.keepFileLater(call.id);
-          break;
-        case 'print':
-          owed.print ??= { pageUrl, data, touched: this.host.touchedWithin(index, TOUCH_PRINT_MS) };
-          break;
-        case 'review':
-          owed.review ??= { touched: this.host.touchedJustNow(index) };
-          break;
-        // A late vibration would buzz for nothing the user did.
-        case 'vibrate':
-        case undefined:
-          return;
-      }
+    } else if (!owed.keepCall(this.readCall(index, pageUrl, data, head), pageUrl, data, touched)) {
+      return;
     }
     this.settle(index);
   }
@@ -346,7 +318,7 @@ export class PageMessages {
       ?.sendPageEvent(
         GENERATED_DOWNLOAD_MESSAGE_TYPE,
         { id: ids.join(' '), outcome },
-        this.host.siteOrigin,
+        this.host.answerOrigin,
       );
   }
 }

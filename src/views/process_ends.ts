@@ -1,15 +1,8 @@
-import type { WebViewCollection } from '../models/web_view_collection';
+import type { TabsHost } from './tabs_host';
 
 /** This many ends of one tab's web content within PROCESS_END_WINDOW_MS: the error page. */
 export const PROCESS_END_LIMIT = 3;
 export const PROCESS_END_WINDOW_MS = 60_000;
-
-/** What the browser screen lends this collaborator. */
-export interface ProcessEndsHost {
-  record(index: number): WebViewCollection;
-  /** The screen's change notification. */
-  setState(change: () => void): void;
-}
 
 /**
  * A tab's web content process that the system ended (iOS under memory
@@ -29,7 +22,7 @@ export class ProcessEnds {
   private readonly dead = new Set<number>();
 
   constructor(
-    private readonly host: ProcessEndsHost,
+    private readonly host: Pick<TabsHost, 'record' | 'setState'>,
     private readonly now: () => number = Date.now,
   ) {}
 

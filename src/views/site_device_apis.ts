@@ -1,20 +1,13 @@
+import type { TabsHost } from './tabs_host';
 import { hapticFeedbackFor } from '../helpers/haptic_feedback';
 import { PRINT_MESSAGE_TYPE, REVIEW_MESSAGE_TYPE } from '../helpers/page_bridge/device_call';
 import type { PrintOutcome } from '../helpers/page_bridge/print_script';
+import type { SiteMap } from '../helpers/site_map';
 import type { Services } from '../platform/services';
-import type { BrowserController } from '../platform/web_view/browser';
 
 /** What the app answers the review call with (the `tolvira:review` event's `outcome`). */
 export type ReviewOutcome =
   'requested' | 'unavailable' | 'already-asked' | 'not-allowed' | 'failed';
-
-/** What the browser screen lends this collaborator. */
-export interface SiteDeviceApisHost {
-  /** The site's origin: answers go to its pages only. */
-  readonly siteOrigin: string;
-  /** The live web view of tab `index`, if it has one. */
-  controllerOf(index: number): BrowserController | null;
-}
 
 /**
  * The site pages' calls for the phone's own features: `window.print()`
@@ -33,7 +26,9 @@ export class SiteDeviceApis {
 
   constructor(
     private readonly services: Pick<Services, 'printer' | 'storeReview' | 'haptics'>,
-    private readonly host: SiteDeviceApisHost,
+    private readonly tabs: Pick<TabsHost, 'controllerOf'>,
+    /** Answers go to the site's pages only. */
+    private readonly site: Pick<SiteMap, 'answerOrigin'>,
   ) {}
 
   /** A print call `id` with the page's markup from tab `index`. */
@@ -90,6 +85,6 @@ export class SiteDeviceApis {
   }
 
   private answer(index: number, type: string, detail: Readonly<Record<string, string>>): void {
-    this.host.controllerOf(index)?.sendPageEvent(type, detail, this.host.siteOrigin);
+    this.tabs.controllerOf(index)?.sendPageEvent(type, detail, this.site.answerOrigin);
   }
 }

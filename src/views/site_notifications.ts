@@ -1,22 +1,12 @@
+import type { TabsHost } from './tabs_host';
+import { readLink, type IncomingLink } from '../helpers/link_landing';
 import {
   NOTIFICATIONS_MESSAGE_TYPE,
   type NotificationCall,
 } from '../helpers/page_bridge/notification_call';
+import type { SiteMap } from '../helpers/site_map';
 import type { NotificationPermission, NotificationTap } from '../platform/push/push.types';
 import type { Services } from '../platform/services';
-import type { BrowserController } from '../platform/web_view/browser';
-
-/** What the browser screen lends this collaborator. */
-export interface SiteNotificationsHost {
-  /** The site's origin, e.g. "https://shop.example.com": answers go to its pages only. */
-  readonly siteOrigin: string;
-  /** Whether `url` is a page of the site. */
-  isSiteOrigin(url: string): boolean;
-  /** Opens a site address in the running app, as a link into the app does. */
-  openLink(url: string): void;
-  /** The live web view of tab `index`, if it has one. */
-  controllerOf(index: number): BrowserController | null;
-}
 
 /**
  * One tap, whichever way the library reports it: a notification's identifier
@@ -44,14 +34,18 @@ export class SiteNotifications {
 
   constructor(
     private readonly services: Services,
-    private readonly host: SiteNotificationsHost,
+    private readonly tabs: Pick<TabsHost, 'controllerOf'>,
+    /** Taps open the site's addresses only; answers go to its pages only. */
+    private readonly site: Pick<SiteMap, 'answerOrigin' | 'isSite'>,
+    /** Opens a site address in the running app, as a link into the app does. */
+    private readonly openLink: (link: IncomingLink) => void,
   ) {}
 
   /**
    * The site address of the tap that opened the app, or null. Read once,
    * before the tabs' first requests are made: its tab opens there, signed.
    */
-  takeLaunchLink(): string | null {
+  takeLaunchLink(): IncomingLink | null {
     let tap: NotificationTap | null;
     try {
       tap = this.services.push.takeLaunchTap();
@@ -82,7 +76,7 @@ export class SiteNotifications {
     if (this.handled.has(key)) return;
     this.handled.add(key);
     const url = this.siteUrlOf(tap.url);
-    if (url) this.host.openLink(url);
+    if (url) this.openLink(url);
   };
 
   /** One of the two calls, from the main frame of a page of the site in tab `index`. */
@@ -97,9 +91,9 @@ export class SiteNotifications {
     } catch {
       state = 'unavailable';
     }
-    this.host
+    this.tabs
       .controllerOf(index)
-      ?.sendPageEvent(NOTIFICATIONS_MESSAGE_TYPE, { call, state }, this.host.siteOrigin);
+      ?.sendPageEvent(NOTIFICATIONS_MESSAGE_TYPE, { call, state }, this.site.answerOrigin);
   }
 
   private request(): Promise<NotificationPermission> {
@@ -112,14 +106,11 @@ export class SiteNotifications {
   }
 
   // Only an http(s) address of the site itself: anything else only opened the app.
-  private siteUrlOf(url: unknown): string | null {
+  private siteUrlOf(url: unknown): IncomingLink | null {
     if (typeof url !== 'string') return null;
-    try {
-      const parsed = new URL(url);
-      if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null;
-    } catch {
-      return null;
-    }
-    return this.host.isSiteOrigin(url) ? url : null;
+    const link = readLink(url);
+    const protocol = link.url?.protocol;
+    if (protocol !== 'https:' && protocol !== 'http:') return null;
+    return this.site.isSite(link.url) ? link : null;
   }
 }

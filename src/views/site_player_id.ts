@@ -1,19 +1,8 @@
+import type { TabsHost } from './tabs_host';
 import { PLAYER_ID_MESSAGE_TYPE } from '../helpers/page_bridge/player_id_call';
 import { signedPlayerId } from '../helpers/player_signature';
+import type { SiteMap } from '../helpers/site_map';
 import type { PushService } from '../platform/push/push.types';
-import type { BrowserController } from '../platform/web_view/browser';
-
-/** What the browser screen lends this collaborator. */
-export interface SitePlayerIdHost {
-  /** The site's origin, e.g. "https://shop.example.com": the identifier goes to its pages only. */
-  readonly siteOrigin: string;
-  /** The key the first requests are signed with. */
-  readonly signingKey: string;
-  /** The live web view of tab `index`, if it has one. */
-  controllerOf(index: number): BrowserController | null;
-  /** The live web views of every tab. */
-  controllers(): readonly BrowserController[];
-}
 
 /**
  * The player identifier after the first requests. The site learns it from
@@ -31,7 +20,11 @@ export class SitePlayerId {
 
   constructor(
     private readonly push: PushService,
-    private readonly host: SitePlayerIdHost,
+    private readonly tabs: Pick<TabsHost, 'controllerOf' | 'records'>,
+    /** The identifier goes to the site's pages only. */
+    private readonly site: Pick<SiteMap, 'answerOrigin'>,
+    /** The key the first requests are signed with. */
+    private readonly signingKey: string,
     /** The identifier the first requests were signed with. */
     sentPlayerId: string | null,
   ) {
@@ -69,19 +62,23 @@ export class SitePlayerId {
     if (next === this.playerId) return;
     this.playerId = next;
     const signed = this.signed();
-    for (const controller of this.host.controllers()) {
-      controller.sendPageEvent(PLAYER_ID_MESSAGE_TYPE, signed, this.host.siteOrigin);
+    for (const record of this.tabs.records()) {
+      record.webExplorerController?.sendPageEvent(
+        PLAYER_ID_MESSAGE_TYPE,
+        signed,
+        this.site.answerOrigin,
+      );
     }
   };
 
   /** The call for the current identifier, from the main frame of a site page in tab `index`. */
   onCall(index: number): void {
-    this.host
+    this.tabs
       .controllerOf(index)
-      ?.sendPageEvent(PLAYER_ID_MESSAGE_TYPE, this.signed(), this.host.siteOrigin);
+      ?.sendPageEvent(PLAYER_ID_MESSAGE_TYPE, this.signed(), this.site.answerOrigin);
   }
 
   private signed(): Readonly<Record<string, string>> {
-    return { ...signedPlayerId(this.playerId, this.host.signingKey) };
+    return { ...signedPlayerId(this.playerId, this.signingKey) };
   }
 }

@@ -1,3 +1,4 @@
+import type { TabsHost } from './tabs_host';
 import type { AppBadgeOutcome } from '../helpers/page_bridge/app_badge_script';
 import {
   APP_BADGE_MESSAGE_TYPE,
@@ -5,16 +6,8 @@ import {
   type ShareCall,
 } from '../helpers/page_bridge/web_api_message';
 import type { ShareOutcome } from '../helpers/page_bridge/web_share_script';
+import type { SiteMap } from '../helpers/site_map';
 import type { Services } from '../platform/services';
-import type { BrowserController } from '../platform/web_view/browser';
-
-/** What the browser screen lends this collaborator. */
-export interface SiteWebApisHost {
-  /** The site's origin: answers go to its pages only. */
-  readonly siteOrigin: string;
-  /** The live web view of tab `index`, if it has one. */
-  controllerOf(index: number): BrowserController | null;
-}
 
 /**
  * The Web Share and Badging calls of the site's pages (web_share_script.ts,
@@ -30,7 +23,9 @@ export class SiteWebApis {
 
   constructor(
     private readonly services: Pick<Services, 'share' | 'badge'>,
-    private readonly host: SiteWebApisHost,
+    private readonly tabs: Pick<TabsHost, 'controllerOf'>,
+    /** Answers go to the site's pages only. */
+    private readonly site: Pick<SiteMap, 'answerOrigin'>,
   ) {}
 
   /** A share call from the main frame of a site page in tab `index`. */
@@ -84,8 +79,8 @@ export class SiteWebApis {
   }
 
   private answer(index: number, type: string, ids: readonly number[], outcome: string): void {
-    this.host
+    this.tabs
       .controllerOf(index)
-      ?.sendPageEvent(type, { id: ids.join(' '), outcome }, this.host.siteOrigin);
+      ?.sendPageEvent(type, { id: ids.join(' '), outcome }, this.site.answerOrigin);
   }
 }

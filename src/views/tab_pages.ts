@@ -1,4 +1,5 @@
 import { canGoBackOf } from './back_navigation';
+import type { TabsHost } from './tabs_host';
 import { Config } from '../config/app';
 import { httpErrorDescription, isHttpErrorStatus } from '../helpers/http_status';
 import { hidingStyleSheet } from '../helpers/page_bridge/hide_css';
@@ -8,16 +9,6 @@ import type { BrowserController, BrowserEvents } from '../platform/web_view/brow
 
 /** The code iOS reports for a navigation that was cancelled, not failed. */
 const CANCELLED_NAVIGATION = -999;
-
-/** What the browser screen lends this collaborator. */
-export interface TabPagesHost {
-  /** Tab `index`'s record. */
-  record(index: number): WebViewCollection;
-  /** Whether tab `index` is the selected one, whose changes are drawn at once. */
-  isSelected(index: number): boolean;
-  /** The screen's change notification. */
-  setState(change: () => void): void;
-}
 
 /** The events of a tab's web view that are about its page. */
 export type PageEvents = Pick<
@@ -42,19 +33,33 @@ export class TabPages {
   private loadedUrls: string[] = [];
 
   constructor(
-    private readonly host: TabPagesHost,
+    private readonly host: Pick<TabsHost, 'record' | 'isSelected' | 'setState'>,
     private readonly console: DebugConsole,
   ) {}
 
   /** The tabs open at their records' addresses. */
-  start(records: readonly WebViewCollection[]): void {
+  start(records: readonly WebViewCollection<BrowserController>[]): void {
     this.loadedUrls = records.map((record) => record.url);
   }
 
-  /** Before its web view exists, tab `index` is to open at `url` instead. */
-  land(index: number, url: string): void {
-    this.host.record(index).url = url;
-    this.loadedUrls[index] = url;
+  /**
+   * Puts `url` into tab `index` as a page the user asked for, inside the
+   * caller's change notification: the error page gives way, and the tab's
+   * live web view loads it, as a new page or in place of the page shown. A
+   * tab without one opens there when its view is made: its first request.
+   */
+  open(index: number, url: string, as: 'new page' | 'in place' = 'new page'): void {
+    const record = this.host.record(index);
+    const controller = record.webExplorerController;
+    record.error = false;
+    if (!controller) {
+      record.url = url;
+      this.loadedUrls[index] = url;
+    } else if (as === 'in place') {
+      controller.replaceUrl(url);
+    } else {
+      controller.loadUrl(url);
+    }
   }
 
   eventsOf(index: number): PageEvents {
@@ -106,7 +111,7 @@ export class TabPages {
    * The offline page discards the web views: their controllers go with them,
    * so no tab can go back or load until its new view reports in.
    */
-  discardViews(records: readonly WebViewCollection[]): void {
+  discardViews(records: readonly WebViewCollection<BrowserController>[]): void {
     for (const record of records) {
       record.webExplorerController = null;
       record.loading = null;

@@ -1,20 +1,8 @@
 import type { TabPages } from './tab_pages';
-import { Config } from '../config/app';
-import { APP_SCHEME } from '../config/app_identity';
-import { linkLanding, type LandingSite } from '../helpers/link_landing';
-import type { WebViewCollection } from '../models/web_view_collection';
+import type { TabsHost } from './tabs_host';
+import { linkLanding, type IncomingLink } from '../helpers/link_landing';
+import type { SiteMap } from '../helpers/site_map';
 import type { BrowserController } from '../platform/web_view/browser';
-
-/** What the browser screen lends this collaborator. */
-export interface UserNavigationHost {
-  record(index: number): WebViewCollection;
-  /** The selected tab's record; none before the records are made. */
-  selectedRecord(): WebViewCollection | undefined;
-  /** Selects tab `index`; inside the change notification once the screen shows. */
-  select(index: number): void;
-  /** The screen's change notification. */
-  setState(change: () => void): void;
-}
 
 /**
  * Pages the user asks the app for: the bar's actions and back control, the
@@ -23,23 +11,18 @@ export interface UserNavigationHost {
  * way; a page's own later loads leave it in place.
  */
 export class UserNavigation {
-  private readonly landingSite: LandingSite = {
-    siteUrl: Config.baseUrl,
-    scheme: APP_SCHEME,
-    tabUrls: Config.mainNavigation.map((item) => item.url),
-  };
-
   constructor(
-    private readonly host: UserNavigationHost,
-    private readonly pages: Pick<TabPages, 'land'>,
+    private readonly tabs: Pick<TabsHost, 'selectedRecord' | 'select' | 'setState'>,
+    private readonly site: SiteMap,
+    private readonly pages: Pick<TabPages, 'open'>,
   ) {}
 
   /** The selected tab's controller, for a page the user asks for; the error page gives way. */
   selectedForUser(): BrowserController | null {
-    const record = this.host.selectedRecord();
+    const record = this.tabs.selectedRecord();
     const controller = record?.webExplorerController ?? null;
     if (record && controller && record.error) {
-      this.host.setState(() => {
+      this.tabs.setState(() => {
         record.error = false;
       });
     }
@@ -49,30 +32,25 @@ export class UserNavigation {
   // Before any web view exists: the link's tab is selected and its first
   // request, signed like every first request, goes to the link. The other
   // tabs open at their entries.
-  landInitialLink(link: string | null): void {
-    const landing = link ? linkLanding(link, this.landingSite) : null;
+  landInitialLink(link: string | IncomingLink | null): void {
+    const landing = link ? linkLanding(link, this.site) : null;
     if (!landing) return;
-    this.host.select(landing.tab);
-    this.pages.land(landing.tab, landing.url);
+    this.tabs.select(landing.tab);
+    this.pages.open(landing.tab, landing.url);
   }
 
   /**
    * A link that reaches the running app: its tab is selected and loads it like
-   * the app bar's actions, without identification headers. A link to another
-   * origin, or one that cannot be read, changes nothing.
+   * the app bar's actions, without identification headers; offline the tab
+   * opens it when the web views are made anew, as their first request. A link
+   * to another origin, or one that cannot be read, changes nothing.
    */
-  readonly openIncomingLink = (url: string): void => {
-    const landing = linkLanding(url, this.landingSite);
+  readonly openIncomingLink = (link: string | IncomingLink): void => {
+    const landing = linkLanding(link, this.site);
     if (!landing) return;
-    const record = this.host.record(landing.tab);
-    const controller = record.webExplorerController;
-    this.host.setState(() => {
-      this.host.select(landing.tab);
-      record.error = false;
-      // Offline the tab has no web view: it opens the link when the web views
-      // are made anew, as their first request.
-      if (!controller) record.url = landing.url;
+    this.tabs.setState(() => {
+      this.tabs.select(landing.tab);
+      this.pages.open(landing.tab, landing.url);
     });
-    controller?.loadUrl(landing.url);
   };
 }

@@ -1,24 +1,11 @@
-import { BackNavigation } from './back_navigation';
-import { CookiePersistence } from './cookie_persistence';
-import { DownloadProgressReceiver, type DownloadMessage } from './download_progress';
-import { DownloadStarter } from './download_starter';
-import { KeyboardCover, type BodyLayout } from './keyboard_cover';
-import { LinkRouter } from './link_router';
-import { OutsideSignIn } from './outside_sign_in';
-import { PageMessages } from './page_messages';
-import { ProcessEnds } from './process_ends';
+import type { DownloadMessage } from './download_progress';
+import type { BodyLayout } from './keyboard_cover';
 import { ScreenState } from './screen_state';
-import { SiteDeviceApis } from './site_device_apis';
-import { SiteNotifications } from './site_notifications';
-import { SitePlayerId } from './site_player_id';
-import { SiteWebApis } from './site_web_apis';
-import { TabPages } from './tab_pages';
-import { TabTouches } from './tab_touches';
-import { UserNavigation } from './user_navigation';
-import { Config, signingKey, siteUrls } from '../config/app';
-import { APP_SCHEME } from '../config/app_identity';
+import type { TabsHost } from './tabs_host';
+import { webViewParts, type WebViewParts } from './web_view_parts';
+import { Config, signingKey } from '../config/app';
 import { palette } from '../config/palette';
-import { originMatcher, originText } from '../helpers/origin';
+import { readLink } from '../helpers/link_landing';
 import { identificationHeaders } from '../helpers/player_signature';
 import { DownloadItem } from '../models/download_status';
 import type { NavigationItem } from '../models/navigation_item';
@@ -27,7 +14,7 @@ import { WebViewCollection } from '../models/web_view_collection';
 import type { ConnectivityResult } from '../platform/connectivity';
 import { ReceivePort } from '../platform/downloads/ports';
 import type { Services } from '../platform/services';
-import type { BrowserEvents, FirstRequest } from '../platform/web_view/browser';
+import type { BrowserController, BrowserEvents, FirstRequest } from '../platform/web_view/browser';
 import { createWebViewOptions, type WebViewOptions } from '../platform/web_view/web_view_options';
 
 /** The browser screen's input. */
@@ -40,116 +27,34 @@ export interface WebViewProps {
 /**
  * The browser screen's state: every field it shows, and every operation on
  * them. Each concern that needs only a service or two lives in a collaborator
- * beside it; this class holds the fields, wires them, and keeps the entry
- * points the screen calls.
+ * beside it, which takes the part of the tabs (this class, as TabsHost) and
+ * of the site's map it needs (wired in web_view_parts.ts); this class holds
+ * the fields and keeps the entry points the screen calls.
  */
-export class _WebViewState extends ScreenState {
+export class _WebViewState extends ScreenState implements TabsHost {
   readonly downloadPort = new ReceivePort<DownloadMessage>();
   isOffline = false;
   activeTab = 0;
-  webViewCollections: WebViewCollection[] = [];
+  webViewCollections: WebViewCollection<BrowserController>[] = [];
   readonly downloadItem = new DownloadItem(false, '', 0);
   webViewOptions: WebViewOptions = createWebViewOptions();
   /** Counts returns from offline: each one makes every tab's web view anew. */
   webViewGeneration = 0;
 
-  private readonly isSiteOrigin = originMatcher(siteUrls());
   private readonly tabEventHandlers: BrowserEvents[] = [];
-  private readonly touches = new TabTouches();
   private stopConnectivity: (() => void) | null = null;
   private stopIncomingLinks: (() => void) | null = null;
-
-  private readonly pages: TabPages;
-  private readonly requests: UserNavigation;
-  private readonly links: LinkRouter;
-  private readonly signIn: OutsideSignIn;
-  private readonly back: BackNavigation;
-  private readonly downloadStarter: DownloadStarter;
-  private readonly downloadProgress: DownloadProgressReceiver;
-  private readonly pageMessages: PageMessages;
-  private readonly notifications: SiteNotifications;
-  private readonly playerId: SitePlayerId;
-  private readonly cookiePersistence: CookiePersistence;
-  private readonly processEnds: ProcessEnds;
-  private readonly keyboardCover: KeyboardCover;
+  private readonly parts: WebViewParts;
 
   constructor(
     readonly widget: WebViewProps,
     private readonly services: Services,
   ) {
     super();
-    const setState = (change: () => void) => this.setState(change);
-    const record = (index: number) => this.record(index);
-    const isSelected = (index: number) => index === this.activeTab;
-    const selectedRecord = () => this.webViewCollections[this.activeTab];
-    this.pages = new TabPages({ record, isSelected, setState }, services.console);
-    this.keyboardCover = new KeyboardCover(
-      services.keyboard,
-      () => selectedRecord()?.webExplorerController ?? null,
-    );
-    this.requests = new UserNavigation(
-      { record, selectedRecord, setState, select: (index) => (this.activeTab = index) },
-      this.pages,
-    );
-    this.signIn = new OutsideSignIn(
-      services.authSession,
-      { record, records: () => this.webViewCollections, setState },
-      {
-        siteUrl: Config.baseUrl,
-        scheme: APP_SCHEME,
-        tabUrls: Config.mainNavigation.map((item) => item.url),
-      },
-      Config.signInOutside,
-    );
-    this.links = new LinkRouter(services.launcher, this.signIn);
-    this.processEnds = new ProcessEnds({ record, setState });
-    this.cookiePersistence = new CookiePersistence(services.appLifecycle, services.cookies);
-    this.back = new BackNavigation(services.backKey, {
-      selectedController: () => selectedRecord()?.webExplorerController ?? null,
-      goBack: () => this.requests.selectedForUser()?.goBack(),
-      setState,
-    });
-    this.downloadStarter = new DownloadStarter(services);
-    this.downloadProgress = new DownloadProgressReceiver(
-      this.downloadPort,
-      this.downloadItem,
-      services,
-      setState,
-    );
-    const { isSiteOrigin } = this;
-    const controllerOf = (index: number) =>
-      this.webViewCollections[index]?.webExplorerController ?? null;
-    const siteOrigin = originText(Config.baseUrl) ?? Config.baseUrl;
-    this.notifications = new SiteNotifications(services, {
-      siteOrigin,
-      isSiteOrigin,
-      openLink: this.openLink,
-      controllerOf,
-    });
-    this.playerId = new SitePlayerId(
-      services.push,
-      {
-        siteOrigin,
-        signingKey,
-        controllerOf,
-        controllers: () =>
-          this.webViewCollections.flatMap((record) => record.webExplorerController ?? []),
-      },
-      widget.playerId,
-    );
-    this.pageMessages = new PageMessages(services.permissions, {
-      siteOrigin,
-      isSiteOrigin,
-      controllerOf,
-      touchedJustNow: (index) => this.touches.touchedJustNow(index),
-      touchedWithin: (index, ms) => this.touches.touchedWithin(index, ms),
-      touchedEver: (index) => this.touches.touchedEver(index),
-      readTitle: (index) => this.pages.readTitle(index),
-      saveGenerated: (file) => void this.downloadStarter.saveGenerated(file),
-      notifications: this.notifications,
-      playerId: this.playerId,
-      webApis: new SiteWebApis(services, { siteOrigin, controllerOf }),
-      deviceApis: new SiteDeviceApis(services, { siteOrigin, controllerOf }),
+    this.parts = webViewParts(this, services, {
+      playerId: widget.playerId,
+      downloadPort: this.downloadPort,
+      downloadItem: this.downloadItem,
     });
   }
 
@@ -158,20 +63,22 @@ export class _WebViewState extends ScreenState {
   initState(): void {
     this.initWebViewCollections();
     // A notification tap that opened the app lands like a link it was started with.
-    const tapped = this.notifications.takeLaunchLink();
-    this.requests.landInitialLink(this.widget.initialLink ?? tapped);
+    const tapped = this.parts.notifications.takeLaunchLink();
+    const { initialLink = null } = this.widget;
+    this.parts.requests.landInitialLink(initialLink !== null ? readLink(initialLink) : tapped);
     this.initPullToRefresh();
     this.stopConnectivity = this.services.connectivity.subscribe((result) => {
       this.services.console.log('Change network connection status');
       this.changeConnectionStatus(result);
     });
-    this.stopIncomingLinks = this.services.incomingLinks.subscribe((url) => {
-      if (!this.signIn.takeIncoming(url)) this.openLink(url);
+    this.stopIncomingLinks = this.services.incomingLinks.subscribe((text) => {
+      const link = readLink(text);
+      if (!this.parts.signIn.takeIncoming(link)) this.parts.openLink(link);
     });
-    this.notifications.bind();
-    this.playerId.bind();
-    this.cookiePersistence.bind();
-    this.keyboardCover.bind();
+    this.parts.notifications.bind();
+    this.parts.playerId.bind();
+    this.parts.cookiePersistence.bind();
+    this.parts.keyboardCover.bind();
     this._bindBackgroundPort();
     this.setState();
   }
@@ -181,19 +88,19 @@ export class _WebViewState extends ScreenState {
     this.stopConnectivity = null;
     this.stopIncomingLinks?.();
     this.stopIncomingLinks = null;
-    this.notifications.unbind();
-    this.playerId.unbind();
-    this.cookiePersistence.unbind();
-    this.keyboardCover.unbind();
-    this.pageMessages.dispose();
+    this.parts.notifications.unbind();
+    this.parts.playerId.unbind();
+    this.parts.cookiePersistence.unbind();
+    this.parts.keyboardCover.unbind();
+    this.parts.pageMessages.dispose();
     this._unbindBackgroundPort();
   }
 
   initWebViewCollections(): void {
     this.webViewCollections = Config.mainNavigation.map(
-      (item) => new WebViewCollection(item.url, Config.appTitle, false),
+      (item) => new WebViewCollection<BrowserController>(item.url, Config.appTitle, false),
     );
-    this.pages.start(this.webViewCollections);
+    this.parts.pages.start(this.webViewCollections);
   }
 
   // Each platform's view loads its page again in its own way (see its adapter).
@@ -212,11 +119,11 @@ export class _WebViewState extends ScreenState {
     this.setState(() => {
       this.activeTab = index;
     });
-    this.keyboardCover.onSelectionChange();
+    this.parts.keyboardCover.onSelectionChange();
   };
 
   /** The screen's body was laid out: the keyboard's cover of the tabs depends on it. */
-  readonly onBodyLayout = (layout: BodyLayout): void => this.keyboardCover.onLayout(layout);
+  readonly onBodyLayout = (layout: BodyLayout): void => this.parts.keyboardCover.onLayout(layout);
 
   /** The signed request a tab's new web view opens with: at the record's current URL. */
   firstRequest(index: number): FirstRequest {
@@ -227,30 +134,30 @@ export class _WebViewState extends ScreenState {
   /** The handlers of tab `index`'s web view; the same object on every call. */
   tabEvents(index: number): BrowserEvents {
     this.tabEventHandlers[index] ??= {
-      ...this.pages.eventsOf(index),
-      shouldOverrideUrlLoading: (request) => this.links.decide(request, index),
+      ...this.parts.pages.eventsOf(index),
+      shouldOverrideUrlLoading: (request) => this.parts.links.decide(request, index),
       onDownloadStart: (url) => {
-        this.pages.onNavigationBecameDownload(index);
-        void this.downloadStarter.download(url);
+        this.parts.pages.onNavigationBecameDownload(index);
+        void this.parts.downloadStarter.download(url);
       },
-      onProcessGone: () => this.processEnds.onProcessGone(index),
+      onProcessGone: () => this.parts.processEnds.onProcessGone(index),
       onPageMessage: (pageUrl, data, mainFrame) =>
-        this.pageMessages.onPageMessage(index, pageUrl, data, mainFrame),
-      grantsDeviceAccess: (pageUrl) => this.isSiteOrigin(pageUrl),
+        this.parts.pageMessages.onPageMessage(index, pageUrl, data, mainFrame),
+      grantsDeviceAccess: (pageUrl) => this.parts.site.isSite(pageUrl),
     };
     return this.tabEventHandlers[index];
   }
 
   /** The user's finger went down on, or came up from, tab `index`'s web view. */
-  readonly onTabTouch = (index: number): void => this.touches.touched(index);
+  readonly onTabTouch = (index: number): void => this.parts.touches.touched(index);
 
   injectCss(index: number): void {
-    this.pages.injectCss(index);
+    this.parts.pages.injectCss(index);
   }
 
   /** Tab `index`'s web view key: it changes when the tab's view is made anew. */
   tabViewKey(index: number): number {
-    return this.processEnds.viewKey(index);
+    return this.parts.processEnds.viewKey(index);
   }
 
   /**
@@ -261,44 +168,38 @@ export class _WebViewState extends ScreenState {
     this.setState(() => {
       this.record(index).error = false;
     });
-    this.processEnds.onDismiss(index);
+    this.parts.processEnds.onDismiss(index);
   }
 
   // ---- navigation -----------------------------------------------------------
 
-  /** A link into the running app; a tab it lands in whose view is dead gets a new one there. */
-  private readonly openLink = (url: string): void => {
-    this.requests.openIncomingLink(url);
-    this.processEnds.remakeUncovered();
-  };
-
   /** Opens an entry's URL in the selected tab, without identification headers. */
   readonly navigationAction = (item: NavigationItem): void => {
-    this.requests.selectedForUser()?.loadUrl(item.url);
+    this.parts.requests.selectedForUser()?.loadUrl(item.url);
   };
 
   /** Whether the selected tab can go back, asked anew; never fails. */
   canJumpBack(): Promise<boolean> {
-    return this.back.canJumpBack();
+    return this.parts.back.canJumpBack();
   }
 
   /** The app bar's back control: one page back, never the exit question. */
   readonly onBack = (): void => {
-    this.requests.selectedForUser()?.goBack();
+    this.parts.requests.selectedForUser()?.goBack();
   };
 
   /** Shows the exit confirmation; true when the user chose to leave. */
   _onBackPressed(): Promise<boolean> {
-    return this.back.askToExit();
+    return this.parts.back.askToExit();
   }
 
   /** Open while the exit confirmation is shown: answers it. */
   get exitConfirmation(): ((leave: boolean) => void) | null {
-    return this.back.exitConfirmation;
+    return this.parts.back.exitConfirmation;
   }
 
   /** The back key: back in the selected tab while it can, else ask before leaving. */
-  readonly onBackKey = (): void => this.back.onBackKey();
+  readonly onBackKey = (): void => this.parts.back.onBackKey();
 
   // ---- connectivity ---------------------------------------------------------
 
@@ -308,9 +209,9 @@ export class _WebViewState extends ScreenState {
       this.isOffline = result === 'none';
       if (wasOffline && !this.isOffline) {
         this.webViewGeneration++;
-        this.processEnds.allRemade();
+        this.parts.processEnds.allRemade();
       }
-      if (this.isOffline) this.pages.discardViews(this.webViewCollections);
+      if (this.isOffline) this.parts.pages.discardViews(this.webViewCollections);
     });
   }
 
@@ -318,16 +219,38 @@ export class _WebViewState extends ScreenState {
 
   /** True when a download may go ahead; any failure counts as no. */
   checkStoragePermission(): Promise<boolean> {
-    return this.downloadStarter.checkStoragePermission();
+    return this.parts.downloadStarter.checkStoragePermission();
   }
 
   // The download port: its binding and its messages live in DownloadProgressReceiver.
-  readonly _bindBackgroundPort = (): void => this.downloadProgress.bind();
-  readonly _unbindBackgroundPort = (): void => this.downloadProgress.unbind();
+  readonly _bindBackgroundPort = (): void => this.parts.downloadProgress.bind();
+  readonly _unbindBackgroundPort = (): void => this.parts.downloadProgress.unbind();
 
-  private record(index: number): WebViewCollection {
+  // ---- the tabs, as the collaborators see them ----------------------------
+
+  record(index: number): WebViewCollection<BrowserController> {
     const record = this.webViewCollections[index];
     if (!record) throw new RangeError(`No tab ${index}`);
     return record;
+  }
+
+  records(): readonly WebViewCollection<BrowserController>[] {
+    return this.webViewCollections;
+  }
+
+  controllerOf(index: number): BrowserController | null {
+    return this.webViewCollections[index]?.webExplorerController ?? null;
+  }
+
+  selectedRecord(): WebViewCollection<BrowserController> | undefined {
+    return this.webViewCollections[this.activeTab];
+  }
+
+  isSelected(index: number): boolean {
+    return index === this.activeTab;
+  }
+
+  select(index: number): void {
+    this.activeTab = index;
   }
 }

@@ -2,13 +2,15 @@ import * as fc from 'fast-check';
 
 import { hostileUrls, leftUnmapped, nodeOrigin, nodeUrl, RUNS } from '../../../test/hostile_urls';
 import { linkLanding } from '../link_landing';
+import { SiteMap } from '../site_map';
 
 const SITE = 'https://shop.example';
-const site = {
+const settings = {
   siteUrl: SITE,
   scheme: 'tolvira',
   tabUrls: [SITE, `${SITE}/order`, `${SITE}/orders`, `${SITE}/wallet`],
 };
+const site = new SiteMap(settings);
 
 describe('where a link into the app lands', () => {
   // The address a tab loads is the link as the standard reads it, or the
@@ -65,12 +67,12 @@ describe('where a link into the app lands', () => {
   });
 
   it('lands nowhere without tabs', () => {
-    expect(linkLanding(`${SITE}/orders`, { ...site, tabUrls: [] })).toBeNull();
+    expect(linkLanding(`${SITE}/orders`, new SiteMap({ ...settings, tabUrls: [] }))).toBeNull();
   });
 
   it('takes the first of two tabs with the same entry path', () => {
     const tabUrls = [SITE, `${SITE}/orders`, `${SITE}/orders`];
-    expect(linkLanding(`${SITE}/orders/1`, { ...site, tabUrls })?.tab).toBe(1);
+    expect(linkLanding(`${SITE}/orders/1`, new SiteMap({ ...settings, tabUrls }))?.tab).toBe(1);
   });
 });
 

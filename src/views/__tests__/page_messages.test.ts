@@ -52,8 +52,8 @@ function setUp(permissions = createAndroidPermissions({ held: ['camera'] })) {
   let touchedOnce = false;
   let printTouched = false;
   const messages = new PageMessages(permissions, {
-    siteOrigin: SITE,
-    isSiteOrigin: (url) => {
+    answerOrigin: SITE,
+    isSite: (url) => {
       originsRead.push(url);
       return url === SITE || url.startsWith(`${SITE}/`);
     },

@@ -1,15 +1,16 @@
 import { FakeController } from '../../../test/fakes';
 import { flushPromises } from '../../../test/flush_promises';
 import { WebViewCollection } from '../../models/web_view_collection';
+import type { BrowserController } from '../../platform/web_view/browser';
 import { TabPages } from '../tab_pages';
 
 const SITE = 'https://site.example';
 
-/** Two tabs, the first selected; counts the redraws. */
-function setUp() {
+/** Two tabs, the first selected, each with its view but those in `viewless`; counts the redraws. */
+function setUp({ viewless = [] as number[] } = {}) {
   const records = [
-    new WebViewCollection(`${SITE}/`, 'Tolvira', false),
-    new WebViewCollection(`${SITE}/orders`, 'Tolvira', false),
+    new WebViewCollection<BrowserController>(`${SITE}/`, 'Tolvira', false),
+    new WebViewCollection<BrowserController>(`${SITE}/orders`, 'Tolvira', false),
   ];
   const lines: string[] = [];
   let selected = 0;
@@ -28,7 +29,7 @@ function setUp() {
   pages.start(records);
   const controllers = records.map((record, index) => {
     const controller = new FakeController(record.url);
-    pages.eventsOf(index).onCreated(controller);
+    if (!viewless.includes(index)) pages.eventsOf(index).onCreated(controller);
     return controller;
   });
   return {
@@ -62,14 +63,15 @@ describe('TabPages', () => {
   });
 
   it('keeps the tab on the page it showed when a link turns out to be a file', () => {
-    const { pages, records } = setUp();
+    const { pages, records, controllers } = setUp({ viewless: [1] });
     // A single-page navigation counts as shown, as does a finished load.
     pages.eventsOf(0).onSameDocumentNavigation(`${SITE}/shop/7`);
     pages.eventsOf(0).onLoadStart(`${SITE}/files/report.pdf`);
     pages.onNavigationBecameDownload(0);
     expect(records[0]!.url).toBe(`${SITE}/shop/7`);
     // A link into the app lands before the tab's web view exists.
-    pages.land(1, `${SITE}/orders/9`);
+    pages.open(1, `${SITE}/orders/9`);
+    pages.eventsOf(1).onCreated(controllers[1]!);
     pages.eventsOf(1).onLoadStart(`${SITE}/invoice.pdf`);
     pages.onNavigationBecameDownload(1);
     expect(records[1]!.url).toBe(`${SITE}/orders/9`);
@@ -107,7 +109,7 @@ describe('TabPages', () => {
     records.forEach((record, index) => {
       record.pullToRefreshController = {
         endRefreshing: async () => void ended.push(index),
-      } as unknown as WebViewCollection['pullToRefreshController'];
+      } as unknown as WebViewCollection<BrowserController>['pullToRefreshController'];
     });
     pages.eventsOf(0).onHttpError(304, 'Not Modified');
     pages.eventsOf(1).onLoadError(-999, 'cancelled');

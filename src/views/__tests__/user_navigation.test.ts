@@ -1,5 +1,8 @@
 import { FakeController } from '../../../test/fakes';
+import { SiteMap } from '../../helpers/site_map';
 import { WebViewCollection } from '../../models/web_view_collection';
+import type { BrowserController } from '../../platform/web_view/browser';
+import { TabPages } from '../tab_pages';
 import { UserNavigation } from '../user_navigation';
 
 const SITE = 'https://site.example';
@@ -7,7 +10,9 @@ const SITE = 'https://site.example';
 /** The four tabs of the build's navigation, tab 0 selected, each with its view. */
 function setUp({ withViews = true } = {}) {
   const urls = [SITE, `${SITE}/order`, `${SITE}/orders`, `${SITE}/wallet`];
-  const records = urls.map((url) => new WebViewCollection(url, 'Tolvira', false));
+  const records = urls.map(
+    (url) => new WebViewCollection<BrowserController>(url, 'Tolvira', false),
+  );
   const controllers = records.map((record) => {
     const controller = new FakeController(record.url);
     if (withViews) record.webExplorerController = controller;
@@ -16,18 +21,25 @@ function setUp({ withViews = true } = {}) {
   let selected = 0;
   let redraws = 0;
   const landed: string[] = [];
-  const navigation = new UserNavigation(
-    {
-      record: (index) => records[index]!,
-      selectedRecord: () => records[selected],
-      select: (index) => (selected = index),
-      setState: (change) => {
-        change();
-        redraws++;
-      },
+  const tabs = {
+    record: (index: number) => records[index]!,
+    selectedRecord: () => records[selected],
+    isSelected: (index: number) => index === selected,
+    select: (index: number) => (selected = index),
+    setState: (change: () => void) => {
+      change();
+      redraws++;
     },
-    { land: (index, url) => void landed.push(`${index} ${url}`) },
-  );
+  };
+  const pages = new TabPages(tabs, { log: () => undefined });
+  pages.start(records);
+  const site = new SiteMap({ siteUrl: SITE, scheme: 'tolvira', tabUrls: urls });
+  const navigation = new UserNavigation(tabs, site, {
+    open: (index, url) => {
+      landed.push(`${index} ${url}`);
+      pages.open(index, url);
+    },
+  });
   return {
     navigation,
     records,
