@@ -18,6 +18,14 @@ import type { BackKey } from './back_key';
 // back to its first page, and on a busy machine the browser was seen to end
 // on the app's first entry, one Back from leaving. Before any input
 // neither engine lets a page keep Back: the browser's Back leaves.
+//
+// The extra entry is made as the bundle starts, before any tab's frame
+// exists, and not when the screen first listens (after the splash). An entry
+// records every frame as it stood then, and a step back to one that holds
+// the tabs' frames is also a step for each frame whose page changed since:
+// Chromium holds that step in the frame until the app's page has cancelled
+// the move, and drops what the tab loads there meanwhile (the page Back was
+// to show). Made before any frame, the entry Back steps to holds none.
 
 const GUARD = '__tolviraBackGuard';
 
@@ -96,6 +104,11 @@ function renew(event: Event): void {
   if (!marksStay() || !isGuard(window.history.state)) return;
   renewing = true;
   window.history.back();
+}
+
+makeEntryEarly();
+function makeEntryEarly(): void {
+  if (typeof window !== 'undefined' && !isGuard(window.history.state)) pushGuard();
 }
 
 const INPUTS = ['pointerdown', 'keydown'] as const;
