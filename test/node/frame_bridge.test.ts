@@ -1,6 +1,7 @@
+import { MAX_BACK_ENTRIES } from '../../src/platform/preview/frame_back_list';
 import { FrameBridge } from '../../src/platform/preview/frame_bridge';
 import { FRAME_REQUESTS_PER_SECOND } from '../../src/platform/preview/frame_request_budget';
-import { FrameTab, MAX_BACK_ENTRIES } from '../../src/platform/preview/frame_tab';
+import { FrameTab } from '../../src/platform/preview/frame_tab';
 import type { BrowserEvents, UrlLoadingPolicy } from '../../src/platform/web_view/browser';
 
 // The bridge between a preview tab and the site's pages in its frame: what

@@ -2,109 +2,21 @@
 // origin that is not the app's, driven through the script the preview server
 // puts first into every page, by messages only (frame_bridge.ts). Used by the
 // web view's web adapter only.
+import { addEntry, landInBackList, withAnswer, type Entry, type Pending } from './frame_back_list';
 import type { FrameDocument, FrameHost, FrameNavigateEvent, FramePage } from './frame_host';
-import { routeOf, schemeOf } from '../../helpers/link_routing';
+import {
+  hostOf,
+  loadsInView,
+  OtherSiteProbe,
+  UNKNOWN_SCHEME_CODE,
+  UNKNOWN_SCHEME_MESSAGE,
+  UNREACHABLE_CODE,
+  UNREACHABLE_MESSAGE,
+  type OtherSites,
+} from './other_sites';
 import { HIDE_STYLE_ID } from '../../helpers/page_bridge/page_scripts';
 import type { BrowserController, BrowserEvents } from '../web_view/browser';
 import { NavigationGate, type LateLoads } from '../web_view/navigation_gate';
-
-// Chromium's code and words for a scheme no app takes, as Android's web view reports them.
-const UNKNOWN_SCHEME_CODE = -10;
-const UNKNOWN_SCHEME_MESSAGE = 'net::ERR_UNKNOWN_URL_SCHEME';
-// Android's web view's code for a server it could not reach (a name that
-// does not resolve, a port nothing listens on): the preview cannot tell which.
-const UNREACHABLE_CODE = -6;
-const UNREACHABLE_MESSAGE = 'net::ERR_CONNECTION_FAILED';
-
-// The most entries a tab's back list keeps, as WebKit's back-forward list
-// does (Chromium keeps 50): each holds a page's history state, and a page
-// may push without end.
-export const MAX_BACK_ENTRIES = 100;
-
-/** Whether anything answers at `url`: false when the browser could not reach it at all. */
-export type Reach = (url: string) => Promise<boolean>;
-
-/**
- * A page of another site, which the app's page cannot read, reports neither
- * its start nor its failure, and its frame fires "load" for the browser's
- * own broken-page picture as for a page: so the tab asks the browser itself
- * whether the address answers. An opaque request (no-cors, no cookies, no
- * Referer) resolves for any answer, whatever its status, and fails only
- * where the navigation fails (no such host, nothing listening, no
- * connection); HEAD keeps it from fetching the page twice.
- */
-const reachByFetch: Reach = async (url) => {
-  try {
-    await fetch(url, {
-      method: 'HEAD',
-      mode: 'no-cors',
-      credentials: 'omit',
-      cache: 'no-store',
-      referrerPolicy: 'no-referrer',
-    });
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-/** How a tab tells its site's pages, which report themselves, from other sites' pages, which cannot. */
-export interface OtherSites {
-  /** The origin whose pages carry the preview's first script. */
-  readonly siteOrigin: string;
-  readonly reach?: Reach;
-  /**
-   * The query parameter by which the preview's server loads its kept answer
-   * to a form, for a frame whose page cannot load it itself.
-   */
-  readonly formAnswerParam?: string;
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host || url;
-  } catch {
-    return url;
-  }
-}
-
-/** Web content, and documents a page made itself, which a web view shows as they are. */
-function loadsInView(url: string): boolean {
-  return routeOf(url) === 'web_view' || schemeOf(url) === 'blob';
-}
-
-/** One entry of the tab's back list. */
-interface Entry {
-  url: string;
-  /** The document it belongs to; null for a page the preview cannot read. */
-  document: FrameDocument | null;
-  state: unknown;
-  scroll: readonly [number, number] | null;
-  /**
-   * The preview's kept answer to the form this page was: it comes back from
-   * there, as a web view's posted page comes from its cache, never as a GET
-   * of its address. Null for any other page.
-   */
-  answer: string | null;
-}
-
-/** `url` with `name=answer`, which the preview's server loads from its kept answers instead of asking the site. */
-function withAnswer(url: string, name: string, answer: string): string {
-  const parsed = new URL(url);
-  const hash = parsed.hash;
-  parsed.hash = '';
-  const param = new URLSearchParams([[name, answer]]).toString();
-  return `${parsed.href}${parsed.search === '' ? '?' : '&'}${param}${hash}`;
-}
-
-/** The navigation on its way, and what it does to the back list when it lands. */
-interface Pending {
-  readonly url: string;
-  readonly kind: 'push' | 'replace' | 'back';
-  /** The document a back goes to, whose other entries the new one takes over. */
-  readonly from?: FrameDocument | null;
-  readonly scroll?: readonly [number, number] | null;
-}
 
 /**
  * The tab's page facts and its own back list: every iframe of the app's page
@@ -141,12 +53,11 @@ export class FrameTab {
   // Whether the tab could go back when the screen was last told.
   private couldGoBack = false;
 
-  // The other site's address whose reach is being asked.
-  private probing: string | null = null;
   // The tab shows an unreachable address the browser has not yet loaded its
   // error page for: that late load may still take the frame from a page the
   // tab was sent to since (Chromium's Back, under load). Then it is sent again.
   private failedLoadOwed = false;
+  private readonly probe: OtherSiteProbe;
   private lostToFailedLoad: (() => void) | null = null;
 
   constructor(
@@ -155,6 +66,7 @@ export class FrameTab {
     private readonly otherSites: OtherSites | null = null,
   ) {
     this.url = firstUrl;
+    this.probe = new OtherSiteProbe(otherSites);
   }
 
   readonly host: FrameHost = {
@@ -206,7 +118,7 @@ export class FrameTab {
       if (!this.alive || document !== this.document) return;
       const top = this.entries[this.entries.length - 1];
       if (kind === 'push' && top?.url !== url) {
-        this.addEntry({ url, document, state, scroll: null, answer: null });
+        addEntry(this.entries, { url, document, state, scroll: null, answer: null });
         this.noteBackList();
       } else if (top) {
         // An address the page gave itself is no longer the form's answer: a browser loads it anew.
@@ -367,29 +279,8 @@ export class FrameTab {
     const pending = this.pending;
     this.pending = null;
     const entry: Entry = { url, document, state: null, scroll: null, answer };
-    const top = this.entries.length - 1;
-    if (pending?.kind === 'back') {
-      // The earlier document's other entries now live in this one.
-      for (const other of this.entries) {
-        if (pending.from && other.document === pending.from) other.document = document;
-      }
-      this.scrollToRestore = document ? (pending.scroll ?? null) : null;
-      if (top >= 0) this.entries[top] = { ...entry, scroll: pending.scroll ?? null };
-      else this.entries.push(entry);
-      return;
-    }
-    if (reloaded || pending?.kind === 'replace' || this.entries[top]?.url === url) {
-      if (top >= 0) this.entries[top] = entry;
-      else this.entries.push(entry);
-      return;
-    }
-    this.addEntry(entry);
-  }
-
-  /** A new entry on top; the oldest goes once the list is full, as in the engines. */
-  private addEntry(entry: Entry): void {
-    this.entries.push(entry);
-    if (this.entries.length > MAX_BACK_ENTRIES) this.entries.shift();
+    const scroll = landInBackList(this.entries, pending, entry, reloaded);
+    if (scroll !== undefined) this.scrollToRestore = scroll;
   }
 
   /**
@@ -529,33 +420,19 @@ export class FrameTab {
    * tab is still on its way there or shows it.
    */
   private watchOtherSite(url: string): void {
-    const sites = this.otherSites;
-    if (!sites || this.probing === url) return;
-    let target: URL;
-    try {
-      target = new URL(url);
-    } catch {
-      return;
-    }
-    const web = target.protocol === 'http:' || target.protocol === 'https:';
-    if (!web || target.origin === sites.siteOrigin) return;
-    this.probing = url;
-    void (sites.reach ?? reachByFetch)(url)
-      .catch(() => true)
-      .then((reached) => {
-        if (this.probing === url) this.probing = null;
-        if (reached || !this.alive) return;
-        // WebKit fires no load event for a frame whose navigation failed:
-        // the tab is there all the same, with the address's host for a
-        // title, as after Chromium's load event for its error page.
-        if (this.leavingTo === url) {
-          this.arrive(url, null);
-          this.failedLoadOwed = true;
-        }
-        if (this.document === null && this.url === url) {
-          this.events().onLoadError(UNREACHABLE_CODE, UNREACHABLE_MESSAGE);
-        }
-      });
+    this.probe.watch(url, () => {
+      if (!this.alive) return;
+      // WebKit fires no load event for a frame whose navigation failed:
+      // the tab is there all the same, with the address's host for a
+      // title, as after Chromium's load event for its error page.
+      if (this.leavingTo === url) {
+        this.arrive(url, null);
+        this.failedLoadOwed = true;
+      }
+      if (this.document === null && this.url === url) {
+        this.events().onLoadError(UNREACHABLE_CODE, UNREACHABLE_MESSAGE);
+      }
+    });
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { BrowserEvents, UrlLoadingPolicy } from '../../web_view/browser';
 import type { FrameDocument, FrameNavigateEvent, FramePage } from '../frame_host';
-import { FrameTab, type OtherSites } from '../frame_tab';
+import { FrameTab } from '../frame_tab';
+import type { OtherSites } from '../other_sites';
 
 // A tab of the browser preview, driven as the server's first script and the
 // browser drive it (through the message bridge): documents that start,
