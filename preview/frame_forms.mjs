@@ -18,7 +18,7 @@ export const FRAME_FORMS = `  // The hidden frame the last form was sent from.
   function sentAsAddress(form) {
     var charset = form.getAttribute('accept-charset');
     if (String(doc.characterSet).toUpperCase() !== 'UTF-8') return false;
-    if (charset !== null && !/^\s*utf-8\s*$/i.test(charset)) return false;
+    if (charset !== null && !/^\\s*utf-8\\s*$/i.test(charset)) return false;
     return !Array.prototype.some.call(form.elements, function (element) { return element.type === 'file'; });
   }
 
