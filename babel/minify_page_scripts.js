@@ -100,6 +100,9 @@ module.exports = function minifyPageScripts({ types: t }) {
             `page script at ${where} does not minify: ${error.message}`,
           );
         }
+        // The minifier ends the text with a statement's `;`: a function that
+        // another script puts in and calls (`(${body})(origin)`) must not get one.
+        if (code !== undefined && !/;\s*$/.test(text)) code = code.replace(/;$/, '');
         const parts = code === undefined ? null : cutAtSlots(code, quasis);
         if (parts === null) {
           throw path.buildCodeFrameError(`page script at ${where}: the minifier moved a slot`);

@@ -103,6 +103,120 @@ async function forwardWorker(res, answer, headers) {
 }
 
 /**
+ * The CORS headers that let the app's page on `appOrigin`, and it alone,
+ * read an answer of the site.
+ * @param {string} appOrigin
+ */
+function appReadHeaders(appOrigin) {
+  return {
+    'Access-Control-Allow-Origin': appOrigin,
+    'Access-Control-Allow-Credentials': 'true',
+    'Access-Control-Expose-Headers': 'Content-Disposition, Content-Length, Content-Type',
+    Vary: 'Origin',
+  };
+}
+
+/**
+ * Whether an answer is a file rather than a page: one sent as an
+ * attachment, or a success of a type a web view does not show.
+ * @param {Headers} headers
+ * @param {number} status
+ */
+function isFile(headers, status) {
+  const attachment = /^\s*attachment\b/i.test(String(headers['content-disposition'] ?? ''));
+  return (
+    attachment ||
+    (status >= 200 && status < 300 && status !== 204 && !shownInWebView(headers['content-type']))
+  );
+}
+
+/**
+ * The site's answer headers as the browser gets them: no headers of one
+ * connection nor the site's own CORS, the app's reads let in when the
+ * app's page asked, no frame blocks, redirects and cookies on the
+ * preview's origins.
+ * @param {Response} res
+ * @param {Request} answer
+ * @param {object} request
+ * @param {string} request.requested The path and query asked for.
+ * @param {boolean} request.fromApp Whether the app's own page asked.
+ * @param {PreviewOrigins} request.origins
+ * @param {string | undefined} request.appScheme
+ * @returns {Headers}
+ */
+function browserHeaders(res, answer, { requested, fromApp, origins, appScheme }) {
+  /** @type {Headers} */
+  const headers = {};
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (!HOP_BY_HOP.has(name) && !/^access-control-/i.test(name)) headers[name] = value;
+  }
+  if (fromApp) Object.assign(headers, appReadHeaders(origins.app));
+  withoutFrameBlocks(headers);
+  if (typeof headers.location === 'string') {
+    // A sign-in window's last redirect, to the app's scheme, goes to the
+    // app's origin, whose page hands the link to the app's window.
+    const fetchDest = res.req.headers['sec-fetch-dest'];
+    const back = appScheme ? signInReturnLocation(headers.location, appScheme, fetchDest) : null;
+    headers.location =
+      back !== null
+        ? `${origins.app}${back}`
+        : locationOnOrigin(
+            headers.location,
+            `${origins.realSite}${requested}`,
+            origins.realSite,
+            origins.standIn,
+          );
+  }
+  if (Array.isArray(headers['set-cookie'])) {
+    headers['set-cookie'] = headers['set-cookie'].map(loopbackCookie);
+  }
+  return headers;
+}
+
+/**
+ * A page a tab or one of its frames navigated to: its links to the site's
+ * own address on the stand-in origin and, in a tab, the frame script put
+ * first. One too large, or in an encoding not read, passes as it came.
+ * @param {Response} res
+ * @param {Request} answer
+ * @param {Headers} headers
+ * @param {object} page
+ * @param {boolean} page.inTab
+ * @param {PreviewOrigins} page.origins
+ * @param {(status: number, reason: string, nonce: string | null) => string} page.frameTag
+ */
+async function forwardPage(res, answer, headers, { inTab, origins, frameTag }) {
+  const status = answer.statusCode ?? 502;
+  const read = await readWithin(answer, MAX_HTML_BYTES);
+  if (!read.whole) {
+    res.writeHead(status, answer.statusMessage, headers);
+    for (const chunk of read.chunks) res.write(chunk);
+    answer.pipe(res);
+    return;
+  }
+  const raw = Buffer.concat(read.chunks);
+  const body = await decodeWithin(raw, headers['content-encoding'], MAX_HTML_BYTES);
+  if (body === null) {
+    res.writeHead(status, answer.statusMessage, headers);
+    res.end(raw);
+    return;
+  }
+  delete headers['content-encoding'];
+  // Links to the site's own address stay on the preview's origin.
+  let page = linksOnOrigin(body.toString('utf8'), origins.realSite, origins.standIn);
+  if (inTab) {
+    // The page's policy lets the frame script in, by its address or a nonce of this answer.
+    const scriptUrl = `http://${res.req.headers.host}${FRAME_SCRIPT_PATH}`;
+    const nonce = letFrameScriptIn(headers, scriptUrl, randomBytes(18).toString('base64'));
+    page = insertFirst(page, frameTag(status, answer.statusMessage ?? '', nonce));
+  }
+  const bytes = Buffer.from(page, 'utf8');
+  headers['content-length'] = String(bytes.length);
+  res.writeHead(status, answer.statusMessage, headers);
+  res.end(bytes);
+}
+
+/**
  * @param {object} options
  * @param {PreviewOrigins} options.origins
  * @param {string} [options.appScheme] The app's URL scheme: a redirect to it comes back to the app.
@@ -139,54 +253,7 @@ export function createSiteAnswers({
   }
 
   /** The CORS headers that let the app's page, and it alone, read an answer of the site. */
-  function appReads() {
-    return {
-      'Access-Control-Allow-Origin': origins.app,
-      'Access-Control-Allow-Credentials': 'true',
-      'Access-Control-Expose-Headers': 'Content-Disposition, Content-Length, Content-Type',
-      Vary: 'Origin',
-    };
-  }
-
-  /**
-   * The site's answer headers as the browser gets them: no headers of one
-   * connection nor the site's own CORS, the app's reads let in when the
-   * app's page asked, no frame blocks, redirects and cookies on the
-   * preview's origins.
-   * @param {Response} res
-   * @param {Request} answer
-   * @param {string} requested
-   * @param {boolean} fromApp
-   * @returns {Headers}
-   */
-  function browserHeaders(res, answer, requested, fromApp) {
-    /** @type {Headers} */
-    const headers = {};
-    for (const [name, value] of Object.entries(answer.headers)) {
-      if (!HOP_BY_HOP.has(name) && !/^access-control-/i.test(name)) headers[name] = value;
-    }
-    if (fromApp) Object.assign(headers, appReads());
-    withoutFrameBlocks(headers);
-    if (typeof headers.location === 'string') {
-      // A sign-in window's last redirect, to the app's scheme, goes to the
-      // app's origin, whose page hands the link to the app's window.
-      const fetchDest = res.req.headers['sec-fetch-dest'];
-      const back = appScheme ? signInReturnLocation(headers.location, appScheme, fetchDest) : null;
-      headers.location =
-        back !== null
-          ? `${origins.app}${back}`
-          : locationOnOrigin(
-              headers.location,
-              `${origins.realSite}${requested}`,
-              origins.realSite,
-              origins.standIn,
-            );
-    }
-    if (Array.isArray(headers['set-cookie'])) {
-      headers['set-cookie'] = headers['set-cookie'].map(loopbackCookie);
-    }
-    return headers;
-  }
+  const appReads = () => appReadHeaders(origins.app);
 
   /**
    * The site's answer to `requested`, as the browser gets it.
@@ -198,7 +265,7 @@ export function createSiteAnswers({
    */
   async function forward(res, answer, requested, fromApp, sending = false) {
     const requestedUrl = `${origins.standIn}${requested}`;
-    const headers = browserHeaders(res, answer, requested, fromApp);
+    const headers = browserHeaders(res, answer, { requested, fromApp, origins, appScheme });
     const status = answer.statusCode ?? 502;
     // A tab's own navigation (a frame of the app's page); a page's own frames
     // are answered alike, as they would be in the web view. What a script
@@ -208,10 +275,7 @@ export function createSiteAnswers({
     // A file a tab navigated to: a phone's web view hands it to the app, the
     // browser would save it itself or not at all. The frame keeps its page;
     // the app is told. An error's body is not a file: its status is told.
-    const attachment = /^\s*attachment\b/i.test(String(headers['content-disposition'] ?? ''));
-    const unshown =
-      status >= 200 && status < 300 && status !== 204 && !shownInWebView(headers['content-type']);
-    if ((attachment || unshown) && inTab && downloadWatchers.size > 0) {
+    if (inTab && isFile(headers, status) && downloadWatchers.size > 0) {
       res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
       res.end();
       // The app fetches the file itself: this answer is closed, not read to its end.
@@ -234,47 +298,7 @@ export function createSiteAnswers({
       ownAddress.watch(answer, headers, requestedUrl).pipe(res);
       return;
     }
-    return forwardPage(res, answer, headers, inTab);
-  }
-
-  /**
-   * A page a tab or one of its frames navigated to: its links to the site's
-   * own address on the stand-in origin and, in a tab, the frame script put
-   * first. One too large, or in an encoding not read, passes as it came.
-   * @param {Response} res
-   * @param {Request} answer
-   * @param {Headers} headers
-   * @param {boolean} inTab
-   */
-  async function forwardPage(res, answer, headers, inTab) {
-    const status = answer.statusCode ?? 502;
-    const read = await readWithin(answer, MAX_HTML_BYTES);
-    if (!read.whole) {
-      res.writeHead(status, answer.statusMessage, headers);
-      for (const chunk of read.chunks) res.write(chunk);
-      answer.pipe(res);
-      return;
-    }
-    const raw = Buffer.concat(read.chunks);
-    const body = await decodeWithin(raw, headers['content-encoding'], MAX_HTML_BYTES);
-    if (body === null) {
-      res.writeHead(status, answer.statusMessage, headers);
-      res.end(raw);
-      return;
-    }
-    delete headers['content-encoding'];
-    // Links to the site's own address stay on the preview's origin.
-    let page = linksOnOrigin(body.toString('utf8'), origins.realSite, origins.standIn);
-    if (inTab) {
-      // The page's policy lets the frame script in, by its address or a nonce of this answer.
-      const scriptUrl = `http://${res.req.headers.host}${FRAME_SCRIPT_PATH}`;
-      const nonce = letFrameScriptIn(headers, scriptUrl, randomBytes(18).toString('base64'));
-      page = insertFirst(page, frameTag(status, answer.statusMessage ?? '', nonce));
-    }
-    const bytes = Buffer.from(page, 'utf8');
-    headers['content-length'] = String(bytes.length);
-    res.writeHead(status, answer.statusMessage, headers);
-    res.end(bytes);
+    return forwardPage(res, answer, headers, { inTab, origins, frameTag });
   }
 
   return { appReads, forward, frameTag };

@@ -51,6 +51,34 @@ function filled(script: Script, value: string): string {
   return script.parts.reduce((text, part, i) => (i === 0 ? part : `${text}${value}${part}`));
 }
 
+/** The script with `values` in its slots, in their order. */
+function filledWith(script: Script, values: readonly string[]): string {
+  return script.parts.reduce((text, part, i) => `${text}${values[i - 1]}${part}`);
+}
+
+/** What each call of `sitePagesOnlyScript` in `source` takes as its body: the template's text. */
+function bodiesOf(source: string): { text: string }[] {
+  const found: { text: string }[] = [];
+  traverse(parse(source, { sourceType: 'module', plugins: ['typescript'] }), {
+    CallExpression(call) {
+      const { callee, arguments: args } = call.node;
+      if (callee.type !== 'Identifier' || callee.name !== 'sitePagesOnlyScript') return;
+      const body = args[1];
+      const init =
+        body?.type === 'Identifier' ? call.scope.getBinding(body.name)?.path.node : undefined;
+      const template =
+        init?.type === 'VariableDeclarator' && init.init?.type === 'TemplateLiteral'
+          ? init.init
+          : body?.type === 'TemplateLiteral'
+            ? body
+            : undefined;
+      // Anything but a template of its own is no script the minifier can read.
+      found.push({ text: template?.quasis[0]?.value.cooked ?? '' });
+    },
+  });
+  return found;
+}
+
 describe('the page scripts of a release build', () => {
   const pairs = files.flatMap((file) => {
     const source = readFileSync(path.join(folder, file), 'utf8');
@@ -101,6 +129,39 @@ describe('the page scripts of a release build', () => {
     const [before] = scriptsOf(source, 'probe.ts', false);
     const [after] = scriptsOf(source, 'probe.ts', true);
     expect(run(after)).toBe(run(before));
+  });
+
+  // A script for the site's pages alone is its frame with a body put in:
+  // each is minified on its own, so a body the minifier passes by would go
+  // into a release build as written.
+  it("takes the body of every script for the site's pages alone", () => {
+    const bodies = files.flatMap((file) => bodiesOf(readFileSync(path.join(folder, file), 'utf8')));
+    expect(bodies.length).toBeGreaterThanOrEqual(8);
+    for (const { text } of bodies) expect(text).toMatch(/^\(function\b/);
+  });
+
+  it("runs the minified body in the minified frame, with the page's origin", () => {
+    const file = 'site_pages_script.ts';
+    const [frame] = scriptsOf(readFileSync(path.join(folder, file), 'utf8'), file, true);
+    const source =
+      'export const body = `(function (origin) {\n  var seen = origin;\n  window.hit = seen;\n})`;';
+    const [body] = scriptsOf(source, 'probe.ts', true);
+    expect(frame?.slots).toHaveLength(3);
+    const run = (origin: string) => {
+      const window: { hit?: string; top?: unknown; location: { origin: string } } = {
+        location: { origin },
+      };
+      window.top = window;
+      const script = filledWith(frame as Script, [
+        '!(window === window.top)',
+        JSON.stringify(['https://site.example']),
+        filled(body as Script, ''),
+      ]);
+      expect(new Function('window', `return eval(${JSON.stringify(script)});`)(window)).toBe(true);
+      return window.hit;
+    };
+    expect(run('https://site.example')).toBe('https://site.example');
+    expect(run('https://other.example')).toBeUndefined();
   });
 
   it('keeps what a slot holds inside a string as it was', () => {

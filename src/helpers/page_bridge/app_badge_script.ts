@@ -1,6 +1,9 @@
-import { siteUrls } from '../../config/app';
-import { originText } from '../origin';
+import { sitePagesOnlyScript } from './site_pages_script';
 import { APP_BADGE_MESSAGE_TYPE, MAX_APP_BADGE } from './web_api_message';
+import { siteUrls } from '../../config/app';
+
+/** The window's name that says the script is in. */
+const MARK = '__tolviraAppBadge';
 
 /** What the app answers a badge call with (the DOM event's `outcome`). */
 export type AppBadgeOutcome = 'set' | 'not-allowed';
@@ -20,19 +23,8 @@ export type AppBadgeOutcome = 'set' | 'not-allowed';
  * sites' pages keep what their engine has. Safe to inject twice.
  */
 export function appBadgeScriptFor(siteUrls: readonly string[]): string {
-  const origins = [...new Set(siteUrls.map(originText).filter((o): o is string => o !== null))];
-  return `(function () {
-  var MARK = '__tolviraAppBadge';
-  if (window[MARK] || window !== window.top) return;
-  var SITE_ORIGINS = ${JSON.stringify(origins)};
-  var origin;
-  try {
-    origin = String(window.location.origin);
-  } catch (error) {
-    return;
-  }
-  if (SITE_ORIGINS.indexOf(origin) < 0) return;
-  Object.defineProperty(window, MARK, { value: true });
+  const body = `(function () {
+  Object.defineProperty(window, ${JSON.stringify(MARK)}, { value: true });
 
   var TYPE = ${JSON.stringify(APP_BADGE_MESSAGE_TYPE)};
   var MAX = ${Number(MAX_APP_BADGE)};
@@ -94,8 +86,8 @@ export function appBadgeScriptFor(siteUrls: readonly string[]): string {
 
   Object.defineProperty(nav, 'setAppBadge', { value: setAppBadge, configurable: true, writable: true });
   Object.defineProperty(nav, 'clearAppBadge', { value: clearAppBadge, configurable: true, writable: true });
-})();
-true;`;
+})`;
+  return sitePagesOnlyScript(siteUrls, body, { mark: MARK, frame: 'top' });
 }
 
 /** The page script for this build's site. */

@@ -1,6 +1,6 @@
 import { FILE_INPUT_CAMERA_MESSAGE_TYPE, isFileInputQuestionId } from './file_input_message';
+import { sitePagesOnlyScript } from './site_pages_script';
 import { siteUrls } from '../../config/app';
-import { originText } from '../origin';
 
 /** The addresses of this build's site. */
 const siteUrlsOfBuild = siteUrls();
@@ -51,19 +51,8 @@ const IMAGE_EXTENSIONS = [
  * it. Every page of another site is left to the web view. Safe to inject twice.
  */
 export function fileInputCameraScriptFor(siteUrls: readonly string[]): string {
-  const origins = siteOriginsOf(siteUrls);
-  return `(function () {
+  const body = `(function () {
   var ANSWER = ${JSON.stringify(ANSWER_FUNCTION)};
-  if (window[ANSWER] || window !== window.top) return;
-  var SITE_ORIGINS = ${JSON.stringify(origins)};
-  var origin;
-  try {
-    origin = String(window.location.origin);
-  } catch (error) {
-    return;
-  }
-  if (SITE_ORIGINS.indexOf(origin) < 0) return;
-
   var TYPE = ${JSON.stringify(FILE_INPUT_CAMERA_MESSAGE_TYPE)};
   var IMAGE_EXTENSIONS = ${JSON.stringify(IMAGE_EXTENSIONS)};
   // Past this, taps stop waiting for an answer that may never come.
@@ -176,12 +165,8 @@ export function fileInputCameraScriptFor(siteUrls: readonly string[]): string {
     },
     true,
   );
-})();
-true;`;
-}
-
-function siteOriginsOf(siteUrls: readonly string[]): string[] {
-  return [...new Set(siteUrls.map(originText).filter((o): o is string => o !== null))];
+})`;
+  return sitePagesOnlyScript(siteUrls, body, { mark: ANSWER_FUNCTION, frame: 'top' });
 }
 
 /**
@@ -196,13 +181,11 @@ export function fileInputCameraAnswerScript(
   siteUrls: readonly string[] = siteUrlsOfBuild,
 ): string {
   if (!isFileInputQuestionId(id)) return 'true;';
-  return `(function () {
-  if (window !== window.top) return;
-  if (${JSON.stringify(siteOriginsOf(siteUrls))}.indexOf(String(window.location.origin)) < 0) return;
+  const body = `(function () {
   var answer = window[${JSON.stringify(ANSWER_FUNCTION)}];
   if (typeof answer === 'function') answer(${id}, ${camera ? 'true' : 'false'});
-})();
-true;`;
+})`;
+  return sitePagesOnlyScript(siteUrls, body, { frame: 'top' });
 }
 
 /** The page script for this build's site. */

@@ -1,6 +1,6 @@
-import { siteUrls } from '../../config/app';
-import { originText } from '../origin';
 import { GENERATED_DOWNLOAD_MESSAGE_TYPE, MAX_GENERATED_DOWNLOAD_BYTES } from './page_message';
+import { siteOriginsOf } from './site_pages_script';
+import { siteUrls } from '../../config/app';
 
 /**
  * What the app answers a file with (the DOM event's `outcome`): taken (the
@@ -38,14 +38,13 @@ const ANSWER_TIMEOUT_MS = 20_000;
  * get the same treatment from the main frame. Safe to inject twice.
  */
 export function generatedDownloadScriptFor(siteUrls: readonly string[]): string {
-  const origins = [...new Set(siteUrls.map(originText).filter((o): o is string => o !== null))];
   return `(function () {
   var MARK = '__tolviraGeneratedDownloads';
   if (window[MARK]) return;
 
   var TYPE = ${JSON.stringify(GENERATED_DOWNLOAD_MESSAGE_TYPE)};
   var MAX_BYTES = ${Number(MAX_GENERATED_DOWNLOAD_BYTES)};
-  var SITE_ORIGINS = ${JSON.stringify(origins)};
+  var SITE_ORIGINS = ${JSON.stringify(siteOriginsOf(siteUrls))};
   var root = window;
   // blob: URL -> the Blob a site page made it for, until the page revokes it.
   var blobs = new Map();

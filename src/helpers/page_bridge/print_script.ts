@@ -1,6 +1,9 @@
-import { siteUrls } from '../../config/app';
-import { originText } from '../origin';
 import { MAX_PRINT_PAGE_LENGTH, PRINT_MESSAGE_TYPE } from './device_call';
+import { sitePagesOnlyScript } from './site_pages_script';
+import { siteUrls } from '../../config/app';
+
+/** The window's name that says the script is in. */
+const MARK = '__tolviraPrint';
 
 /**
  * How long after the user's tap on the page itself `window.print()` still
@@ -35,18 +38,8 @@ export type PrintOutcome = 'printed' | 'dismissed' | 'opened' | 'failed' | 'busy
  * sites' pages keep what their engine has. Safe to inject twice.
  */
 export function printScriptFor(siteUrls: readonly string[]): string {
-  const origins = [...new Set(siteUrls.map(originText).filter((o): o is string => o !== null))];
-  return `(function () {
-  var MARK = '__tolviraPrint';
-  if (window[MARK] || window !== window.top) return;
-  var origin;
-  try {
-    origin = String(window.location.origin);
-  } catch (error) {
-    return;
-  }
-  if (${JSON.stringify(origins)}.indexOf(origin) < 0) return;
-  Object.defineProperty(window, MARK, { value: true });
+  const body = `(function (origin) {
+  Object.defineProperty(window, ${JSON.stringify(MARK)}, { value: true });
 
   var TYPE = ${JSON.stringify(PRINT_MESSAGE_TYPE)};
   var MAX_LENGTH = ${Number(MAX_PRINT_PAGE_LENGTH)};
@@ -224,8 +217,8 @@ export function printScriptFor(siteUrls: readonly string[]): string {
   }
 
   Object.defineProperty(window, 'print', { value: print, configurable: true, writable: true });
-})();
-true;`;
+})`;
+  return sitePagesOnlyScript(siteUrls, body, { mark: MARK, frame: 'top' });
 }
 
 /** The page script for this build's site. */

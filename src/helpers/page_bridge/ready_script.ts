@@ -1,6 +1,6 @@
+import { type PageFrame } from './page_frame';
+import { sitePagesOnlyScript } from './site_pages_script';
 import { siteUrls } from '../../config/app';
-import { originText } from '../origin';
-import { IS_PAGE_FRAME, type PageFrame } from './page_frame';
 
 /** The DOM event the app fires on a page of the site once all its scripts are in it. */
 export const READY_EVENT_TYPE = 'tolvira:ready';
@@ -18,25 +18,17 @@ export const READY_FLAG = '__tolviraReady';
  * waits for the event (see docs/site-integration.md). Safe to inject twice.
  */
 export function readyScriptFor(siteUrls: readonly string[], frame: PageFrame = 'top'): string {
-  const origins = [...new Set(siteUrls.map(originText).filter((o): o is string => o !== null))];
-  return `(function () {
+  const body = `(function () {
   var FLAG = ${JSON.stringify(READY_FLAG)};
-  if (!(${IS_PAGE_FRAME[frame]}) || window[FLAG] === true) return;
-  var origin;
-  try {
-    origin = String(window.location.origin);
-  } catch (error) {
-    return;
-  }
-  if (${JSON.stringify(origins)}.indexOf(origin) < 0) return;
+  if (window[FLAG] === true) return;
   try {
     Object.defineProperty(window, FLAG, { value: true });
   } catch (error) {
     // The page holds the name itself: the event still tells it.
   }
   window.dispatchEvent(new Event(${JSON.stringify(READY_EVENT_TYPE)}));
-})();
-true;`;
+})`;
+  return sitePagesOnlyScript(siteUrls, body, { frame });
 }
 
 /** The script for this build's site, in a phone's web view. */

@@ -1,6 +1,9 @@
-import { siteUrls } from '../../config/app';
-import { originText } from '../origin';
 import { TITLE_CHANGE_MESSAGE_TYPE } from './page_message';
+import { sitePagesOnlyScript } from './site_pages_script';
+import { siteUrls } from '../../config/app';
+
+/** The window's name that says the script is in. */
+const MARK = '__tolviraTitleChange';
 
 /** Quiet time after a title change before the page tells the app. */
 export const TITLE_CHANGE_DEBOUNCE_MS = 250;
@@ -17,13 +20,8 @@ export const TITLE_CHANGE_MAX_WAIT_MS = 1000;
  * Safe to inject twice.
  */
 export function titleChangeScriptFor(siteUrls: readonly string[]): string {
-  const origins = [...new Set(siteUrls.map(originText).filter((o): o is string => o !== null))];
-  return `(function () {
-  var MARK = '__tolviraTitleChange';
-  if (window[MARK]) return;
-  window[MARK] = true;
-  var SITE_ORIGINS = ${JSON.stringify(origins)};
-  if (SITE_ORIGINS.indexOf(String(location.origin)) < 0) return;
+  const body = `(function () {
+  window[${JSON.stringify(MARK)}] = true;
 
   var MESSAGE = ${JSON.stringify(JSON.stringify({ type: TITLE_CHANGE_MESSAGE_TYPE }))};
   var last = null;
@@ -78,8 +76,8 @@ export function titleChangeScriptFor(siteUrls: readonly string[]): string {
   }
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
   else start();
-})();
-true;`;
+})`;
+  return sitePagesOnlyScript(siteUrls, body, { mark: MARK });
 }
 
 /** The script for this build's site. */

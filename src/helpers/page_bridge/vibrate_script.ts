@@ -1,7 +1,10 @@
-import { siteUrls } from '../../config/app';
-import { originText } from '../origin';
 import { MAX_VIBRATE_ENTRIES, MAX_VIBRATE_ENTRY_MS, VIBRATE_MESSAGE_TYPE } from './device_call';
-import { IS_PAGE_FRAME, type PageFrame } from './page_frame';
+import { type PageFrame } from './page_frame';
+import { sitePagesOnlyScript } from './site_pages_script';
+import { siteUrls } from '../../config/app';
+
+/** The window's name that says the script is in. */
+const MARK = '__tolviraVibrate';
 
 /**
  * The iOS page script for a site at `siteUrls`: WKWebView has no Vibration
@@ -17,20 +20,10 @@ import { IS_PAGE_FRAME, type PageFrame } from './page_frame';
  * it. Safe to inject twice.
  */
 export function vibrateScriptFor(siteUrls: readonly string[], frame: PageFrame = 'top'): string {
-  const origins = [...new Set(siteUrls.map(originText).filter((o): o is string => o !== null))];
-  return `(function () {
-  var MARK = '__tolviraVibrate';
-  if (window[MARK] || !(${IS_PAGE_FRAME[frame]})) return;
-  var origin;
-  try {
-    origin = String(window.location.origin);
-  } catch (error) {
-    return;
-  }
-  if (${JSON.stringify(origins)}.indexOf(origin) < 0) return;
+  const body = `(function () {
   var nav = window.navigator;
   if (typeof nav.vibrate === 'function') return;
-  Object.defineProperty(window, MARK, { value: true });
+  Object.defineProperty(window, ${JSON.stringify(MARK)}, { value: true });
 
   var TYPE = ${JSON.stringify(VIBRATE_MESSAGE_TYPE)};
   var MAX_ENTRIES = ${Number(MAX_VIBRATE_ENTRIES)};
@@ -81,8 +74,8 @@ export function vibrateScriptFor(siteUrls: readonly string[], frame: PageFrame =
   }
 
   Object.defineProperty(nav, 'vibrate', { value: vibrate, configurable: true, writable: true });
-})();
-true;`;
+})`;
+  return sitePagesOnlyScript(siteUrls, body, { mark: MARK, frame });
 }
 
 /** The page script for this build's site. */

@@ -1,7 +1,6 @@
-import { siteUrls } from '../../config/app';
-import { originText } from '../origin';
-import { IS_PAGE_FRAME, type PageFrame } from './page_frame';
+import { type PageFrame } from './page_frame';
 import { MAX_GENERATED_DOWNLOAD_BYTES } from './page_message';
+import { sitePagesOnlyScript } from './site_pages_script';
 import {
   MAX_SHARE_FILE_NAME_LENGTH,
   MAX_SHARE_FILES,
@@ -11,6 +10,7 @@ import {
   MAX_SHARE_URL_LENGTH,
   SHARE_MESSAGE_TYPE,
 } from './web_api_message';
+import { siteUrls } from '../../config/app';
 
 /**
  * How long after the user's tap a page may still open the sheet, as a
@@ -18,6 +18,9 @@ import {
  * the engine has no navigator.userActivation of its own.
  */
 const SHARE_ACTIVATION_MS = 5000;
+
+/** The window's name that says the script is in. */
+const MARK = '__tolviraWebShare';
 
 /** What the app answers a share call with (the DOM event's `outcome`). */
 export type ShareOutcome = 'shared' | 'dismissed' | 'failed' | 'busy';
@@ -34,21 +37,10 @@ export type ShareOutcome = 'shared' | 'dismissed' | 'failed' | 'busy';
  * nothing; an engine with its own navigator.share keeps it. Safe to inject twice.
  */
 export function webShareScriptFor(siteUrls: readonly string[], frame: PageFrame = 'top'): string {
-  const origins = [...new Set(siteUrls.map(originText).filter((o): o is string => o !== null))];
-  return `(function () {
-  var MARK = '__tolviraWebShare';
-  if (window[MARK] || !(${IS_PAGE_FRAME[frame]})) return;
-  var SITE_ORIGINS = ${JSON.stringify(origins)};
-  var origin;
-  try {
-    origin = String(window.location.origin);
-  } catch (error) {
-    return;
-  }
-  if (SITE_ORIGINS.indexOf(origin) < 0) return;
+  const body = `(function () {
   var nav = window.navigator;
   if (typeof nav.share === 'function') return;
-  Object.defineProperty(window, MARK, { value: true });
+  Object.defineProperty(window, ${JSON.stringify(MARK)}, { value: true });
 
   var TYPE = ${JSON.stringify(SHARE_MESSAGE_TYPE)};
   var MAX_BYTES = ${Number(MAX_GENERATED_DOWNLOAD_BYTES)};
@@ -215,8 +207,8 @@ export function webShareScriptFor(siteUrls: readonly string[], frame: PageFrame 
 
   Object.defineProperty(nav, 'share', { value: share, configurable: true, writable: true });
   Object.defineProperty(nav, 'canShare', { value: canShare, configurable: true, writable: true });
-})();
-true;`;
+})`;
+  return sitePagesOnlyScript(siteUrls, body, { mark: MARK, frame });
 }
 
 /** The page script for this build's site. */
