@@ -1,6 +1,13 @@
 import * as fc from 'fast-check';
 
-import { hostileUrls, leftUnmapped, nodeOrigin, nodeUrl, RUNS } from '../../../test/hostile_urls';
+import {
+  hostileUrls,
+  leftUnmapped,
+  nodeOrigin,
+  nodeUrl,
+  parsersDisagree,
+  RUNS,
+} from '../../../test/hostile_urls';
 import { linkLanding } from '../link_landing';
 import { SiteMap } from '../site_map';
 
@@ -33,6 +40,8 @@ describe('where a link into the app lands', () => {
     ],
     ['query on the root', `${SITE}?ref=mail`, 0, `${SITE}/?ref=mail`],
     ['dot segments resolved', `${SITE}/orders/../wallet/1`, 3, `${SITE}/wallet/1`],
+    // Node 20's parser leaves this ".." where the standard applies it.
+    ['".." after an empty segment', `${SITE}/https://.site.example/..`, 0, `${SITE}/https://`],
     ['escaped letters', `${SITE}/%6Frders/9`, 2, `${SITE}/%6Frders/9`],
     ['upper-case host, explicit port', 'HTTPS://SHOP.EXAMPLE:443/orders/1', 2, `${SITE}/orders/1`],
     ['the app scheme, path as host', 'tolvira://orders/42?x=1#top', 2, `${SITE}/orders/42?x=1#top`],
@@ -87,16 +96,17 @@ describe('where a link lands, held to the WHATWG URL standard', () => {
     hostileUrls.map((url) => `${SITE}/${url}`),
   );
 
-  // The standard's reading without user info, which a landing drops. Node
-  // 20's URL keeps a last "." segment in some paths ("/x:/.y//." stays), where
-  // the standard, its reference implementation and the app's parser drop it
-  // ("/x:/.y//"); it changes no origin.
-  const asLanded = (href: string | undefined) => {
-    const url = href === undefined ? null : nodeUrl(href);
-    if (!url) return href;
+  // The link as the standard reads it, without the user info a landing
+  // drops. Node 20's parser predates the standard in some paths (it keeps a
+  // last "." in "/x:/.y//.", and a ".." after an empty segment), where the
+  // standard, its reference implementation and the app's parser agree: there
+  // the app's own reading is the reference. Neither changes an origin.
+  const readingOf = (link: string) => (parsersDisagree(link) ? new URL(link) : nodeUrl(link));
+  const asLanded = (link: string) => {
+    const url = readingOf(link);
+    if (!url) return undefined;
     url.username = '';
     url.password = '';
-    if (url.pathname.endsWith('/.')) url.pathname = url.pathname.slice(0, -1);
     return url.href;
   };
 
@@ -107,7 +117,7 @@ describe('where a link lands, held to the WHATWG URL standard', () => {
         if (landing === null) return;
         expect(nodeOrigin(landing.url)).toBe(siteOrigin);
         if (nodeOrigin(link) === siteOrigin) {
-          expect(nodeUrl(landing.url)?.href).toBe(asLanded(nodeUrl(link)?.href));
+          expect(readingOf(landing.url)?.href).toBe(asLanded(link));
         }
       }),
       RUNS,
