@@ -64,8 +64,7 @@ export class _WebViewState extends ScreenState implements TabsHost {
     this.initWebViewCollections();
     // A notification tap that opened the app lands like a link it was started with.
     const tapped = this.parts.notifications.takeLaunchLink();
-    const { initialLink = null } = this.widget;
-    this.parts.requests.landInitialLink(initialLink !== null ? readLink(initialLink) : tapped);
+    this.parts.requests.landInitialLink(this.widget.initialLink ?? tapped);
     this.initPullToRefresh();
     this.stopConnectivity = this.services.connectivity.subscribe((result) => {
       this.services.console.log('Change network connection status');
